@@ -1,0 +1,62 @@
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { request } from './request'
+import type {
+  AccountKind,
+  AccountKindText,
+  AppType,
+  ChannelAuthResult,
+  ChannelType,
+  CodePurpose,
+  SignInResult,
+  User,
+} from './types'
+
+/** A password as it travels: its MD5 digest in lower-case hex. Only `passwordDigest` makes one. */
+export type PasswordDigest = string & { readonly __digest: 'md5' }
+
+export const passwordDigest = (password: string): PasswordDigest =>
+  bytesToHex(md5(utf8ToBytes(password))) as PasswordDigest
+
+export interface ChannelAuthArgs {
+  code: string
+  channelId: string
+  type: ChannelType
+  appType: AppType
+  nickname: string
+}
+
+export interface ChannelBindArgs {
+  acount: string
+  code: string
+  bindtype: AccountKindText
+  openid: string
+  type: ChannelType
+  /** Digest of "" when the account already exists. */
+  password: PasswordDigest
+  nickname: string
+}
+
+export type AddChannelBindArgs = ChannelAuthArgs
+
+export const signIn = (param: string, password: PasswordDigest, type: AccountKindText) => request<SignInResult>('/uapi/auth', { param, password, type }, 'POST')
+/** 200: not registered yet; 10021: registered. */
+export const checkAccount = (acount: string, type: AccountKind) => request<null>('/uapi/checkacount', { acount, type }, 'POST')
+export const sendSms = (phone: string, type: CodePurpose) => request<null>('/uapi/sendsms', { phone, type }, 'POST')
+export const sendEmail = (email: string, type: CodePurpose) => request<null>('/uapi/sendemail', { email, type }, 'POST')
+export const checkCode = (acount: string, acountType: AccountKindText, code: string, type: CodePurpose) => request<null>('/uapi/checkcode', { acount, acountType, code, type }, 'POST')
+export const registerByPhone = (phone: string, password: PasswordDigest, code: string) => request<null>('/uapi/register', { phone, password, code }, 'POST')
+export const registerByEmail = (email: string, password: PasswordDigest, code: string) => request<null>('/uapi/register', { email, password, code }, 'POST')
+export const resetPassword = (code: string, newpassword: PasswordDigest, acount: string, type: AccountKind) => request<null>('/uapi/user/forgetpassword', { code, newpassword, acount, type }, 'POST')
+export const channelAuth = (a: ChannelAuthArgs) => request<ChannelAuthResult>('/uapi/channelAuth', { code: a.code, channelId: a.channelId, type: a.type, appType: a.appType, nickname: a.nickname }, 'POST')
+export const channelBind = (a: ChannelBindArgs) => request<SignInResult>('/uapi/channelBind', { acount: a.acount, code: a.code, bindtype: a.bindtype, openid: a.openid, type: String(a.type), password: a.password, nickname: a.nickname }, 'POST')
+export const getUser = () => request<User>('/uapi/user')
+export const updateNickname = (nickname: string) => request<null>('/uapi/user/updateinfo', { nickname }, 'POST')
+export const updateGender = (gender: '1' | '2' | '3') => request<null>('/uapi/user/updateinfo', { gender }, 'POST')
+/** `filename`: the name returned by the picture upload. */
+export const updateAvatar = (filename: string) => request<null>('/uapi/user/updateinfo', { filename }, 'POST')
+/** -1 has a meaning of its own for the linked accounts page. */
+export const accountBind = (acount: string, code: string, type: AccountKindText) => request<null>('/uapi/user/accountBind', { acount, code, type }, 'POST')
+export const addChannelBind = (a: AddChannelBindArgs) => request<{ user: User }>('/uapi/user/addChannelBind', { appType: a.appType, channelId: a.channelId, code: a.code, type: a.type, nickname: a.nickname }, 'POST')
+export const unbindChannel = (channelId: string, type: ChannelType) => request<null>('/uapi/user/unbundlingChannel', { channelId, type }, 'POST')
+export const cancelAccount = () => request<null>('/uapi/user/cancelaccount', {}, 'POST')

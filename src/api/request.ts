@@ -1,0 +1,163 @@
+import { showDialog } from 'vant'
+import 'vant/es/dialog/style'
+import * as storage from '@/app/storage'
+import { KEYS } from '@/app/storage'
+import { useAppStore } from '@/app/store'
+import { t, type MessageKey } from '@/app/i18n'
+import type { Reply } from './types'
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+/** A record (query or JSON body), a list (JSON body) or a form (multipart body). */
+export type Params = object
+
+export const JSON_TYPE = 'application/json'
+export const MULTIPART_TYPE = 'multipart/form-data'
+export const TIMEOUT_MS = 5000
+
+/** No cloud code uses it: the request got no reply, or a reply that is not an envelope. */
+export const REQUEST_FAILED = -9999
+
+export interface FailureReply {
+  code: typeof REQUEST_FAILED
+  msg: ''
+  data?: undefined
+  failed: true
+}
+
+export function isFailure(reply: Reply<unknown>): reply is FailureReply {
+  return reply.code === REQUEST_FAILED && reply.failed === true
+}
+
+export const failureReply = (): FailureReply => ({ code: REQUEST_FAILED, msg: '', failed: true })
+
+const QUIET_PATHS = new Set(['/uapi/home_adddev', '/uapi/remind/remindList', '/uapi/home_litterBasinList'])
+const ACCOUNT_PATHS = ['uapi/auth', 'uapi/register', 'uapi/sendsms', 'uapi/checkacount']
+
+function headers(contentType: string): Record<string, string> {
+  const result: Record<string, string> = {
+    // Before sign-in there is no token: the header still goes out, as "Bearer ".
+    authorization: `Bearer ${storage.get(KEYS.token) ?? ''}`,
+    lang: storage.has(KEYS.language) ? (storage.get(KEYS.language) ?? '') : 'zh',
+  }
+  // A multipart body needs the boundary that only the browser knows, so it writes this header itself.
+  if (contentType !== MULTIPART_TYPE) result['Content-Type'] = contentType
+  return result
+}
+
+function queryValue(value: unknown): string {
+  if (value === null) return ''
+  return typeof value === 'object' ? JSON.stringify(value) : String(value)
+}
+
+function withQuery(url: string, params: Params): string {
+  if (params instanceof FormData || Array.isArray(params)) return url
+  const pairs = Object.entries(params)
+    .filter(([, value]) => value !== undefined)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(queryValue(value))}`)
+  if (pairs.length === 0) return url
+  return `${url}${url.includes('?') ? '&' : '?'}${pairs.join('&')}`
+}
+
+function body(method: Method, params: Params, contentType: string): BodyInit | undefined {
+  if (method === 'GET') return undefined
+  if (method === 'POST' && contentType === MULTIPART_TYPE && params instanceof FormData) return params
+  return JSON.stringify(params)
+}
+
+function toMethod(method: string): Method | undefined {
+  const upper = method.toUpperCase()
+  return upper === 'GET' || upper === 'POST' || upper === 'PUT' || upper === 'DELETE' ? upper : undefined
+}
+
+/** The lower function: a full address, no shared handling; resolves with the raw reply, rejects with the raw failure. */
+export async function send(
+  url: string,
+  params: Params = {},
+  method: string = 'GET',
+  contentType: string = JSON_TYPE,
+): Promise<Response> {
+  const verb = toMethod(method)
+  if (!verb) throw new Error(`Unsupported method ${method}`)
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
+  try {
+    return await fetch(verb === 'GET' ? withQuery(url, params) : url, {
+      method: verb,
+      headers: headers(contentType),
+      body: body(verb, params, contentType),
+      signal: controller.signal,
+    })
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function isEnvelope(value: unknown): value is Reply<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'number'
+}
+
+/** The reply body as an envelope, or a failure reply when it is none. */
+export async function readEnvelope<T>(response: Response): Promise<Reply<T> | FailureReply> {
+  try {
+    const value: unknown = JSON.parse(await response.text())
+    if (!isEnvelope(value)) return failureReply()
+    return { ...value, msg: typeof value.msg === 'string' ? value.msg : '' } as Reply<T>
+  } catch {
+    return failureReply()
+  }
+}
+
+function setNetworkState(online: boolean): void {
+  try {
+    useAppStore().setState({ name: 'networkstate', data: online })
+  } catch {
+    // No store yet (before the app is mounted): there is no flag to keep.
+  }
+}
+
+function alert(message: MessageKey): void {
+  showDialog({ title: t('public.prompt'), message: t(message), closeOnClickOverlay: true }).catch(() => undefined)
+}
+
+async function toStartPage(): Promise<void> {
+  // Loaded here, not at the top: the router's pages import the catalogue, which imports this module.
+  const { router } = await import('@/app/router')
+  await router.push('/')
+}
+
+/**
+ * Sends to the region's service and yields the envelope. Never rejects: without a usable reply it
+ * resolves with a failure reply (`isFailure`), after the shared alert where one is due.
+ */
+export async function request<T = unknown>(
+  path: string = '',
+  params: Params = {},
+  method: string = 'GET',
+  contentType: string = JSON_TYPE,
+): Promise<Reply<T>> {
+  const host = storage.get(KEYS.hostpath)
+  if (!host) return failureReply()
+  let response: Response
+  try {
+    response = await send(host + path, params, method, contentType)
+  } catch {
+    const quiet = QUIET_PATHS.has(path)
+    if (navigator.onLine) {
+      if (!quiet) alert('public.rqtimedout')
+    } else {
+      setNetworkState(false)
+      if (!quiet) alert('public.unnetwork')
+    }
+    return failureReply()
+  }
+  if (response.ok) {
+    setNetworkState(true)
+    return readEnvelope<T>(response)
+  }
+  const account = ACCOUNT_PATHS.some((part) => path.includes(part))
+  if (!account && response.status === 401) {
+    await toStartPage().catch(() => undefined)
+    return failureReply()
+  }
+  return readEnvelope<T>(response)
+}
