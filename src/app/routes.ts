@@ -1,0 +1,108 @@
+import type { RouteComponent, RouteRecordRaw } from 'vue-router'
+
+// A type alias, not an interface: RouteMeta is an index-signature record.
+export type PageMeta = {
+  /** "login": the page needs a signed-in user. */
+  type?: 'login' | ''
+  animate?: 'slide-fade' | 'slide-fade-left'
+  keepAlive?: boolean
+}
+
+declare module 'vue-router' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface RouteMeta extends PageMeta {}
+}
+
+type Loader = () => Promise<RouteComponent>
+
+// Every page of a group lands in one chunk (see vite.config.ts); kvoSearch travels beside each.
+const withSearch = (load: () => Promise<{ default: RouteComponent }>): Loader => async () => {
+  const [page] = await Promise.all([load(), import('./components/kvoSearch.vue')])
+  return page.default
+}
+
+const pages = import.meta.glob<{ default: RouteComponent }>('../pages/**/index.vue')
+
+function page(folder: string): Loader {
+  const load = pages[`../pages/${folder}/index.vue`]
+  if (!load) throw new Error(`No page in src/pages/${folder}`)
+  return withSearch(load)
+}
+
+interface Row {
+  path: string
+  name: string
+  folder: string
+  meta?: PageMeta
+}
+
+/** The route table, in table order: a shared path resolves to its first row. */
+export const ROUTE_TABLE: readonly Row[] = [
+  { path: '/', name: 'start', folder: 'start', meta: { type: '' } },
+  { path: '/login', name: 'login', folder: 'login' },
+  { path: '/catcard', name: 'catCard', folder: 'tb_catcard' },
+  { path: '/catcard/add', name: 'addCatCard', folder: 'tb_catcard/add' },
+  { path: '/remind', name: 'remind', folder: 'tb_remind', meta: { animate: 'slide-fade' } },
+  { path: '/remind/analyse', name: 'analyse', folder: 'tb_remind/analyse' },
+  { path: '/remind/petlog', name: 'petlog', folder: 'tb_remind/petlog' },
+  { path: '/remind/finish', name: 'finish', folder: 'tb_remind/finish' },
+  { path: '/remind/exception', name: 'exception', folder: 'tb_remind/exception' },
+  { path: '/remind/record', name: 'record', folder: 'tb_remind/record' },
+  { path: '/remind/addremind', name: 'addremind', folder: 'tb_remind/addremind' },
+  { path: '/remind/addrecord', name: 'addrecord', folder: 'tb_remind/addrecord' },
+  { path: '/network', name: 'network', folder: 'tb_network', meta: { animate: 'slide-fade' } },
+  { path: '/network/autonetwork', name: 'autonetwork', folder: 'tb_network/autonetwork' },
+  { path: '/network/manualnetwork', name: 'manualnetwork', folder: 'tb_network/manualnetwork' },
+  { path: '/forgotpwd', name: 'forgotpwd', folder: 'forgotpwd' },
+  { path: '/binding', name: 'binding', folder: 'binding' },
+  { path: '/bindingstep', name: 'bindingstep', folder: 'bindingstep' },
+  { path: '/registered', name: 'registered', folder: 'registered' },
+  { path: '/resetpwd', name: 'resetpwd', folder: 'resetpwd' },
+  { path: '/area', name: 'area', folder: 'area' },
+  { path: '/home', name: 'home', folder: 'home', meta: { type: 'login', animate: 'slide-fade-left' } },
+  { path: '/control', name: 'control', folder: 'home/control', meta: { keepAlive: true } },
+  { path: '/controlUpdate', name: 'controlUpdate', folder: 'home/controlUpdate' },
+  { path: '/about', name: 'about', folder: 'about', meta: { animate: 'slide-fade' } },
+  { path: '/agreement', name: 'agreement', folder: 'about/agreement' },
+  { path: '/policy', name: 'policy', folder: 'about/policy' },
+  { path: '/legalterms', name: 'legalterms', folder: 'about/legalterms' },
+  { path: '/help', name: 'help', folder: 'help', meta: { animate: 'slide-fade' } },
+  { path: '/help/problem', name: 'problem', folder: 'help/problem' },
+  { path: '/help/feedbacklist', name: 'feedbacklist', folder: 'help/problem/feedbacklist' },
+  { path: '/help/feedbacklist/questiondetails', name: 'questiondetails', folder: 'help/problem/feedbacklist/questiondetails' },
+  { path: '/help/addfeedback', name: 'addfeedback', folder: 'help/problem/add' },
+  { path: '/help/detailspage1', name: 'detailspage1', folder: 'help/detailspage1' },
+  { path: '/help/detailspage1/detailspage1', name: 'detailspage1_1', folder: 'help/detailspage1/detailspage1' },
+  { path: '/help/detailspage1/detailspage2', name: 'detailspage1_2', folder: 'help/detailspage1/detailspage2' },
+  { path: '/help/detailspage1/detailspage3', name: 'detailspage1_3', folder: 'help/detailspage1/detailspage3' },
+  { path: '/help/detailspage1/detailspage2', name: 'detailspage1_12', folder: 'help/detailspage1/detailspage1/detailspage2' },
+  { path: '/help/detailspage1/detailspage3', name: 'detailspage1_13', folder: 'help/detailspage1/detailspage1/detailspage3' },
+  { path: '/help/detailspage2', name: 'detailspage2', folder: 'help/detailspage2' },
+  { path: '/help/detailspage2/detailspage1', name: 'detailspage2_1', folder: 'help/detailspage2/detailspage1' },
+  { path: '/help/detailspage2/detailspage2', name: 'detailspage2_2', folder: 'help/detailspage2/detailspage2' },
+  { path: '/help/detailspage2/detailspage3', name: 'detailspage2_3', folder: 'help/detailspage2/detailspage3' },
+  { path: '/help/detailspage1/detailspage2', name: 'detailspage2_12', folder: 'help/detailspage2/detailspage1/detailspage2' },
+  { path: '/help/detailspage1/detailspage3', name: 'detailspage2_13', folder: 'help/detailspage2/detailspage1/detailspage3' },
+  { path: '/help/productmanual', name: 'productmanual', folder: 'help/productmanual' },
+  { path: '/help/productmanual/detail', name: 'productmanualdetail', folder: 'help/productmanual/detail' },
+  { path: '/family', name: 'family', folder: 'family', meta: { animate: 'slide-fade' } },
+  { path: '/family/familyset', name: 'familyset', folder: 'family/familyset' },
+  { path: '/family/addfamily', name: 'addfamily', folder: 'family/addfamily' },
+  { path: '/family/familyset/memberinfo', name: 'memberinfo', folder: 'family/familyset/memberinfo' },
+  { path: '/thirdparty', name: 'thirdparty', folder: 'thirdparty', meta: { animate: 'slide-fade' } },
+  { path: '/thirdparty/xiaoai', name: 'xiaoai', folder: 'thirdparty/xiaoai' },
+  { path: '/thirdparty/xiaoai/detail', name: 'xiaoaiDetail', folder: 'thirdparty/xiaoai/detail' },
+  { path: '/userinfo', name: 'userinfo', folder: 'userinfo' },
+  { path: '/userinfo/gender', name: 'gender', folder: 'userinfo/gender' },
+  { path: '/userinfo/nickname', name: 'nickname', folder: 'userinfo/nickname' },
+  { path: '/userinfo/otherbind', name: 'otherbind', folder: 'userinfo/otherbind' },
+  { path: '/userinfo/otherbind/bindacount', name: 'bindacount', folder: 'userinfo/otherbind/bindacount' },
+  { path: '/userinfo/setavatar', name: 'setavatar', folder: 'userinfo/setavatar' },
+  { path: '/userinfo/set', name: 'setuserinfo', folder: 'userinfo/set' },
+  { path: '/userinfo/set/language', name: 'language', folder: 'userinfo/set/language' },
+  { path: '/message', name: 'message', folder: 'msg', meta: { type: 'login', animate: 'slide-fade' } },
+]
+
+export const routes: RouteRecordRaw[] = ROUTE_TABLE.map(
+  (row): RouteRecordRaw => ({ path: row.path, name: row.name, component: page(row.folder), meta: row.meta ?? {} }),
+)

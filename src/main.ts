@@ -1,0 +1,55 @@
+import { createApp, defineAsyncComponent } from 'vue'
+import { createPinia } from 'pinia'
+import { Lazyload } from 'vant'
+import 'vant/lib/index.css'
+import animateSheet from 'animate.css/animate.compat.css?url'
+import App from './App.vue'
+import { i18n, setLanguage, isLanguage } from './app/i18n'
+import { installHooks } from './app/hooks'
+import { router, guard } from './app/router'
+import { animate, animateCss } from './app/animate'
+import VTouch from './app/components/VTouch.vue'
+import * as storage from './app/storage'
+import { KEYS } from './app/storage'
+import { signOutByShell } from './app/session'
+import { config } from './config'
+import './app/app.css'
+
+const pinia = createPinia()
+const app = createApp(App)
+app.use(pinia)
+app.use(i18n)
+
+installHooks(router, signOutByShell)
+
+const sheet = document.createElement('link')
+sheet.rel = 'stylesheet'
+sheet.href = config.animateCssUrl || animateSheet
+document.head.appendChild(sheet)
+
+router.beforeEach(guard)
+
+const stored = storage.get(KEYS.language)
+setLanguage(isLanguage(stored) ? stored : 'zh')
+
+// The kit's components are resolved on demand at build time; the lazy loader is global.
+app.use(Lazyload, { lazyComponent: true })
+// The cropper is heavy: registered for every view, fetched only when a page shows it.
+app.component(
+  'VueCropper',
+  defineAsyncComponent(() => import('vue-advanced-cropper').then((m) => m.Cropper)),
+)
+
+app.directive('animate-css', animateCss)
+app.component('v-touch', VTouch)
+app.config.globalProperties.animate = animate
+app.provide('animate', animate)
+
+app.use(router)
+app.mount('#app')
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    animate: typeof animate
+  }
+}

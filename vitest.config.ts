@@ -1,0 +1,31 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config'
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'app',
+            environment: 'happy-dom',
+            include: ['tests/unit/**/*.test.ts', 'src/**/*.test.ts'],
+            env: { TZ: 'Asia/Shanghai' },
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'stack',
+            environment: 'node',
+            include: ['devstack/**/*.test.ts'],
+            testTimeout: 20000,
+            hookTimeout: 30000,
+          },
+        },
+      ],
+    },
+  }),
+)
