@@ -136,7 +136,8 @@ export async function request<T = unknown>(
   contentType: string = JSON_TYPE,
 ): Promise<Reply<T>> {
   const host = storage.get(KEYS.hostpath)
-  if (!host) return failureReply()
+  // Nothing to reach, or nothing that could be sent: not a network failure, so no network alert.
+  if (!host || !toMethod(method)) return failureReply()
   let response: Response
   try {
     response = await send(host + path, params, method, contentType)

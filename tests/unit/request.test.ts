@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { isFailure, request, send, TIMEOUT_MS } from '@/api/request'
+import { useAppStore } from '@/app/store'
+import { setLanguage } from '@/app/i18n'
+
+const { showDialog, push } = vi.hoisted(() => ({
+  showDialog: vi.fn(() => Promise.resolve()),
+  push: vi.fn(() => Promise.resolve()),
+}))
+vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showDialog }))
+vi.mock('vant/es/dialog/style', () => ({}))
+vi.mock('@/app/router', () => ({ router: { push } }))
+
+const HOST = 'https://cloud.test'
+const fetchMock = vi.fn<typeof fetch>()
+
+const reply = (body: unknown, status = 200) =>
+  fetchMock.mockResolvedValue(new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }))
+
+/** A service that never answers: only the abort signal ends the request. */
+const silence = () =>
+  fetchMock.mockImplementation(
+    (_url, init) =>
+      new Promise((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+      }),
+  )
+
+const sent = () => {
+  const [url, init] = fetchMock.mock.calls[0] ?? []
+  return { url: String(url), init: init ?? {}, headers: (init?.headers ?? {}) as Record<string, string> }
+}
+
+let online = true
+Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online })
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  localStorage.clear()
+  localStorage.setItem('hostpath', HOST)
+  localStorage.setItem('token', 'tok-1')
+  localStorage.setItem('language', 'en')
+  setLanguage('en')
+  online = true
+  fetchMock.mockReset()
+  showDialog.mockClear()
+  push.mockClear()
+  vi.stubGlobal('fetch', fetchMock)
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe('building the request', () => {
+  it.each(['GET', 'POST', 'post'])('sends the token, the language and the content type with %s', async (method) => {
+    reply({ code: 200, msg: '' })
+    await request('/uapi/user', {}, method)
+    expect(sent().headers).toEqual({ authorization: 'Bearer tok-1', lang: 'en', 'Content-Type': 'application/json' })
+  })
+
+  it('sends an empty bearer and Chinese before sign-in and region choice', async () => {
+    localStorage.removeItem('token')
+    localStorage.removeItem('language')
+    reply({ code: 200, msg: '' })
+    await request('/uapi/auth', { param: 'a' }, 'POST')
+    expect(sent().headers).toMatchObject({ authorization: 'Bearer ', lang: 'zh' })
+  })
+
+  it.each([
+    ['/uapi/feedback', { page: 1, limit: 100 }, `${HOST}/uapi/feedback?page=1&limit=100`],
+    ['/uapi/catcard', {}, `${HOST}/uapi/catcard`],
+    ['/uapi/questiontype_byid?id=q1', {}, `${HOST}/uapi/questiontype_byid?id=q1`],
+    ['/uapi/question', { content: 'a&b=c d', typeid: 't' }, `${HOST}/uapi/question?content=a%26b%3Dc%20d&typeid=t`],
+  ])('GET %s with %j goes to %s without a body', async (path, params, url) => {
+    reply({ code: 200, msg: '' })
+    await request(path, params)
+    expect(sent().url).toBe(url)
+    expect(sent().init.body).toBeUndefined()
+  })
+
+  it('delivers a search text holding "&" and "=" unchanged', async () => {
+    reply({ code: 200, msg: '' })
+    await request('/uapi/question', { content: 'litter & sand = ok' })
+    expect(new URL(sent().url).searchParams.get('content')).toBe('litter & sand = ok')
+  })
+
+  it('posts the record as JSON text', async () => {
+    reply({ code: 200, msg: '' })
+    await request('/uapi/home_quit', { homeid: 'h1' }, 'POST')
+    expect(sent().init).toMatchObject({ method: 'POST', body: '{"homeid":"h1"}' })
+  })
+
+  it('posts a form as multipart and leaves the boundary header to the browser', async () => {
+    reply({ code: 200, msg: '', data: 'a.png' })
+    const form = new FormData()
+    form.append('file', new Blob(['x']), 'a.png')
+    await request('/uapi/uploadpic/photo', form, 'POST', 'multipart/form-data')
+    expect(sent().init.body).toBe(form)
+    expect(sent().headers).not.toHaveProperty('Content-Type')
+    expect(sent().headers.authorization).toBe('Bearer tok-1')
+  })
+
+  it('refuses another method without sending', async () => {
+    await expect(send(`${HOST}/uapi/user`, {}, 'PATCH')).rejects.toThrow('PATCH')
+    expect(isFailure(await request('/uapi/user', {}, 'PATCH'))).toBe(true)
+    expect(fetchMock).not.toHaveBeenCalled()
+    expect(showDialog).not.toHaveBeenCalled()
+  })
+})
+
+describe('handling the outcome', () => {
+  it('yields an HTTP 200 reply with code 500 and marks the network usable', async () => {
+    useAppStore().networkstate = false
+    reply({ code: 500, msg: 'server busy' })
+    expect(await request('/uapi/catcard')).toEqual({ code: 500, msg: 'server busy' })
+    expect(useAppStore().networkstate).toBe(true)
+  })
+
+  it.each([['<html>not json</html>'], ['null'], ['{"msg":"no code"}']])('turns the body %s into a failure reply', async (body) => {
+    reply(body)
+    const result = await request('/uapi/catcard')
+    expect(isFailure(result)).toBe(true)
+    expect(result.code).not.toBe(200)
+  })
+
+  it.each([
+    [true, 'The current network is not available, please check the mobile phone network', true],
+    [false, 'The request failed, please check your network service ~', false],
+  ])('online %s: after 5000 ms without reply shows "%s" and fails', async (isOnline, message, networkstate) => {
+    online = isOnline
+    vi.useFakeTimers()
+    silence()
+    const pending = request('/uapi/catcard')
+    await vi.advanceTimersByTimeAsync(TIMEOUT_MS - 1)
+    expect(showDialog).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(isFailure(await pending)).toBe(true)
+    expect(showDialog).toHaveBeenCalledWith(expect.objectContaining({ title: 'Prompt', message }))
+    expect(useAppStore().networkstate).toBe(networkstate)
+  })
+
+  it.each(['/uapi/home_adddev', '/uapi/remind/remindList', '/uapi/home_litterBasinList'])(
+    'fails quietly on %s offline, still marking the network down',
+    async (path) => {
+      online = false
+      fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
+      expect(isFailure(await request(path))).toBe(true)
+      expect(showDialog).not.toHaveBeenCalled()
+      expect(useAppStore().networkstate).toBe(false)
+    },
+  )
+
+  it('fails without sending or alerting when no region is chosen', async () => {
+    localStorage.removeItem('hostpath')
+    expect(isFailure(await request('/uapi/catcard'))).toBe(true)
+    expect(fetchMock).not.toHaveBeenCalled()
+    expect(showDialog).not.toHaveBeenCalled()
+  })
+
+  it.each(['/uapi/auth', '/uapi/register', '/uapi/sendsms', '/uapi/checkacount'])(
+    'yields the envelope of an HTTP error on %s and stays on the page',
+    async (path) => {
+      reply({ code: 401, msg: 'Wrong password' }, 401)
+      expect(await request(path, {}, 'POST')).toEqual({ code: 401, msg: 'Wrong password' })
+      expect(push).not.toHaveBeenCalled()
+    },
+  )
+
+  it('returns to the start page when the service rejects the token', async () => {
+    reply({ code: 401, msg: 'Unauthorized' }, 401)
+    expect(isFailure(await request('/uapi/catcard'))).toBe(true)
+    expect(push).toHaveBeenCalledWith('/')
+    expect(showDialog).not.toHaveBeenCalled()
+  })
+
+  it('neither alerts nor navigates on another HTTP error', async () => {
+    reply({ code: 500, msg: 'oops' }, 500)
+    expect(await request('/uapi/catcard')).toEqual({ code: 500, msg: 'oops' })
+    expect(push).not.toHaveBeenCalled()
+    expect(showDialog).not.toHaveBeenCalled()
+  })
+})
