@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import mqtt, { type MqttClient, type IClientOptions } from 'mqtt'
+import { stackPorts } from '../ports'
+import { deviceRecord, startFakeCloud, type FakeCloud } from '../devices/fakeCloud'
+import { startBroker, type Broker } from './index'
+
+const ports = stackPorts(21000)
+let cloud: FakeCloud
+let broker: Broker
+const clients: MqttClient[] = []
+
+const appUrl = (token: string): string => `ws://127.0.0.1:${ports.brokerWs}/mqtt?token=${token}`
+const deviceUrl = `mqtt://127.0.0.1:${ports.brokerTcp}`
+
+function connect(url: string, opts: IClientOptions = {}): Promise<MqttClient> {
+  const client = mqtt.connect(url, { reconnectPeriod: 0, connectTimeout: 3000, ...opts })
+  clients.push(client)
+  return new Promise((resolve, reject) => {
+    client.once('connect', () => resolve(client))
+    client.once('error', reject)
+  })
+}
+
+const device = (devid: string, opts: IClientOptions = {}): Promise<MqttClient> =>
+  connect(deviceUrl, { username: devid, password: `acc-${devid}`, clientId: `dev_${devid}`, ...opts })
+
+async function granted(client: MqttClient, topic: string): Promise<number | undefined> {
+  try {
+    const result = await client.subscribeAsync(topic, { qos: 0 })
+    return result[0]?.qos
+  } catch (err) {
+    // mqtt.js rejects a refused subscription and keeps the SUBACK on the error
+    const granted = (err as { packet?: { granted?: number[] } }).packet?.granted
+    if (granted) return granted[0]
+    throw err
+  }
+}
+
+function nextMessage(client: MqttClient, topic: string): Promise<Record<string, unknown>> {
+  return new Promise((resolve) => {
+    const onMessage = (t: string, payload: Buffer): void => {
+      if (t !== topic) return
+      client.off('message', onMessage)
+      resolve(JSON.parse(payload.toString()) as Record<string, unknown>)
+    }
+    client.on('message', onMessage)
+  })
+}
+
+function closed(client: MqttClient): Promise<void> {
+  return new Promise((resolve) => client.once('close', () => resolve()))
+}
+
+beforeAll(async () => {
+  cloud = await startFakeCloud(ports.cloud, [deviceRecord('d1'), deviceRecord('d2', { homeid: 'home2' }), deviceRecord('d3')])
+  cloud.users.set('tokA', ['d1', 'd3'])
+  cloud.users.set('tokB', ['d2'])
+  broker = await startBroker({ wsPort: ports.brokerWs, tcpPort: ports.brokerTcp, clouds: [cloud.url], internalKey: cloud.key, quiet: true })
+})
+
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.endAsync(true).catch(() => undefined)))
+  await broker.stop()
+  await cloud.stop()
+})
+
+describe('app clients', () => {
+  it('refuses a connection without a known token', async () => {
+    await expect(connect(appUrl('nope'))).rejects.toThrow()
+    await expect(connect(`ws://127.0.0.1:${ports.brokerWs}/mqtt`)).rejects.toThrow()
+  })
+
+  it.each([
+    ['devsrpc/online/d1', 0],
+    ['devsrpc/+/d1', 0],
+    ['devsrpc/attr/d3', 0],
+    ['devsrpc/attr/d2', 128],
+    ['devcrpc/attr/d1', 128],
+    ['devsrpc/#', 128],
+    ['devsrpc/attr/+', 128],
+  ])('user A subscribing to %s is granted %i', async (topic, qos) => {
+    const app = await connect(appUrl('tokA'))
+    expect(await granted(app, topic)).toBe(qos)
+  })
+
+  it('reaches its own device and is dropped for publishing to another family\'s device', async () => {
+    const d1 = await device('d1')
+    const d2 = await device('d2')
+    await d1.subscribeAsync('devcrpc/+/d1')
+    await d2.subscribeAsync('devcrpc/+/d2')
+    const app = await connect(appUrl('tokA'))
+    const got = nextMessage(d1, 'devcrpc/attr/d1')
+    app.publish('devcrpc/attr/d1', '{"id":2,"method":"get_properties","from":"remote","params":[]}')
+    expect((await got).id).toBe(2)
+
+    let leaked = false
+    d2.on('message', () => { leaked = true })
+    const dropped = closed(app)
+    app.publish('devcrpc/attr/d2', '{"id":3,"method":"get_properties","from":"remote","params":[]}')
+    await dropped
+    await new Promise((r) => setTimeout(r, 100))
+    expect(leaked).toBe(false)
+  })
+
+  it('may use a device that joined its family after it connected', async () => {
+    const app = await connect(appUrl('tokB'))
+    expect(await granted(app, 'devsrpc/online/d3')).toBe(128)
+    cloud.users.get('tokB')!.push('d3')
+    await new Promise((r) => setTimeout(r, 1100))
+    expect(await granted(app, 'devsrpc/online/d3')).toBe(0)
+  })
+})
+
+describe('device clients', () => {
+  it('refuses a wrong access token', async () => {
+    await expect(connect(deviceUrl, { username: 'd1', password: 'wrong' })).rejects.toThrow()
+  })
+
+  it.each([
+    ['devcrpc/+/d1', 0],
+    ['devcrpc/attr/d1', 0],
+    ['devcrpc/+/d2', 128],
+    ['devsrpc/attr/d1', 128],
+  ])('d1 subscribing to %s is granted %i', async (topic, qos) => {
+    const d1 = await device('d1', { clientId: `sub_${topic}` })
+    expect(await granted(d1, topic)).toBe(qos)
+  })
+
+  it('is dropped for publishing as another device', async () => {
+    const d1 = await device('d1', { clientId: 'liar' })
+    const dropped = closed(d1)
+    d1.publish('devsrpc/online/d2', '{"id":1,"method":"online","from":"remote","params":0}')
+    await dropped
+  })
+})
+
+describe('presence', () => {
+  it('reports a device online when it connects and offline through its last will', async () => {
+    const app = await connect(appUrl('tokA'))
+    await app.subscribeAsync('devsrpc/online/d3')
+    const online = nextMessage(app, 'devsrpc/online/d3')
+    const d3 = await device('d3', {
+      will: { topic: 'devsrpc/online/d3', payload: Buffer.from('{"id":0,"method":"online","from":"remote","params":0}'), qos: 0, retain: true },
+    })
+    expect(await online).toMatchObject({ method: 'online', from: 'remote', params: 1 })
+    const offline = nextMessage(app, 'devsrpc/online/d3')
+    d3.stream.destroy()
+    expect(await offline).toMatchObject({ method: 'online', params: 0 })
+  })
+
+  it('ignores a malformed packet stream without harm to others', async () => {
+    const { connect: tcp } = await import('node:net')
+    const socket = tcp(ports.brokerTcp, '127.0.0.1')
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()))
+    socket.write(Buffer.from([0xff, 0xff, 0xff, 0xff, 0x01, 0x02]))
+    await new Promise<void>((resolve) => socket.once('close', () => resolve()))
+    const app = await connect(appUrl('tokA'))
+    expect(await granted(app, 'devsrpc/online/d1')).toBe(0)
+  })
+})

@@ -1,0 +1,188 @@
+import { createServer as createTcpServer, type Server as TcpServer } from 'node:net'
+import { createServer as createHttpServer, type IncomingMessage, type Server as HttpServer } from 'node:http'
+import { Aedes, type Client } from 'aedes'
+import { WebSocketServer, createWebSocketStream } from 'ws'
+import { callCloud } from '../devices/cloudApi'
+import { topicDevice, type Identity } from './rights'
+
+export interface BrokerOptions {
+  wsPort: number
+  tcpPort: number
+  /** Base addresses of the clouds (regions) whose users and devices may connect. */
+  clouds: string[]
+  internalKey: string
+  quiet?: boolean
+}
+
+export interface Broker {
+  /** Closes every client connection (they reconnect and authenticate again), e.g. after a reseed. */
+  dropAll(): void
+  stop(): Promise<void>
+}
+
+const HOST = '127.0.0.1'
+// a user's device list is fetched again at most this often when a topic names an unknown device
+const REFRESH_MIN_MS = 1000
+
+export function presencePayload(params: 0 | 1): string {
+  return JSON.stringify({ id: Date.now() % 100000, method: 'online', from: 'remote', params })
+}
+
+function authError(message: string): Error & { returnCode: number } {
+  // 4: bad user name or password, 5: not authorised (MQTT 3.1.1 connack codes)
+  return Object.assign(new Error(message), { returnCode: message.startsWith('bad') ? 4 : 5 })
+}
+
+function tokenOf(req: IncomingMessage | undefined): string {
+  if (!req?.url) return ''
+  try {
+    return new URL(req.url, 'http://127.0.0.1').searchParams.get('token') ?? ''
+  } catch {
+    return ''
+  }
+}
+
+export async function startBroker(options: BrokerOptions): Promise<Broker> {
+  const log = (text: string): void => {
+    if (!options.quiet) console.log(`[broker] ${text}`)
+  }
+  const identities = new WeakMap<Client, Identity>()
+  const lastRefresh = new WeakMap<Client, number>()
+  // the live connection of each device, so that a replaced session does not report the device offline
+  const deviceClients = new Map<string, Client>()
+
+  async function appIdentity(token: string): Promise<Identity | null> {
+    for (const cloud of options.clouds) {
+      const reply = await callCloud<{ userid?: unknown, devids?: unknown }>(
+        cloud, `/internal/mqtt/app?token=${encodeURIComponent(token)}`, options.internalKey)
+      if (reply.code === 200 && reply.data && Array.isArray(reply.data.devids)) {
+        const devids = reply.data.devids.filter((d): d is string => typeof d === 'string')
+        return { role: 'app', token, userid: String(reply.data.userid ?? ''), devids: new Set(devids) }
+      }
+    }
+    return null
+  }
+
+  async function deviceIdentity(devid: string, password: string): Promise<Identity | null> {
+    for (const cloud of options.clouds) {
+      const reply = await callCloud<{ devid?: unknown }>(cloud, '/internal/mqtt/device', options.internalKey, { devid, password })
+      if (reply.code === 200) return { role: 'device', devid }
+    }
+    return null
+  }
+
+  /** Whether the client may use this topic; an app client's list is refreshed once for an unknown device. */
+  async function allowed(client: Client, access: 'subscribe' | 'publish', topic: string): Promise<boolean> {
+    const identity = identities.get(client)
+    if (!identity) return false
+    const devid = topicDevice(identity, access, topic)
+    if (devid === null) return false
+    if (identity.role === 'device' || identity.devids.has(devid)) return true
+    const now = Date.now()
+    if (now - (lastRefresh.get(client) ?? 0) < REFRESH_MIN_MS) return false
+    lastRefresh.set(client, now)
+    const fresh = await appIdentity(identity.token)
+    if (!fresh || fresh.role !== 'app') return false
+    identity.devids = fresh.devids
+    return identity.devids.has(devid)
+  }
+
+  const aedes = await Aedes.createBroker({
+    authenticate(client, username, password, done) {
+      const token = tokenOf(client.req)
+      const check = username
+        ? deviceIdentity(username, password ? password.toString('utf8') : '')
+        : token ? appIdentity(token) : Promise.resolve(null)
+      check.then((identity) => {
+        if (!identity) {
+          log(`refused connection ${username ? `of device ${username}` : 'of an app client'}`)
+          done(authError(username || token ? 'bad credentials' : 'no credentials'), false)
+          return
+        }
+        identities.set(client, identity)
+        done(null, true)
+      }, () => done(authError('not authorised'), false))
+    },
+    authorizeSubscribe(client, subscription, callback) {
+      allowed(client, 'subscribe', subscription.topic).then((ok) => {
+        if (ok) callback(null, subscription)
+        else {
+          // a null subscription is refused in the SUBACK (128); an error would drop the connection
+          log(`refused subscription to ${subscription.topic}`)
+          callback(null, null)
+        }
+      }, () => callback(null, null))
+    },
+    authorizePublish(client, packet, callback) {
+      // the broker's own presence messages come without a client
+      if (!client) return callback(null)
+      allowed(client, 'publish', packet.topic).then((ok) => {
+        if (ok) callback(null)
+        else {
+          log(`refused publish to ${packet.topic}`)
+          callback(new Error('publish not allowed'))
+        }
+      }, () => callback(new Error('publish not allowed')))
+    },
+  })
+
+  function publishPresence(devid: string, params: 0 | 1): void {
+    aedes.publish({
+      cmd: 'publish', topic: `devsrpc/online/${devid}`, payload: Buffer.from(presencePayload(params)),
+      qos: 0, retain: true, dup: false,
+    }, () => undefined)
+  }
+
+  aedes.on('clientReady', (client) => {
+    const identity = identities.get(client)
+    if (identity?.role !== 'device') return
+    deviceClients.set(identity.devid, client)
+    publishPresence(identity.devid, 1)
+  })
+  aedes.on('clientDisconnect', (client) => {
+    const identity = identities.get(client)
+    if (identity?.role !== 'device' || deviceClients.get(identity.devid) !== client) return
+    deviceClients.delete(identity.devid)
+  })
+  aedes.on('clientError', (_client, err) => log(`client error: ${err.message}`))
+  aedes.on('connectionError', (_client, err) => log(`connection error: ${err.message}`))
+
+  const tcp: TcpServer = createTcpServer((socket) => aedes.handle(socket))
+  const http: HttpServer = createHttpServer((_req, res) => {
+    res.writeHead(426, { 'content-type': 'text/plain' }).end('MQTT over WebSocket only, at /mqtt')
+  })
+  const wss = new WebSocketServer({ noServer: true })
+  http.on('upgrade', (req, socket, head) => {
+    const path = (req.url ?? '').split('?')[0]
+    if (path !== '/mqtt') {
+      socket.destroy()
+      return
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const stream = createWebSocketStream(ws)
+      stream.on('error', () => ws.terminate())
+      aedes.handle(stream, req)
+    })
+  })
+
+  await Promise.all([
+    new Promise<void>((resolve, reject) => tcp.once('error', reject).listen(options.tcpPort, HOST, resolve)),
+    new Promise<void>((resolve, reject) => http.once('error', reject).listen(options.wsPort, HOST, resolve)),
+  ])
+  log(`MQTT on mqtt://${HOST}:${options.tcpPort}, over WebSocket on ws://${HOST}:${options.wsPort}/mqtt`)
+
+  return {
+    dropAll() {
+      for (const ws of wss.clients) ws.terminate()
+      for (const client of deviceClients.values()) client.close()
+    },
+    async stop() {
+      for (const ws of wss.clients) ws.terminate()
+      await new Promise<void>((resolve) => aedes.close(() => resolve()))
+      await Promise.all([
+        new Promise<void>((resolve) => tcp.close(() => resolve())),
+        new Promise<void>((resolve) => { wss.close(); http.close(() => resolve()) }),
+      ])
+    },
+  }
+}

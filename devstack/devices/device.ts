@@ -1,0 +1,572 @@
+import { createHash } from 'node:crypto'
+import mqtt, { type MqttClient } from 'mqtt'
+import coap from 'coap'
+import type { Server as CoapServer, IncomingMessage as CoapRequest, OutgoingMessage as CoapResponse } from 'coap'
+import { callCloud, isRecord, toText, type DeviceRecord } from './cloudApi'
+import { decipher, encipher } from './cipher'
+import { formatMessage, parseMessage, type DeviceMessage, type From, type ReportKind } from './message'
+import {
+  CODE, WORKING, coerce, findProp, initialProps, modelFor, propKey, toKey,
+  type ModelDef, type PropValue,
+} from './model'
+
+/** How long the simulated chores take; tests shorten them. */
+export interface Timing {
+  /** One "minute" of the automatic-cleaning delay. */
+  minuteMs: number
+  cleanMs: number
+  levelMs: number
+  rebootMs: number
+  otaStepMs: number
+  boostMs: number
+}
+
+export const DEFAULT_TIMING: Timing = {
+  minuteMs: 1000, cleanMs: 4000, levelMs: 2500, rebootMs: 2000, otaStepMs: 600, boostMs: 8000,
+}
+
+export interface SimDeviceOptions {
+  record: DeviceRecord
+  /** The cloud that activated the device (base address). */
+  cloud: string
+  internalKey: string
+  /** `mqtt://127.0.0.1:<port>` */
+  mqttUrl: string
+  coapPort: number
+  /** The home network the device is on. */
+  network: string
+  timing?: Partial<Timing>
+  log?: (text: string) => void
+}
+
+export interface VisitRequest {
+  catid?: string
+  weight?: number
+  duration?: number
+}
+
+export interface DeviceSnapshot {
+  devid: string
+  model: string
+  name: string
+  homeid: string
+  isparts: number
+  online: boolean
+  coap: string
+  network: string
+  firmware: string
+  properties: Record<string, PropValue>
+}
+
+interface Reply {
+  params: unknown
+  after?: () => void
+}
+
+type OtaState = 'idle' | 'downloading' | 'installing' | 'done'
+
+const HOST = '127.0.0.1'
+const FIRST_FIRMWARE = '1.0.3'
+
+function macOf(devid: string): string {
+  const hex = createHash('md5').update(devid).digest('hex').slice(0, 12)
+  return hex.match(/../g)!.join(':').toUpperCase()
+}
+
+function nextVersion(version: string): string {
+  const parts = version.split('.').map((p) => Number(p))
+  if (parts.length !== 3 || parts.some((p) => !Number.isInteger(p))) return '1.0.4'
+  return `${parts[0]}.${parts[1]}.${(parts[2] ?? 0) + 1}`
+}
+
+export class SimDevice {
+  readonly devid: string
+  record: DeviceRecord
+  private readonly model: ModelDef
+  private props: Map<string, PropValue>
+  private readonly timing: Timing
+  private readonly log: (text: string) => void
+  private client: MqttClient | null = null
+  private coapServer: CoapServer | null = null
+  private readonly observers = new Set<CoapResponse>()
+  private readonly timers = new Set<NodeJS.Timeout>()
+  private wantOnline = true
+  private rebooting = false
+  private stopped = false
+  private counter = 0
+  private firmware = FIRST_FIRMWARE
+  private ota: { state: OtaState, progress: number } = { state: 'idle', progress: 0 }
+  private readonly startedAt = Date.now()
+
+  constructor(private readonly options: SimDeviceOptions) {
+    this.record = options.record
+    this.devid = options.record.devid
+    this.model = modelFor(options.record.isparts)
+    this.props = initialProps(this.model)
+    this.timing = { ...DEFAULT_TIMING, ...options.timing }
+    this.log = options.log ?? (() => undefined)
+  }
+
+  get cloud(): string {
+    return this.options.cloud
+  }
+
+  get coapAddress(): string {
+    return `${HOST}:${this.options.coapPort}`
+  }
+
+  get online(): boolean {
+    return this.client?.connected === true
+  }
+
+  async start(): Promise<void> {
+    await this.startCoap()
+    this.connect()
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true
+    for (const t of this.timers) clearTimeout(t)
+    this.timers.clear()
+    await this.disconnect()
+    for (const o of this.observers) o.end()
+    this.observers.clear()
+    const server = this.coapServer
+    this.coapServer = null
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()))
+  }
+
+  /** Drops or restores the broker connection; a dropped device says so with `online` 0. */
+  async setOnline(online: boolean): Promise<void> {
+    this.wantOnline = online
+    if (online) {
+      if (!this.client && !this.rebooting) this.connect()
+    } else {
+      await this.disconnect()
+    }
+  }
+
+  /** Waits until the device has its broker connection (for callers that need it at once). */
+  async whenOnline(timeoutMs = 5000): Promise<boolean> {
+    const until = Date.now() + timeoutMs
+    while (!this.online && Date.now() < until) await new Promise((r) => setTimeout(r, 25))
+    return this.online
+  }
+
+  snapshot(): DeviceSnapshot {
+    const properties: Record<string, PropValue> = {}
+    for (const def of this.model.props) properties[def.name] = this.prop(def.sid, def.pid)
+    return {
+      devid: this.devid,
+      model: this.record.model,
+      name: this.record.name,
+      homeid: this.record.homeid,
+      isparts: this.record.isparts,
+      online: this.online,
+      coap: this.coapAddress,
+      network: this.options.network,
+      firmware: this.firmware,
+      properties,
+    }
+  }
+
+  // --- broker -------------------------------------------------------------
+
+  private connect(): void {
+    if (this.stopped || this.client) return
+    const client = mqtt.connect(this.options.mqttUrl, {
+      clientId: `dev_${this.devid}`,
+      username: this.devid,
+      password: this.record.accesstoken,
+      reconnectPeriod: 3000,
+      connectTimeout: 5000,
+      will: {
+        topic: `devsrpc/online/${this.devid}`,
+        payload: Buffer.from(formatMessage({ id: 0, method: 'online', from: 'remote', params: 0 })),
+        qos: 0,
+        retain: true,
+      },
+    })
+    this.client = client
+    let refusedOnce = false
+    client.on('connect', () => {
+      refusedOnce = false
+      client.subscribe(`devcrpc/+/${this.devid}`, { qos: 0 })
+    })
+    client.on('error', (err) => {
+      if (!refusedOnce) this.log(`${this.devid}: broker: ${err.message}`)
+      refusedOnce = true
+    })
+    client.on('message', (topic, payload) => this.onBrokerMessage(topic, payload))
+  }
+
+  private async disconnect(): Promise<void> {
+    const client = this.client
+    this.client = null
+    if (!client) return
+    if (client.connected) {
+      await new Promise<void>((resolve) => client.publish(
+        `devsrpc/online/${this.devid}`,
+        formatMessage({ id: this.nextId(), method: 'online', from: 'remote', params: 0 }),
+        { qos: 0, retain: true },
+        () => resolve(),
+      ))
+    }
+    await client.endAsync(false).catch(() => undefined)
+  }
+
+  private onBrokerMessage(topic: string, payload: Buffer): void {
+    const kind = topic.split('/')[1] ?? ''
+    const request = parseMessage(payload.toString('utf8'))
+    if (!request) {
+      this.log(`${this.devid}: ignored a message on ${topic} that is not a device message`)
+      return
+    }
+    const reply = this.handle(request)
+    if (!reply) return
+    this.publish(kind, formatMessage({ id: request.id, method: request.method, from: 'remote', params: reply.params }))
+    reply.after?.()
+  }
+
+  private publish(kind: string, text: string): void {
+    if (this.client?.connected) this.client.publish(`devsrpc/${kind}/${this.devid}`, text, { qos: 0 })
+  }
+
+  // --- CoAP -------------------------------------------------------------
+
+  private async startCoap(): Promise<void> {
+    const server = coap.createServer({ type: 'udp4' })
+    server.on('request', (req: CoapRequest, res: CoapResponse) => this.onCoapRequest(req, res))
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(this.options.coapPort, HOST, (err?: Error) => (err ? reject(err) : resolve()))
+    })
+    server.on('error', (err: Error) => this.log(`${this.devid}: CoAP: ${err.message}`))
+    this.coapServer = server
+  }
+
+  private onCoapRequest(req: CoapRequest, res: CoapResponse): void {
+    const path = req.url.split('?')[0]
+    if (path === '/ai' && req.method === 'GET') {
+      if (req.headers.Observe !== 0) {
+        res.end(this.cipher(this.infoMessage('local', this.nextId())))
+        return
+      }
+      this.observers.add(res)
+      res.on('finish', () => this.observers.delete(res))
+      res.on('error', () => this.observers.delete(res))
+      res.write(this.cipher(this.infoMessage('local', this.nextId())))
+      return
+    }
+    if (path === '/devcrpc' && (req.method === 'PUT' || req.method === 'POST')) {
+      const plain = decipher(req.payload.toString('utf8').trim(), this.record.secretkey)
+      const request = plain === null ? null : parseMessage(plain)
+      if (!request) {
+        res.code = '4.00'
+        res.end()
+        return
+      }
+      const reply = this.handle(request)
+      if (!reply) {
+        res.code = '4.00'
+        res.end()
+        return
+      }
+      res.end(this.cipher(formatMessage({ id: request.id, method: request.method, from: 'local', params: reply.params })))
+      reply.after?.()
+      return
+    }
+    res.code = '4.04'
+    res.end()
+  }
+
+  private cipher(text: string): string {
+    return encipher(text, this.record.secretkey)
+  }
+
+  // --- requests -------------------------------------------------------------
+
+  private nextId(): number {
+    this.counter = this.counter >= 1000 ? 1 : this.counter + 1
+    return this.counter
+  }
+
+  private prop(sid: number, pid: number): PropValue {
+    return this.props.get(propKey(sid, pid)) ?? 0
+  }
+
+  /** Sends a report over the broker and to every CoAP observer. */
+  report(kind: ReportKind, method: string, params: unknown): void {
+    const id = this.nextId()
+    this.publish(kind, formatMessage({ id, method, from: 'remote', params }))
+    const local = this.cipher(formatMessage({ id, method, from: 'local', params }))
+    for (const o of this.observers) o.write(local)
+  }
+
+  /** Sets properties and reports the ones that changed. */
+  private change(values: Array<[number, number, PropValue]>): void {
+    const changed: Array<{ did: string, sid: number, pid: number, value: PropValue }> = []
+    for (const [sid, pid, value] of values) {
+      if (this.prop(sid, pid) === value) continue
+      this.props.set(propKey(sid, pid), value)
+      changed.push({ did: this.devid, sid, pid, value })
+    }
+    if (changed.length > 0) this.report('attr', 'properties_changed', changed)
+  }
+
+  private event(eid: number, args: unknown[]): void {
+    this.report('event', 'event', { did: this.devid, sid: 2, eid, arguments: args })
+  }
+
+  private later(ms: number, run: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t)
+      if (!this.stopped) run()
+    }, ms)
+    this.timers.add(t)
+  }
+
+  private infoParams(): Record<string, unknown> {
+    return {
+      devid: this.devid,
+      model: this.record.model,
+      name: this.record.name,
+      isparts: this.record.isparts,
+      fw_ver: this.firmware,
+      hw_ver: 'A2',
+      mac: macOf(this.devid),
+      ip: HOST,
+      local_addr: this.coapAddress,
+      ssid: this.options.network,
+      rssi: -48,
+      uptime: Math.round((Date.now() - this.startedAt) / 1000),
+    }
+  }
+
+  private infoMessage(from: From, id: number): string {
+    return formatMessage({ id, method: 'velmoIO.info', from, params: this.infoParams() })
+  }
+
+  /** The reply's `params` for a request, or null when the request gets no reply. */
+  handle(request: DeviceMessage): Reply | null {
+    switch (request.method) {
+      case 'velmoIO.info':
+        return { params: this.infoParams() }
+      case 'get_properties':
+        return { params: this.getProperties(request.params) }
+      case 'set_properties':
+        return this.setProperties(request.params)
+      case 'action':
+        return this.action(request.params)
+      case 'velmoIO.reboot':
+        return { params: [{ did: this.devid, code: CODE.ok }], after: () => this.reboot() }
+      case 'velmoIO.restore':
+        return { params: [{ did: this.devid, code: CODE.ok }], after: () => this.restore() }
+      case 'velmoIO.ota':
+        return this.startOta(request.params)
+      case 'velmoIO.get_ota_state':
+        return { params: { state: this.ota.state, fw_ver: this.firmware } }
+      case 'velmoIO.get_ota_progress':
+        return { params: { progress: this.ota.progress } }
+      default:
+        return { params: { code: CODE.notFound, msg: `unknown method ${request.method}` } }
+    }
+  }
+
+  private getProperties(params: unknown): unknown[] {
+    const list = Array.isArray(params) ? params : []
+    return list.map((item: unknown) => {
+      const entry = isRecord(item) ? item : {}
+      const def = findProp(this.model, entry.sid, entry.pid)
+      const base = { did: entry.did ?? this.devid, sid: entry.sid, pid: entry.pid }
+      return def
+        ? { ...base, code: CODE.ok, value: this.prop(def.sid, def.pid) }
+        : { ...base, code: CODE.notFound }
+    })
+  }
+
+  private setProperties(params: unknown): Reply {
+    const list = Array.isArray(params) ? params : []
+    const updates: Array<[number, number, PropValue]> = []
+    const results = list.map((item: unknown) => {
+      const entry = isRecord(item) ? item : {}
+      const base = { did: entry.did ?? this.devid, sid: entry.sid, pid: entry.pid }
+      const def = findProp(this.model, entry.sid, entry.pid)
+      if (!def) return { ...base, code: CODE.notFound }
+      if (!def.writable) return { ...base, code: CODE.readOnly }
+      const value = coerce(def, entry.value)
+      if (value === null) return { ...base, code: CODE.badValue }
+      updates.push([def.sid, def.pid, value])
+      return { ...base, code: CODE.ok }
+    })
+    return { params: results, after: () => this.change(updates) }
+  }
+
+  private action(params: unknown): Reply {
+    const entry = isRecord(params) ? params : {}
+    const sid = toKey(entry.sid)
+    const aid = toKey(entry.aid)
+    const reply = (code: number, out: unknown[] = []): Reply => ({
+      params: { did: entry.did ?? this.devid, sid: entry.sid, aid: entry.aid, code, out },
+    })
+    const known = this.model.actions.find((a) => a.sid === sid && a.id === aid)
+    if (!known) return reply(CODE.notFound)
+    const run = this.model.kind === 'litterbox' ? this.litterAction(known.name) : this.accessoryAction(known.name)
+    if (run === null) return reply(CODE.busy)
+    return { ...reply(CODE.ok), after: run }
+  }
+
+  // --- litter box behaviour ---------------------------------------------------
+
+  private get working(): number {
+    return Number(this.prop(2, 1))
+  }
+
+  /** What an action does, or null when the box cannot do it now. */
+  private litterAction(name: string): (() => void) | null {
+    switch (name) {
+      case 'clean_now':
+        if (this.working !== WORKING.idle || this.prop(2, 6) === true) return null
+        return () => this.clean()
+      case 'level_litter':
+        if (this.working !== WORKING.idle) return null
+        return () => {
+          this.change([[2, 1, WORKING.leveling]])
+          this.later(this.timing.levelMs, () => this.change([[2, 1, WORKING.idle]]))
+        }
+      case 'bin_emptied':
+        return () => this.change([[2, 5, 0], [2, 6, false]])
+      case 'refill_litter':
+        return () => this.change([[2, 4, 100]])
+      default:
+        return null
+    }
+  }
+
+  private clean(): void {
+    this.change([[2, 1, WORKING.cleaning]])
+    this.later(this.timing.cleanMs, () => {
+      const litter = Math.max(0, Number(this.prop(2, 4)) - 2)
+      const bin = Math.min(100, Number(this.prop(2, 5)) + 10)
+      this.change([[2, 1, WORKING.idle], [2, 4, litter], [2, 5, bin], [2, 6, bin >= 100]])
+      this.event(2, [{ piid: 1, value: bin }])
+      if (bin >= 100) this.event(3, [{ piid: 1, value: bin }])
+      if (litter < 20) this.event(4, [{ piid: 1, value: litter }])
+    })
+  }
+
+  /** A toilet visit: reported to the cloud, then shown as state, an event and the automatic cleaning. */
+  async visit(request: VisitRequest = {}): Promise<{ code: number, msg: string, data?: unknown }> {
+    if (this.model.kind !== 'litterbox') return { code: 400, msg: 'only a litter box has toilet visits' }
+    const fresh = await callCloud<unknown>(this.options.cloud, '/internal/devices', this.options.internalKey)
+    if (fresh.code === 200 && Array.isArray(fresh.data)) {
+      const mine = fresh.data.find((d) => isRecord(d) && toText(d.devid) === this.devid)
+      if (isRecord(mine) && Array.isArray(mine.cats)) {
+        this.record = {
+          ...this.record,
+          cats: mine.cats.filter(isRecord).map((c) => ({ _id: toText(c._id), name: toText(c.name), weight: Number(c.weight) || 0 })),
+        }
+      }
+    }
+    const cats = this.record.cats
+    const cat = request.catid
+      ? cats.find((c) => c._id === request.catid)
+      : cats[Math.floor(Math.random() * cats.length)]
+    // cat cards hold kilograms; visits travel in grams
+    const catGrams = cat && cat.weight > 0 ? (cat.weight < 100 ? cat.weight * 1000 : cat.weight) : 4500
+    const weight = Math.round(request.weight ?? catGrams * (0.97 + Math.random() * 0.06))
+    const duration = Math.round(request.duration ?? 40 + Math.random() * 140)
+    const body: Record<string, unknown> = { devid: this.devid, weight, duration, time: Math.floor(Date.now() / 1000) }
+    const catid = request.catid ?? cat?._id
+    if (catid) body.catid = catid
+    const reply = await callCloud<unknown>(this.options.cloud, '/internal/device/visit', this.options.internalKey, body)
+    if (reply.code === 200 && !this.stopped) {
+      this.change([[2, 1, WORKING.catInside], [2, 11, Number(this.prop(2, 11)) + 1]])
+      this.event(1, [{ piid: 1, value: weight }, { piid: 2, value: duration }, { piid: 3, value: catid ?? '' }])
+      this.later(Math.min(this.timing.cleanMs, 1500), () => {
+        this.change([[2, 1, WORKING.idle]])
+        if (this.prop(2, 2) === true && this.prop(2, 6) !== true) {
+          this.later(Number(this.prop(2, 3)) * this.timing.minuteMs, () => {
+            if (this.working === WORKING.idle) this.clean()
+          })
+        }
+      })
+    }
+    return reply
+  }
+
+  // --- accessory behaviour ------------------------------------------------------
+
+  private accessoryAction(name: string): (() => void) | null {
+    switch (name) {
+      case 'boost':
+        if (this.prop(2, 1) !== true || this.prop(2, 5) === true) return null
+        return () => {
+          this.change([[2, 5, true]])
+          this.later(this.timing.boostMs, () => {
+            const life = Math.max(0, Number(this.prop(2, 3)) - 1)
+            this.change([[2, 5, false], [2, 3, life]])
+            this.event(2, [])
+            if (life < 10) this.event(1, [{ piid: 1, value: life }])
+          })
+        }
+      case 'reset_filter':
+        return () => this.change([[2, 3, 100]])
+      default:
+        return null
+    }
+  }
+
+  // --- maintenance ------------------------------------------------------------
+
+  private reboot(): void {
+    if (this.rebooting) return
+    this.rebooting = true
+    this.later(50, () => {
+      void this.disconnect().then(() => {
+        this.later(this.timing.rebootMs, () => {
+          this.rebooting = false
+          if (this.wantOnline) this.connect()
+        })
+      })
+    })
+  }
+
+  private restore(): void {
+    const defaults = initialProps(this.model)
+    this.change([...defaults.entries()].map(([key, value]) => {
+      const [sid, pid] = key.split('.').map(Number) as [number, number]
+      return [sid, pid, value]
+    }))
+  }
+
+  private startOta(params: unknown): Reply {
+    if (this.ota.state === 'downloading' || this.ota.state === 'installing') {
+      return { params: { code: CODE.busy, state: this.ota.state, progress: this.ota.progress } }
+    }
+    const entry = isRecord(params) ? params : {}
+    const wanted = typeof entry.version === 'string' && /^\d+\.\d+\.\d+$/.test(entry.version) ? entry.version : nextVersion(this.firmware)
+    this.ota = { state: 'downloading', progress: 0 }
+    const step = (): void => {
+      if (this.ota.progress < 100) {
+        this.ota.progress += 20
+        this.report('info', 'velmoIO.ota', { state: 'downloading', progress: this.ota.progress })
+        this.later(this.timing.otaStepMs, step)
+        return
+      }
+      this.ota.state = 'installing'
+      this.report('info', 'velmoIO.ota', { state: 'installing', progress: 100 })
+      this.later(this.timing.otaStepMs, () => {
+        this.firmware = wanted
+        this.ota = { state: 'done', progress: 100 }
+        this.report('info', '_ota.info', { state: 'done', fw_ver: wanted })
+        this.report('info', 'velmoIO.ota', { state: 'done', progress: 100, fw_ver: wanted })
+        this.reboot()
+      })
+    }
+    return {
+      params: { code: CODE.ok, state: 'downloading', progress: 0, fw_ver: this.firmware, target: wanted },
+      after: () => this.later(this.timing.otaStepMs, step),
+    }
+  }
+}

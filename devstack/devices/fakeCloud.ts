@@ -1,0 +1,93 @@
+/** A small stand-in for the cloud's internal routes and device activation, for the protocol tests. */
+import { createServer, type Server } from 'node:http'
+import { randomBytes } from 'node:crypto'
+import type { DeviceRecord } from './cloudApi'
+
+export interface FakeCloud {
+  url: string
+  key: string
+  devices: DeviceRecord[]
+  /** token → devids of that user's families */
+  users: Map<string, string[]>
+  productTokens: Record<string, string>
+  visits: unknown[]
+  /** family that the next activation binds to; empty: none pending */
+  pendingHome: string
+  stop(): Promise<void>
+}
+
+export function deviceRecord(devid: string, over: Partial<DeviceRecord> = {}): DeviceRecord {
+  return {
+    devid, model: 'T1', name: devid, homeid: 'home1', isparts: 0,
+    secretkey: `key-${devid}`, accesstoken: `acc-${devid}`, cats: [{ _id: 'cat1', name: 'Mimi', weight: 4.2 }],
+    ...over,
+  }
+}
+
+export async function startFakeCloud(port: number, seed: DeviceRecord[]): Promise<FakeCloud> {
+  const cloud: FakeCloud = {
+    url: `http://127.0.0.1:${port}`,
+    key: 'test-internal-key',
+    devices: seed,
+    users: new Map(),
+    productTokens: { T1: 'tok-T1', TA1: 'tok-TA1' },
+    visits: [],
+    pendingHome: 'home1',
+    stop: async () => undefined,
+  }
+  const server: Server = createServer((req, res) => {
+    let raw = ''
+    req.on('data', (c: Buffer) => { raw += c.toString() })
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', cloud.url)
+      const send = (code: number, data?: unknown): void => {
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ code, msg: code === 200 ? 'ok' : 'refused', data }))
+      }
+      let body: Record<string, unknown> = {}
+      try {
+        body = raw ? JSON.parse(raw) as Record<string, unknown> : {}
+      } catch {
+        return send(400)
+      }
+      if (url.pathname === '/uapi/device/active') {
+        if (cloud.productTokens[String(body.model)] !== body.token) return send(400)
+        if (!cloud.pendingHome) return send(10040)
+        const devid = String(body.devid)
+        const record = deviceRecord(devid, {
+          model: String(body.model), name: '', homeid: cloud.pendingHome, isparts: body.model === 'TA1' ? 1 : 0,
+          secretkey: randomBytes(8).toString('hex'), accesstoken: randomBytes(8).toString('hex'), cats: [],
+        })
+        cloud.devices = [...cloud.devices.filter((d) => d.devid !== devid), record]
+        for (const devids of cloud.users.values()) devids.push(devid)
+        return send(200, { devid, secretkey: record.secretkey, accesstoken: record.accesstoken, homeid: record.homeid })
+      }
+      if (req.headers['x-internal-key'] !== cloud.key) {
+        res.writeHead(403).end()
+        return
+      }
+      switch (url.pathname) {
+        case '/internal/mqtt/app': {
+          const devids = cloud.users.get(url.searchParams.get('token') ?? '')
+          return devids ? send(200, { userid: 'u1', devids: [...devids] }) : send(401)
+        }
+        case '/internal/mqtt/device': {
+          const d = cloud.devices.find((x) => x.devid === body.devid)
+          return d && d.accesstoken === body.password ? send(200, { devid: d.devid }) : send(401)
+        }
+        case '/internal/devices':
+          return send(200, cloud.devices)
+        case '/internal/device/visit':
+          cloud.visits.push(body)
+          return send(200, body)
+        default:
+          return send(404)
+      }
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve))
+  cloud.stop = () => new Promise<void>((resolve) => {
+    server.closeAllConnections()
+    server.close(() => resolve())
+  })
+  return cloud
+}

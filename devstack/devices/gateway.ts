@@ -1,0 +1,150 @@
+import { readFile } from 'node:fs/promises'
+import { mkdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { PassThrough } from 'node:stream'
+import Fastify, { type FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
+import websocket from '@fastify/websocket'
+import fastifyStatic from '@fastify/static'
+import { isRecord } from './cloudApi'
+import { CoapRelay } from './coapRelay'
+import { ensurePackage } from './packages'
+import { wifiList } from './networks'
+import type { World } from './world'
+
+export interface GatewayOptions {
+  port: number
+  world: World
+  /** Folder for unpacked control page packages. */
+  packageDir: string
+  /** Reseeds the clouds and restarts the world; without it `/dev/reset` restarts the world only. */
+  reset?: () => Promise<void>
+  quiet?: boolean
+}
+
+const HOST = '127.0.0.1'
+
+/** The app's origins: any loopback page, and the opaque origin of a page opened from a file. */
+export function allowedOrigin(origin: string | undefined): boolean {
+  if (origin === undefined || origin === 'null') return true
+  try {
+    const url = new URL(origin)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && (url.hostname === '127.0.0.1' || url.hostname === 'localhost')
+  } catch {
+    return false
+  }
+}
+
+function mqttBrowserBuild(): string {
+  const require = createRequire(import.meta.url)
+  return require.resolve('mqtt/dist/mqtt.min.js')
+}
+
+const fail = (code: number, msg: string): { code: number, msg: string } => ({ code, msg })
+
+export async function startGateway(options: GatewayOptions): Promise<FastifyInstance> {
+  const { world } = options
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 })
+  const relay = new CoapRelay()
+  app.addHook('onClose', async () => relay.close())
+  mkdirSync(options.packageDir, { recursive: true })
+
+  await app.register(cors, { origin: (origin, cb) => cb(null, allowedOrigin(origin)) })
+  await app.register(websocket)
+  await app.register(fastifyStatic, { root: options.packageDir, prefix: '/pkg/', decorateReply: false, index: false })
+  app.setErrorHandler((err: { statusCode?: number, message: string }, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    void reply.status(status).send(fail(status, status === 500 ? 'internal error' : err.message))
+  })
+
+  const mqttLib = mqttBrowserBuild()
+  app.get('/pkg-lib/mqtt.min.js', async (_req, reply) => {
+    reply.type('application/javascript')
+    return readFile(mqttLib)
+  })
+
+  app.get('/gw/ap', async () => [...world.waiting.values()].map((d) => (d.bleaddr ? { ssid: d.ssid, bleaddr: d.bleaddr } : { ssid: d.ssid })))
+  app.get('/gw/wifi', async () => wifiList())
+
+  app.post('/gw/provision', async (req, reply) => {
+    const body = isRecord(req.body) ? req.body : {}
+    const ssid = typeof body.ssid === 'string' ? body.ssid : ''
+    const bleaddr = typeof body.bleaddr === 'string' ? body.bleaddr : ''
+    if (typeof body.message !== 'string') return reply.status(400).send(fail(400, 'message (hex cipher text) is required'))
+    const device = world.findWaiting(ssid, bleaddr)
+    if (!device) return reply.status(404).send(fail(404, `no waiting device ${ssid || bleaddr}`))
+    const stream = new PassThrough()
+    const message = body.message
+    void world.configure(device, { message, bleaddr }, (report) => stream.write(`${JSON.stringify(report)}\n`))
+      .catch(() => stream.write(`${JSON.stringify({ code: 7 })}\n`))
+      .finally(() => stream.end())
+    return reply.type('application/x-ndjson').send(stream)
+  })
+
+  app.get('/gw/coap', { websocket: true }, (socket, req) => {
+    if (!allowedOrigin(req.headers.origin)) {
+      socket.close(1008, 'origin not allowed')
+      return
+    }
+    relay.serve(socket)
+  })
+
+  app.post('/gw/controlpage', async (req) => {
+    const body = isRecord(req.body) ? req.body : {}
+    return ensurePackage(options.packageDir, `http://${HOST}:${options.port}`, {
+      model: body.model, checkMd5: body.checkMd5, downloadUrl: body.downloadUrl, token: body.token,
+    })
+  })
+
+  // --- development control ---
+
+  app.get('/dev/devices', async () => [...world.devices.values()].map((d) => d.snapshot()))
+
+  app.post<{ Params: { devid: string } }>('/dev/devices/:devid/online', async (req, reply) => {
+    const device = world.devices.get(req.params.devid)
+    if (!device) return reply.status(404).send(fail(404, 'no such device'))
+    const body = isRecord(req.body) ? req.body : {}
+    if (typeof body.online !== 'boolean') return reply.status(400).send(fail(400, 'online must be true or false'))
+    await device.setOnline(body.online)
+    if (body.online) await device.whenOnline()
+    return device.snapshot()
+  })
+
+  app.post<{ Params: { devid: string } }>('/dev/devices/:devid/visit', async (req, reply) => {
+    const device = world.devices.get(req.params.devid)
+    if (!device) return reply.status(404).send(fail(404, 'no such device'))
+    const body = isRecord(req.body) ? req.body : {}
+    const visit: { catid?: string, weight?: number, duration?: number } = {}
+    if (typeof body.catid === 'string' && body.catid) visit.catid = body.catid
+    for (const key of ['weight', 'duration'] as const) {
+      const value = body[key]
+      if (value === undefined) continue
+      if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return reply.status(400).send(fail(400, `${key} must be a positive number`))
+      visit[key] = value
+    }
+    const result = await device.visit(visit)
+    return reply.status(result.code === 200 ? 200 : 400).send(result)
+  })
+
+  app.post('/dev/devices/waiting', async (req, reply) => {
+    const body = isRecord(req.body) ? req.body : {}
+    if (typeof body.model !== 'string' || !/^[A-Za-z0-9-]{1,20}$/.test(body.model)) {
+      return reply.status(400).send(fail(400, 'model (letters, digits, "-") is required'))
+    }
+    const device = world.addWaiting(body.model, body.ble === true)
+    return device.bleaddr ? { ssid: device.ssid, bleaddr: device.bleaddr } : { ssid: device.ssid }
+  })
+
+  app.post('/dev/reset', async () => {
+    if (options.reset) await options.reset()
+    else {
+      await world.stop()
+      await world.start()
+    }
+    return { code: 200, msg: 'reset' }
+  })
+
+  await app.listen({ port: options.port, host: HOST })
+  if (!options.quiet) console.log(`[gateway] http://${HOST}:${options.port}`)
+  return app
+}

@@ -1,0 +1,71 @@
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { Timing } from './device'
+import { startGateway } from './gateway'
+import { World } from './world'
+
+export interface DevicesOptions {
+  /** Cloud base addresses, main region first. */
+  clouds: string[]
+  internalKey: string
+  brokerTcpPort: number
+  gatewayPort: number
+  coapBase: number
+  dataDir: string
+  /** A toilet visit this often (ms); 0: none. */
+  visitEveryMs?: number
+  timing?: Partial<Timing>
+  provisionStepMs?: number
+  waitingSeed?: Array<[string, boolean]>
+  /** Reseeds the clouds; `/dev/reset` calls it before restarting the world. */
+  reseed?: () => Promise<void>
+  quiet?: boolean
+}
+
+export interface Devices {
+  world: World
+  gateway: FastifyInstance
+  /** Stops every simulated device and starts them again from the clouds' data. */
+  restart(): Promise<void>
+  stop(): Promise<void>
+}
+
+export async function startDevices(options: DevicesOptions): Promise<Devices> {
+  const log = (text: string): void => {
+    if (!options.quiet) console.log(`[devices] ${text}`)
+  }
+  const world = new World({
+    clouds: options.clouds,
+    internalKey: options.internalKey,
+    brokerTcpPort: options.brokerTcpPort,
+    coapBase: options.coapBase,
+    timing: options.timing,
+    provisionStepMs: options.provisionStepMs,
+    visitEveryMs: options.visitEveryMs,
+    waitingSeed: options.waitingSeed,
+    log,
+  })
+  await world.start()
+  log(`${world.devices.size} devices, ${world.waiting.size} waiting`)
+  const restart = async (): Promise<void> => {
+    await world.stop()
+    await options.reseed?.()
+    await world.start()
+  }
+  const gateway = await startGateway({
+    port: options.gatewayPort,
+    world,
+    packageDir: join(options.dataDir, 'controlpages'),
+    reset: restart,
+    quiet: options.quiet,
+  })
+  return {
+    world,
+    gateway,
+    restart,
+    async stop() {
+      await gateway.close()
+      await world.stop()
+    },
+  }
+}

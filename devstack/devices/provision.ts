@@ -1,0 +1,164 @@
+import { randomBytes, createHash } from 'node:crypto'
+import { isRecord, toText } from './cloudApi'
+import { DEFAULT_PAYLOAD_KEY, decipher } from './cipher'
+import { canJoin, isLoopbackHost } from './networks'
+
+/** A device waiting to be configured, seen as its access point (and maybe over Bluetooth). */
+export interface WaitingDevice {
+  ssid: string
+  model: string
+  devid: string
+  mac: string
+  bleaddr?: string
+}
+
+/** Progress report codes as the phone reads them. */
+export const PROGRESS = {
+  /** AP path done: the phone rejoins the home network; carries devid. */
+  ready: 1,
+  received: 2,
+  wifiFailed: 3,
+  /** Settings taken over Bluetooth: the phone confirms with the cloud; carries devid. */
+  bluetooth: 4,
+  joining: 5,
+  activating: 6,
+  refused: 7,
+} as const
+
+export interface ProgressReport {
+  code: number
+  devid?: string
+}
+
+export interface ConfigMessage {
+  ssid: string
+  passwd: string
+  uid: unknown
+  url: URL
+  token: string
+  mqtt?: { host: string, port: number }
+}
+
+export function newWaitingDevice(model: string, ble: boolean): WaitingDevice {
+  const suffix = randomBytes(2).toString('hex').toUpperCase()
+  const devid = `${model.toLowerCase()}${randomBytes(6).toString('hex')}`
+  const mac = createHash('md5').update(devid).digest('hex').slice(0, 12).match(/../g)!.join(':').toUpperCase()
+  const device: WaitingDevice = { ssid: `qoDM_${model}_${suffix}`, model, devid, mac }
+  if (ble) device.bleaddr = mac
+  return device
+}
+
+/**
+ * Reads a configuration message: cipher text under the default payload key holding
+ * `velmoIO.config_router` with the Wi-Fi, the activation address and the product token.
+ * Null when it is anything else.
+ */
+export function readConfigMessage(cipherHex: string, key: string = DEFAULT_PAYLOAD_KEY): ConfigMessage | null {
+  const plain = decipher(cipherHex.trim(), key)
+  if (!plain) return null
+  let value: unknown
+  try {
+    value = JSON.parse(plain)
+  } catch {
+    return null
+  }
+  if (!isRecord(value) || value.method !== 'velmoIO.config_router' || !isRecord(value.params)) return null
+  const p = value.params
+  if (typeof p.ssid !== 'string' || p.ssid === '' || typeof p.passwd !== 'string') return null
+  if (typeof p.url !== 'string' || typeof p.token !== 'string') return null
+  let url: URL
+  try {
+    url = new URL(p.url)
+  } catch {
+    return null
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
+  const message: ConfigMessage = { ssid: p.ssid, passwd: p.passwd, uid: p.uid, url, token: p.token }
+  const port = Number(p.mqtt_server_port)
+  const host = toText(p.mqtt_server_ip)
+  if (host && Number.isInteger(port) && port > 0 && port < 65536) message.mqtt = { host, port }
+  return message
+}
+
+export interface Activation {
+  devid: string
+  secretkey: string
+  accesstoken: string
+  homeid: string
+}
+
+export type ProvisionOutcome =
+  | { ok: true, activation: Activation, cloud: string, mqttUrl?: string }
+  | { ok: false }
+
+export interface ProvisionSteps {
+  emit: (report: ProgressReport) => void
+  /** Pause between stages, so a watcher sees them one by one. */
+  stepMs: number
+  log?: (text: string) => void
+}
+
+const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
+
+/** Runs one configuration attempt to the end; the device stays waiting unless it succeeds. */
+export async function provision(
+  device: WaitingDevice,
+  request: { message: string, bleaddr?: string },
+  steps: ProvisionSteps,
+): Promise<ProvisionOutcome> {
+  const log = steps.log ?? (() => undefined)
+  const viaBle = Boolean(request.bleaddr && device.bleaddr && request.bleaddr.toUpperCase() === device.bleaddr.toUpperCase())
+  const config = readConfigMessage(request.message)
+  if (!config) {
+    log(`${device.ssid}: refused a configuration message it cannot read`)
+    steps.emit({ code: PROGRESS.refused })
+    return { ok: false }
+  }
+  steps.emit({ code: PROGRESS.received })
+  await pause(steps.stepMs)
+  if (viaBle) {
+    steps.emit({ code: PROGRESS.bluetooth, devid: device.devid })
+    await pause(steps.stepMs)
+  }
+  steps.emit({ code: PROGRESS.joining })
+  await pause(steps.stepMs)
+  if (!canJoin(config.ssid, config.passwd)) {
+    log(`${device.ssid}: cannot join ${config.ssid}`)
+    steps.emit({ code: PROGRESS.wifiFailed })
+    return { ok: false }
+  }
+  steps.emit({ code: PROGRESS.activating })
+  const activation = isLoopbackHost(config.url.hostname) ? await activate(device, config) : null
+  if (!activation) {
+    log(`${device.ssid}: activation at ${config.url.href} failed`)
+    steps.emit({ code: PROGRESS.refused })
+    return { ok: false }
+  }
+  await pause(steps.stepMs)
+  if (!viaBle) steps.emit({ code: PROGRESS.ready, devid: activation.devid })
+  const outcome: ProvisionOutcome = { ok: true, activation, cloud: config.url.origin }
+  if (config.mqtt && isLoopbackHost(config.mqtt.host)) outcome.mqttUrl = `mqtt://127.0.0.1:${config.mqtt.port}`
+  return outcome
+}
+
+async function activate(device: WaitingDevice, config: ConfigMessage): Promise<Activation | null> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), 5000)
+  try {
+    const res = await fetch(config.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ devid: device.devid, model: device.model, token: config.token, uid: config.uid, mac: device.mac }),
+      signal: abort.signal,
+    })
+    const reply: unknown = await res.json()
+    if (!isRecord(reply) || reply.code !== 200 || !isRecord(reply.data)) return null
+    const d = reply.data
+    const devid = toText(d.devid) || device.devid
+    return { devid, secretkey: toText(d.secretkey), accesstoken: toText(d.accesstoken), homeid: toText(d.homeid) }
+  } catch {
+    return null
+  } finally {
+    clearTimeout(timer)
+  }
+}
