@@ -46,7 +46,7 @@ export const helpCategories = (id: string = '') => request<HelpCategory[]>(`/uap
 export const questions = (q: QuestionQuery) => request<Question[]>('/uapi/question', questionParams(q))
 export const question = (id: string) => request<Question>(`/uapi/question/${id}`)
 export const feedbackList = () => request<Feedback[]>('/uapi/feedback', { page: 1, limit: 100 })
-export const submitFeedback = (form: FeedbackForm) => request<null>('/uapi/feedback', feedbackParams(form), 'POST')
+export const submitFeedback = (form: FeedbackForm) => request('/uapi/feedback', feedbackParams(form), 'POST')
 export const feedbackDetails = (id: string) => request<Feedback>(`/uapi/feedback/details/${id}`)
 export const legalText = (name: LegalTextName) => request<RichText>(`/uapi/introduce/${name}`)
 export const latestAppVersion = (ios: boolean = isIOS()) => request<AppVersion>('/uapi/applastversion', { appname: ios ? 1 : 2 })

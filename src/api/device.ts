@@ -10,8 +10,8 @@ export const productNames = (modellist: string[]) => request<Product[]>('/uapi/p
 export const deviceBindCheck = (devid: string, homeid: string) => request<number>(`/uapi/device/check/${devid}?homeid=${homeid}`)
 export const litterBoxList = () => request<Device[]>('/uapi/home_litterBasinList')
 export const deviceInfo = (devid: string) => request<Device>(`/uapi/home_deviceInfo/${devid}`)
-export const nameDevice = (devid: string, homeid: string, name: string) => request<null>(`/uapi/dev/${devid}`, { homeid, name, roomid: '' }, 'POST')
-export const attachAccessory = (devid: string, extendDevid: string) => request<null>('/uapi/home_extendDevBindDev', { devid, extendDevid }, 'POST')
+export const nameDevice = (devid: string, homeid: string, name: string) => request(`/uapi/dev/${devid}`, { homeid, name, roomid: '' }, 'POST')
+export const attachAccessory = (devid: string, extendDevid: string) => request('/uapi/home_extendDevBindDev', { devid, extendDevid }, 'POST')
 /** `data` is the checksum of the current control page package. */
 export const controlPageVersion = (model: string) => request<string>('/uapi/controlpage/isupdate', { model, md5: 'none' })
 export const networkGuide = (model: string) => request<NetworkGuide>(`/uapi/networkguide/${model}`)

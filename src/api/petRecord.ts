@@ -2,10 +2,10 @@ import { request } from './request'
 import type { ExceptionEntry, PetLogEntry, PetRecord, PetRecordForm } from './types'
 
 // An empty list in a paged reply ends paging.
-export const addRecord = (form: PetRecordForm) => request<null>('/uapi/petRecord/addRecord', form, 'POST')
+export const addRecord = (form: PetRecordForm) => request('/uapi/petRecord/addRecord', form, 'POST')
 export const recordList = (catCardId: string, page: number, limit: number) => request<PetRecord[]>('/uapi/petRecord/list', { catCardId, page, limit })
-export const updateRecord = (id: string, form: PetRecordForm) => request<null>(`/uapi/petRecord/update/${id}`, form, 'POST')
-export const deleteRecord = (id: string) => request<null>(`/uapi/petRecord/delete/${id}`, {}, 'POST')
+export const updateRecord = (id: string, form: PetRecordForm) => request(`/uapi/petRecord/update/${id}`, form, 'POST')
+export const deleteRecord = (id: string) => request(`/uapi/petRecord/delete/${id}`, {}, 'POST')
 export const petLogList = (catid: string, page: number, limit: number) => request<PetLogEntry[]>('/uapi/petRecord/petLogList', { catid, page, limit })
 export const exceptionLogList = (catid: string, page: number, limit: number) => request<ExceptionEntry[]>('/uapi/petRecord/petExecptionLogList', { catid, page, limit })
-export const clearExceptionLog = (catid: string) => request<null>(`/uapi/execptionLog/${catid}`, {}, 'POST')
+export const clearExceptionLog = (catid: string) => request(`/uapi/execptionLog/${catid}`, {}, 'POST')

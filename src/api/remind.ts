@@ -6,12 +6,12 @@ const series = (q: SeriesQuery) => ({ catCardId: q.catCardId, startTime: q.start
 export const reminderCatCards = () => request<ReminderCatCard[]>('/uapi/remind/catCardList')
 export const reminderList = () => request<Reminder[]>('/uapi/remind/remindList')
 export const finishedReminders = () => request<Reminder[]>('/uapi/remind/remindFinishList')
-export const addReminder = (form: ReminderForm) => request<null>('/uapi/remind/addRemind', form, 'POST')
-export const updateReminder = (id: string, form: ReminderForm) => request<null>(`/uapi/remind/updateRemind/${id}`, form, 'POST')
-export const cancelReminder = (id: string) => request<null>(`/uapi/remind/cancelRemind/${id}`)
+export const addReminder = (form: ReminderForm) => request('/uapi/remind/addRemind', form, 'POST')
+export const updateReminder = (id: string, form: ReminderForm) => request(`/uapi/remind/updateRemind/${id}`, form, 'POST')
+export const cancelReminder = (id: string) => request(`/uapi/remind/cancelRemind/${id}`)
 /** `remindDate`: the next due date, "YYYY.MM.DD HH:mm". */
-export const completeReminder = (id: string, remindDate: string) => request<null>(`/uapi/remind/completeRemind/${id}`, { remindDate }, 'POST')
-export const delReminds = (ids: string[]) => request<null>(`/uapi/remind/delReminds/${ids.join(',')}`, {}, 'POST')
+export const completeReminder = (id: string, remindDate: string) => request(`/uapi/remind/completeRemind/${id}`, { remindDate }, 'POST')
+export const delReminds = (ids: string[]) => request(`/uapi/remind/delReminds/${ids.join(',')}`, {}, 'POST')
 /** Times in Unix seconds. */
 export const weightData = (q: SeriesQuery) => request<WeightEntry[]>('/uapi/remind/queryWeightList', series(q), 'POST')
 export const toiletData = (q: SeriesQuery) => request<ToiletVisit[]>('/uapi/remind/queryWcList', series(q), 'POST')

@@ -315,8 +315,10 @@ export interface QuestionQuery {
   content: string
   model?: string
   typeid: string
-  pagetype: string
-  isTroubleshooting: unknown
+  /** "5" picture cards, "6" expandable items */
+  pagetype: '5' | '6'
+  /** The tab of the frequently-asked-questions page, or empty. */
+  isTroubleshooting: 1 | 2 | ''
 }
 
 export interface FeedbackAnswer {
