@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { mkdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { PassThrough } from 'node:stream'
+import { dirname, join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import websocket from '@fastify/websocket'
@@ -37,7 +38,8 @@ export function allowedOrigin(origin: string | undefined): boolean {
 
 function mqttBrowserBuild(): string {
   const require = createRequire(import.meta.url)
-  return require.resolve('mqtt/dist/mqtt.min.js')
+  // the browser build, by its file name inside the package (the export map appends ".js")
+  return join(dirname(require.resolve('mqtt/package.json')), 'dist', 'mqtt.min.js')
 }
 
 const fail = (code: number, msg: string): { code: number, msg: string } => ({ code, msg })
