@@ -1,18 +1,31 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
 const ACCOUNT_PAGES = 'start|login|forgotpwd|binding|bindingstep|registered|resetpwd|area'
 
-// Page code loads in three groups; kvoSearch travels in a shared piece of its own.
+// Page code loads in three groups; kvoSearch travels in a shared piece of its own. A group holds
+// only its own pages: what pages of several groups use (UI kit parts, libraries) is left to the
+// bundler's shared chunks, so that no group swallows it.
 const pageGroups = [
-  { name: 'pages-care', test: /[\\/]src[\\/]pages[\\/]tb_(catcard|remind|network)[\\/]/ },
-  { name: 'pages-account', test: new RegExp(`[\\\\/]src[\\\\/]pages[\\\\/](${ACCOUNT_PAGES})[\\\\/]`) },
-  { name: 'pages-main', test: /[\\/]src[\\/]pages[\\/]/ },
-  { name: 'shared-search', test: /[\\/]src[\\/]app[\\/]components[\\/]kvoSearch/ },
+  { name: 'shared-search', test: /[\\/]src[\\/]app[\\/]components[\\/]kvoSearch/, priority: 40 },
+  { name: 'pages-care', test: /[\\/]src[\\/]pages[\\/]tb_(catcard|remind|network)[\\/]/, priority: 20 },
+  { name: 'pages-account', test: new RegExp(`[\\\\/]src[\\\\/]pages[\\\\/](${ACCOUNT_PAGES})[\\\\/]`), priority: 20 },
+  { name: 'pages-main', test: /[\\/]src[\\/]pages[\\/]/, priority: 10 },
 ]
+
+// Vant's icon sheet names a fallback font on a remote host; the app loads nothing from the network.
+const dropRemoteFonts: Plugin = {
+  name: 'drop-remote-fonts',
+  generateBundle(_options, bundle) {
+    for (const file of Object.values(bundle)) {
+      if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue
+      file.source = String(file.source).replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
+    }
+  },
+}
 
 export default defineConfig({
   // Relative base: the shell opens dist/ from a file:// folder.
@@ -20,21 +33,27 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ dts: false, resolvers: [VantResolver()], dirs: [] }),
+    dropRemoteFonts,
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Texts are compiled by our own small compiler (src/app/i18n), so the runtime build suffices.
+      'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
+    },
   },
   define: {
     __VUE_I18N_FULL_INSTALL__: true,
     __VUE_I18N_LEGACY_API__: false,
     __INTLIFY_PROD_DEVTOOLS__: false,
+    __INTLIFY_DROP_MESSAGE_COMPILER__: true,
   },
   build: {
     outDir: process.env.TOBRIN_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
     rollupOptions: {
-      output: { codeSplitting: { groups: pageGroups } },
+      output: { codeSplitting: { includeDependenciesRecursively: false, groups: pageGroups } },
     },
   },
   server: { host: '127.0.0.1', port: 8080, strictPort: true },

@@ -1,7 +1,6 @@
 import { createApp, defineAsyncComponent } from 'vue'
 import { createPinia } from 'pinia'
 import { Lazyload } from 'vant'
-import 'vant/lib/index.css'
 import animateSheet from 'animate.css/animate.compat.css?url'
 import App from './App.vue'
 import { i18n, setLanguage, isLanguage } from './app/i18n'
@@ -41,6 +40,8 @@ app.component(
 )
 
 app.directive('animate-css', animateCss)
+// Pages write the gesture element as <v-touch>.
+// eslint-disable-next-line vue/component-definition-name-casing
 app.component('v-touch', VTouch)
 app.config.globalProperties.animate = animate
 app.provide('animate', animate)

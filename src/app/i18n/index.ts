@@ -18,6 +18,11 @@ export const i18n = createI18n({
     const value = (messages as Record<string, unknown>)[key]
     return typeof value === 'string' ? value : null
   },
+  // Texts only hold `{name}` placeholders, so a replace serves instead of the full message compiler.
+  messageCompiler: (message) => {
+    const text = typeof message === 'string' ? message : ''
+    return (ctx) => text.replace(/\{(\w+)\}/g, (_all, name: string) => String(ctx.named(name) ?? ''))
+  },
   missingWarn: false,
   fallbackWarn: false,
 })

@@ -1,0 +1,157 @@
+/**
+ * What the journeys share: one browser per test file, phone-sized pages on either platform,
+ * a signed-in session without going through the sign-in page, and the stack's development routes.
+ */
+import { mkdirSync } from 'node:fs'
+import { afterAll, beforeAll, inject } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchChromium } from '../../tools/lib/chromium'
+
+export const DEMO = { phone: '13800138000', email: 'demo@tobrin.test', password: 'Tobrin123' } as const
+export const MEMBER = { phone: '13900139000', password: 'Tobrin123' } as const
+
+export const UA = {
+  android:
+    'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+} as const
+export type Platform = keyof typeof UA
+
+export function stack(): ReturnType<typeof inject<'stack'>> {
+  return inject('stack')
+}
+
+export const appUrl = (hash = '/'): string => `http://127.0.0.1:${stack().ports.app}/index.html#${hash}`
+export const cloudUrl = (path: string, intl = false): string =>
+  `http://127.0.0.1:${intl ? stack().ports.cloudIntl : stack().ports.cloud}${path}`
+export const gatewayUrl = (path: string): string => `http://127.0.0.1:${stack().ports.gateway}${path}`
+
+/** One browser for the test file; closed after it. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    browser = await launchChromium()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  return () => {
+    if (!browser) throw new Error('The browser is not up yet')
+    return browser
+  }
+}
+
+export interface OpenOptions {
+  platform?: Platform
+  /** Local storage set before the app starts. */
+  storage?: Record<string, string>
+  hash?: string
+}
+
+export interface OpenedApp {
+  context: BrowserContext
+  page: Page
+  /** Console errors and page errors seen so far. */
+  errors: string[]
+}
+
+export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<OpenedApp> {
+  const platform = options.platform ?? 'android'
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: UA[platform],
+    locale: 'zh-CN',
+  })
+  const storage = options.storage ?? {}
+  await context.addInitScript(
+    ({ entries }) => {
+      // Only on the first load of this context, so the app's own writes survive reloads.
+      if (sessionStorage.getItem('__e2eSeeded')) return
+      sessionStorage.setItem('__e2eSeeded', '1')
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
+    },
+    { entries: storage },
+  )
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text())
+  })
+  await page.goto(appUrl(options.hash ?? '/'))
+  return { context, page, errors }
+}
+
+interface Envelope<T> {
+  code: number
+  msg: string
+  data?: T
+}
+
+export async function cloud<T = unknown>(
+  path: string,
+  init: { method?: string; body?: unknown; token?: string; intl?: boolean; lang?: string } = {},
+): Promise<Envelope<T>> {
+  const response = await fetch(cloudUrl(path, init.intl), {
+    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${init.token ?? ''}`,
+      lang: init.lang ?? 'zh',
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  })
+  return (await response.json()) as Envelope<T>
+}
+
+export async function gateway<T = unknown>(path: string, body?: unknown): Promise<T> {
+  const response = await fetch(gatewayUrl(path), {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return (await response.json()) as T
+}
+
+/** The newest verification code sent to an account. */
+export async function outboxCode(account: string, intl = false): Promise<string> {
+  const response = await fetch(cloudUrl(`/dev/outbox?account=${encodeURIComponent(account)}`, intl))
+  const list = (await response.json()) as Array<{ code: string }> | Envelope<Array<{ code: string }>>
+  const entries = Array.isArray(list) ? list : (list.data ?? [])
+  const first = entries[0]
+  if (!first) throw new Error(`No code in the outbox for ${account}`)
+  return first.code
+}
+
+/** Storage of a signed-in session, as the sign-in page leaves it. */
+export async function sessionStorageFor(
+  account: string = DEMO.phone,
+  password: string = DEMO.password,
+): Promise<Record<string, string>> {
+  const { createHash } = await import('node:crypto')
+  const digest = createHash('md5').update(password).digest('hex')
+  const type = account.indexOf('@') > 0 ? '2' : '1'
+  const reply = await cloud<{ token: string; user: { defaulthomeid?: string } }>('/uapi/auth', {
+    body: { param: account, password: digest, type },
+  })
+  if (reply.code !== 200 || !reply.data) throw new Error(`Sign-in of ${account} failed: ${reply.msg}`)
+  return {
+    token: reply.data.token,
+    userinfo: JSON.stringify(reply.data.user),
+    familyid: reply.data.user.defaulthomeid ?? '',
+    hostpath: cloudUrl(''),
+    nationcode: 'CN',
+    language: 'zh',
+    agreeProtocol: 'true',
+  }
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync('/tmp/shots', { recursive: true })
+  const path = `/tmp/shots/${name}.png`
+  await page.screenshot({ path })
+  return path
+}
