@@ -43,7 +43,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     env: { ...process.env, TOBRIN_OUT_DIR: distDir, VITE_REGION_DIRECTORY: `http://127.0.0.1:${ports.cloud}` },
   })
   const stack = await startStack({ offset: E2E_OFFSET, dataDir: join(root, 'data'), distDir, reset: true, quiet: true })
-  project.provide('stack', { ports: stack.ports, internalKey: stack.internalKey })
+  project.provide('stack', { ports: stack.ports, internalKey: stack.internalKey, distDir })
   return async () => {
     await stack.stop()
     rmSync(root, { recursive: true, force: true })
@@ -52,6 +52,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    stack: { ports: ReturnType<typeof stackPorts>; internalKey: string }
+    stack: { ports: ReturnType<typeof stackPorts>; internalKey: string; distDir: string }
   }
 }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { appUrl, openApp, sessionStorageFor, useBrowser } from './harness'
+import { pathToFileURL } from 'node:url'
+import { join } from 'node:path'
+import { launchChromium } from '../../tools/lib/chromium'
+import { appUrl, openApp, sessionStorageFor, stack, useBrowser } from './harness'
 
 const browser = useBrowser()
 
@@ -36,5 +39,20 @@ describe('app shell', () => {
     await page.waitForTimeout(150)
     expect(await page.evaluate(() => document.getElementById('app')?.scrollTop)).toBe(0)
     await context.close()
+  })
+
+  it('runs from its build folder opened as a local file', async () => {
+    // The shell's web view allows file access from files; desktop Chromium needs the flag.
+    const local = await launchChromium(['--allow-file-access-from-files'])
+    const page = await local.newPage({ viewport: { width: 375, height: 812 } })
+    const failed: string[] = []
+    page.on('requestfailed', (request) => {
+      if (!request.url().endsWith('/jsBridge.js')) failed.push(request.url())
+    })
+    await page.goto(`${pathToFileURL(join(stack().distDir, 'index.html')).href}#/about`)
+    await page.waitForSelector('[data-testid="pending-page"], .van-nav-bar')
+    expect(failed).toEqual([])
+    expect(page.url().startsWith('file://')).toBe(true)
+    await local.close()
   })
 })
