@@ -1,0 +1,88 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import KvoSearch from '@/app/components/kvoSearch.vue'
+import { ANIMATION_CLASSES, animate, animateCss } from '@/app/animate'
+
+describe('kvoSearch', () => {
+  it('reports every change, searches only on the icon, and ignores the preset value', async () => {
+    const wrapper = mount(KvoSearch, { props: { placeholder: 'Search', value: 'preset' } })
+    const input = wrapper.find('input')
+    expect((input.element as HTMLInputElement).value).toBe('')
+    expect(input.attributes('placeholder')).toBe('Search')
+    await input.setValue('ch')
+    await input.trigger('keydown', { key: 'Enter' })
+    expect(wrapper.emitted('input')).toEqual([['ch']])
+    expect(wrapper.emitted('search')).toBeUndefined()
+    await wrapper.find('[data-testid="kvo-search-icon"]').trigger('click')
+    expect(wrapper.emitted('search')).toEqual([[]])
+  })
+})
+
+describe('animate-css', () => {
+  it('pulses on tap for the global record and clears its classes when the animation ends', async () => {
+    const wrapper = mount(
+      defineComponent({
+        directives: { animateCss },
+        data: () => ({ animate }),
+        template: '<div class="cell" v-animate-css.click="animate">x</div>',
+      }),
+    )
+    const el = wrapper.element as HTMLElement
+    await wrapper.trigger('click')
+    expect(el.className).toBe('cell animated pulse')
+    expect(el.style.animationDuration).toBe('100ms')
+    el.dispatchEvent(new Event('animationend'))
+    expect(el.className).toBe('cell')
+  })
+
+  it('animates the inner .animate elements instead of the tapped one, and can remove the element', async () => {
+    const wrapper = mount(
+      defineComponent({
+        directives: { animateCss },
+        template:
+          '<section><div id="t" v-animate-css.click="{ classes: \'bounce\', removeAfterAnimation: true }"><i class="animate"></i></div></section>',
+      }),
+      { attachTo: document.body },
+    )
+    const target = wrapper.find('#t')
+    await target.trigger('click')
+    const inner = wrapper.find('i').element as HTMLElement
+    expect(inner.classList.contains('bounce')).toBe(true)
+    expect(target.classes()).not.toContain('bounce')
+    inner.dispatchEvent(new Event('animationend'))
+    expect(document.querySelector('i.animate')).toBeNull()
+    wrapper.unmount()
+  })
+
+  it('runs at once without a trigger and keeps its classes with once', async () => {
+    const once = mount(
+      defineComponent({ directives: { animateCss }, template: '<div v-animate-css.once="\'tada\'"></div>' }),
+    )
+    await nextTick()
+    const el = once.element as HTMLElement
+    expect(el.className).toBe('animated tada')
+    el.dispatchEvent(new Event('animationend'))
+    expect(el.className).toBe('animated tada')
+    expect(ANIMATION_CLASSES).toHaveLength(77)
+  })
+})
+
+describe('shell hooks', () => {
+  it('navigate by name and hand the sign-out to its owner', async () => {
+    const { installHooks } = await import('@/app/hooks')
+    const push = vi.fn().mockResolvedValue(undefined)
+    const signOut = vi.fn()
+    installHooks({ push } as never, signOut)
+    window.system_goMessage?.(2)
+    window.system_goRemind?.()
+    window.system_goFeedbacklist?.()
+    window.system_signout?.()
+    expect(push.mock.calls.map(([target]) => [target.name, target.state?.pageParams])).toEqual([
+      ['message', { activetab: 2 }],
+      ['remind', {}],
+      ['feedbacklist', {}],
+    ])
+    expect(signOut).toHaveBeenCalledOnce()
+  })
+})
