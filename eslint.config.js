@@ -29,6 +29,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['tests/**/*.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     files: ['localDebug/**/*.js', 'devstack/controlpages/**/*.js'],
     languageOptions: { globals: { window: 'readonly', document: 'readonly', console: 'readonly', navigator: 'readonly', localStorage: 'readonly', sessionStorage: 'readonly', fetch: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', setInterval: 'readonly', clearInterval: 'readonly', WebSocket: 'readonly', AbortController: 'readonly', TextDecoder: 'readonly', TextEncoder: 'readonly', FileReader: 'readonly', Image: 'readonly', URL: 'readonly', AudioContext: 'readonly', location: 'readonly', HTMLElement: 'readonly', Event: 'readonly', CustomEvent: 'readonly' } },
   },
