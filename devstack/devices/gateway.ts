@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { PassThrough } from 'node:stream'
 import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import websocket from '@fastify/websocket'
@@ -59,10 +60,18 @@ export async function startGateway(options: GatewayOptions): Promise<FastifyInst
     void reply.status(status).send(fail(status, status === 500 ? 'internal error' : err.message))
   })
 
-  const mqttLib = mqttBrowserBuild()
-  app.get('/pkg-lib/mqtt.min.js', async (_req, reply) => {
-    reply.type('application/javascript')
-    return readFile(mqttLib)
+  // files every control page package loads from its server: the browser MQTT client and the shared page code
+  const shared = fileURLToPath(new URL('../controlpages/shared/', import.meta.url))
+  const libraries: Record<string, [string, string]> = {
+    'mqtt.min.js': [mqttBrowserBuild(), 'application/javascript'],
+    'control.js': [join(shared, 'control.js'), 'application/javascript'],
+    'control.css': [join(shared, 'control.css'), 'text/css'],
+  }
+  app.get<{ Params: { file: string } }>('/pkg-lib/:file', async (req, reply) => {
+    const entry = Object.hasOwn(libraries, req.params.file) ? libraries[req.params.file] : undefined
+    if (!entry) return reply.status(404).send(fail(404, 'no such file'))
+    reply.type(entry[1])
+    return readFile(entry[0])
   })
 
   app.get('/gw/ap', async () => [...world.waiting.values()].map((d) => (d.bleaddr ? { ssid: d.ssid, bleaddr: d.bleaddr } : { ssid: d.ssid })))

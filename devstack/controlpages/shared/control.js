@@ -1,0 +1,313 @@
+/*
+ * Shared logic of the sample control pages: the frame protocol with the host, the broker link and the
+ * CoAP relay. Each model page sets window.TOBRIN_MODEL = { title, props: [...], actions: [...], events: {...} }
+ * and includes this file after mqtt.min.js.
+ */
+;(function () {
+  'use strict'
+  var model = window.TOBRIN_MODEL
+  var $ = function (id) { return document.getElementById(id) }
+  var state = { init: null, hostOrigin: null, client: null, counter: 1, values: {}, localAddr: '', coap: null }
+
+  function text(id, value) { var el = $(id); if (el) el.textContent = value }
+
+  function log(line) {
+    var el = $('event-log')
+    var lines = (line + '\n' + el.textContent).split('\n').slice(0, 12)
+    el.textContent = lines.join('\n')
+  }
+
+  // --- frame messages -----------------------------------------------------
+
+  function toHost(type, data) {
+    if (window.parent === window) return
+    // answer the host at its own origin; a host opened from a file has the opaque origin "null"
+    var target = state.hostOrigin && state.hostOrigin !== 'null' ? state.hostOrigin : '*'
+    window.parent.postMessage(JSON.stringify(data === undefined ? { msg_type: type } : { msg_type: type, data: data }), target)
+  }
+
+  window.addEventListener('message', function (event) {
+    if (event.source !== window.parent || typeof event.data !== 'string') return
+    var message
+    try { message = JSON.parse(event.data) } catch (e) { return }
+    if (!message || typeof message.msg_type !== 'string') return
+    switch (message.msg_type) {
+      case 'CMD_INIT':
+        state.hostOrigin = event.origin
+        onInit(message.data || {})
+        break
+      case 'CMD_WIFI_MESSAGE':
+        text('host-answer', 'CMD_WIFI_MESSAGE ' + JSON.stringify(message.data))
+        break
+      case 'CMD_COAP_MESSAGE_NEW':
+        onCoapOpened(message.data || {})
+        break
+      case 'CMD_COAP_MESSAGE':
+        onCoapMessage(message.data || {})
+        break
+    }
+  })
+
+  function onInit(init) {
+    var same = state.init && state.init.devId === init.devId && state.init.apiToken === init.apiToken
+    state.init = init
+    text('init-devid', init.devId || '—')
+    text('init-lang', init.lang || '')
+    text('init-home', init.myHomeName || '')
+    text('init-page', init.page === undefined || init.page === null || init.page === '' ? '—' : String(init.page))
+    document.body.setAttribute('data-init', 'yes')
+    if (!same) connect(init)
+    loadCats(init)
+  }
+
+  // --- broker -------------------------------------------------------------
+
+  function brokerAddress(address) {
+    var url = String(address || '')
+    // The host turns "ws:" into "wss:"; the local broker has no TLS, so on loopback only go back to "ws:".
+    if (/^wss:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url)) url = 'ws:' + url.slice(4)
+    return url
+  }
+
+  function connect(init) {
+    if (state.client) { state.client.end(true); state.client = null }
+    if (!window.mqtt || !init.webSocketServer || !init.devId) { text('broker-state', 'no broker'); return }
+    var url = brokerAddress(init.webSocketServer) + '?token=' + encodeURIComponent(init.apiToken || '')
+    var client = window.mqtt.connect(url, { clean: false, reconnectPeriod: 4000, clientId: 'cp_' + Math.random().toString(16).slice(2, 10) })
+    state.client = client
+    var devid = init.devId
+    client.on('connect', function () {
+      text('broker-state', 'connected')
+      client.subscribe(['event', 'action', 'attr', 'info', 'online'].map(function (k) { return 'devsrpc/' + k + '/' + devid }))
+      send('info', 'velmoIO.info', {})
+      send('attr', 'get_properties', model.props.map(function (p) { return { did: devid, sid: p.sid, pid: p.pid } }))
+    })
+    client.on('reconnect', function () { text('broker-state', 'reconnecting') })
+    client.on('close', function () { text('broker-state', 'closed') })
+    client.on('error', function (err) { text('broker-state', 'error: ' + err.message) })
+    client.on('message', function (topic, payload) {
+      var message
+      try { message = JSON.parse(payload.toString()) } catch (e) { return }
+      onDeviceMessage(message)
+    })
+  }
+
+  function send(kind, method, params) {
+    if (!state.client || !state.init) return
+    state.counter = state.counter > 1000 ? 1 : state.counter + 1
+    var message = { id: state.counter, method: method, from: 'remote', params: params }
+    state.client.publish('devcrpc/' + kind + '/' + state.init.devId, JSON.stringify(message))
+  }
+
+  function onDeviceMessage(message) {
+    var p = message.params
+    switch (message.method) {
+      case 'online':
+        setOnline(p === 1)
+        return
+      case 'velmoIO.info':
+        setOnline(true)
+        if (p && p.local_addr) state.localAddr = p.local_addr
+        text('device-firmware', p && p.fw_ver ? p.fw_ver : '')
+        text('device-network', p && p.ssid ? p.ssid : '')
+        text('coap-address', state.localAddr || '—')
+        $('coap-run').disabled = !state.localAddr
+        return
+      case 'get_properties':
+      case 'properties_changed':
+        setOnline(true)
+        ;(Array.isArray(p) ? p : []).forEach(function (e) {
+          if (e && (e.code === undefined || e.code === 0)) showValue(e.sid, e.pid, e.value)
+        })
+        return
+      case 'set_properties':
+        log('set: ' + (Array.isArray(p) ? p.map(function (e) { return e.pid + '→' + e.code }).join(', ') : ''))
+        return
+      case 'action':
+        log('action ' + (p && actionName(p.aid)) + ': code ' + (p && p.code))
+        return
+      case 'event':
+        log('event ' + (p && (model.events[p.eid] || p.eid)) + ' ' + JSON.stringify(p && p.arguments))
+        return
+      case 'velmoIO.ota':
+        text('ota-state', p && p.state ? p.state + ' ' + (p.progress === undefined ? '' : p.progress + '%') : '')
+        return
+      default:
+        if (message.method) log(message.method)
+    }
+  }
+
+  function setOnline(online) {
+    var el = $('online-state')
+    el.textContent = online ? 'online' : 'offline'
+    el.className = online ? 'badge on' : 'badge'
+  }
+
+  function actionName(aid) {
+    var a = model.actions.filter(function (x) { return x.aid === aid })[0]
+    return a ? a.name : aid
+  }
+
+  // --- properties and actions --------------------------------------------------
+
+  function findProp(sid, pid) {
+    return model.props.filter(function (p) { return p.sid === Number(sid) && p.pid === Number(pid) })[0]
+  }
+
+  function showValue(sid, pid, value) {
+    var prop = findProp(sid, pid)
+    if (!prop) return
+    state.values[prop.name] = value
+    var shown = prop.labels ? (prop.labels[value] || value) : prop.type === 'bool' ? (value ? 'on' : 'off') : value + (prop.unit || '')
+    text('prop-' + prop.name, String(shown))
+    var toggle = $('set-' + prop.name)
+    if (toggle) toggle.className = value ? 'toggle on' : 'toggle'
+  }
+
+  function setProp(prop, value) {
+    send('attr', 'set_properties', [{ did: state.init.devId, sid: prop.sid, pid: prop.pid, value: value }])
+  }
+
+  function buildProps() {
+    var box = $('props')
+    model.props.forEach(function (prop) {
+      var row = document.createElement('div')
+      row.className = 'row'
+      var label = document.createElement('span')
+      label.textContent = prop.label
+      var controls = document.createElement('span')
+      controls.className = 'controls'
+      var value = document.createElement('span')
+      value.className = 'value'
+      value.id = 'prop-' + prop.name
+      value.setAttribute('data-testid', 'prop-' + prop.name)
+      value.textContent = '—'
+      controls.appendChild(value)
+      if (prop.writable && prop.type === 'bool') {
+        controls.appendChild(button('set-' + prop.name, 'switch', function () { setProp(prop, !state.values[prop.name]) }, 'toggle'))
+      } else if (prop.writable && prop.type === 'int') {
+        controls.appendChild(button('dec-' + prop.name, '−', function () { setProp(prop, Number(state.values[prop.name] || 0) - (prop.step || 1)) }))
+        controls.appendChild(button('inc-' + prop.name, '+', function () { setProp(prop, Number(state.values[prop.name] || 0) + (prop.step || 1)) }))
+      }
+      row.appendChild(label)
+      row.appendChild(controls)
+      box.appendChild(row)
+    })
+    var actions = $('actions')
+    model.actions.forEach(function (a) {
+      actions.appendChild(button('action-' + a.name, a.label, function () {
+        send('action', 'action', { did: state.init.devId, sid: a.sid, aid: a.aid, in: [] })
+      }, 'primary'))
+    })
+  }
+
+  function button(id, label, onClick, className) {
+    var b = document.createElement('button')
+    b.id = id
+    b.setAttribute('data-testid', id)
+    b.textContent = label
+    if (className) b.className = className
+    b.addEventListener('click', onClick)
+    return b
+  }
+
+  // --- CoAP through the host's relay ----------------------------------------------
+
+  function startCoap() {
+    if (!state.localAddr) return
+    var id = 'cp' + Date.now()
+    state.coap = { id: id, handle: null }
+    text('coap-state', 'opening')
+    text('coap-reply', '')
+    toHost('CMD_COAP_MESSAGE_NEW', { ins: 0, id: id, data: { method: 'PUT', observe: false, url: 'coap://' + state.localAddr + '/devcrpc' } })
+  }
+
+  function onCoapOpened(data) {
+    if (!state.coap || data.coap_id !== state.coap.id) return
+    var handle = data.coap
+    state.coap.handle = handle
+    text('coap-state', 'open')
+    toHost('CMD_COAP_MESSAGE', { ins: 3, data: { coap: handle } })
+    var first = model.props[0]
+    var request = { id: Math.floor(Math.random() * 1000) + 1, method: 'get_properties', from: 'local', params: [{ did: state.init.devId, sid: first.sid, pid: first.pid }] }
+    toHost('CMD_COAP_MESSAGE', { ins: 1, data: { coap: handle, msg: JSON.stringify(request) } })
+  }
+
+  function onCoapMessage(data) {
+    if (!state.coap || data.coap !== state.coap.handle) return
+    if (data.ontype === 'response') {
+      text('coap-state', 'answered')
+      text('coap-reply', typeof data.msg === 'string' ? data.msg : JSON.stringify(data.msg))
+    } else {
+      text('coap-state', 'error')
+      text('coap-reply', typeof data.msg === 'string' ? data.msg : JSON.stringify(data.msg))
+    }
+    toHost('CMD_COAP_MESSAGE', { ins: 2, data: { coap: data.coap } })
+    state.coap = null
+  }
+
+  // --- host requests -----------------------------------------------------------
+
+  var cat = null
+
+  function loadCats(init) {
+    if (!init.userServer || !window.fetch) return
+    window.fetch(init.userServer + '/uapi/catcard', { headers: { authorization: 'Bearer ' + (init.apiToken || ''), lang: init.lang || 'zh' } })
+      .then(function (res) { return res.json() })
+      .then(function (reply) { if (reply && reply.code === 200 && Array.isArray(reply.data) && reply.data[0]) cat = reply.data[0] })
+      .catch(function () { cat = null })
+  }
+
+  function deviceRecord() {
+    var init = state.init || {}
+    return {
+      devid: init.devId, model: init.model, accesstoken: init.accessToken, secretkey: init.secretkey, roomid: init.roomId,
+      server: { websocketserver: init.webSocketServer, controlserver: init.controlServer },
+    }
+  }
+
+  var hostRequests = {
+    CMD_BACK_HOME: function () { return undefined },
+    CMD_BACK_TBK: deviceRecord,
+    CMD_BACK_HELP: function () { return 'cp-' + model.model + '-help' },
+    CMD_BACK_PDM: function () { return { model: model.model } },
+    CMD_BACK_ANALYSE: function () {
+      var c = cat || {}
+      return { avatar: c.avatar || '', petName: c.petName || '', birthDate: c.birthDate || '', weight: String(c.weight || ''), _id: c._id || '' }
+    },
+    CMD_BACK_REMIND: function () { return undefined },
+    CMD_BACK_NETWORK: function () { return { name: model.title, model: model.model, isparts: model.isparts, networkmode: '1' } },
+  }
+
+  function buildHostButtons() {
+    var box = $('host-buttons')
+    Object.keys(hostRequests).forEach(function (type) {
+      box.appendChild(button('host-' + type, type.replace('CMD_BACK_', ''), function () {
+        text('host-answer', 'sent ' + type)
+        toHost(type, hostRequests[type]())
+      }))
+    })
+    ;[1, 2, 3, 4].forEach(function (t) {
+      box.appendChild(button('host-wifi-' + t, 'WIFI ' + t, function () {
+        text('host-answer', 'sent CMD_WIFI_MESSAGE ' + t)
+        toHost('CMD_WIFI_MESSAGE', { type: t })
+      }))
+    })
+  }
+
+  function sendMaintenance(method, kind) {
+    return function () { send(kind, method, method === 'velmoIO.ota' ? {} : [{ did: state.init.devId }]) }
+  }
+
+  document.addEventListener('DOMContentLoaded', function () {
+    text('model-title', model.title)
+    buildProps()
+    buildHostButtons()
+    $('coap-run').addEventListener('click', startCoap)
+    $('ota-run').addEventListener('click', sendMaintenance('velmoIO.ota', 'info'))
+    $('reboot-run').addEventListener('click', sendMaintenance('velmoIO.reboot', 'event'))
+    $('refresh-run').addEventListener('click', function () {
+      send('attr', 'get_properties', model.props.map(function (p) { return { did: state.init.devId, sid: p.sid, pid: p.pid } }))
+    })
+  })
+})()

@@ -1,0 +1,150 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { HOST, stackPorts, type StackPorts } from './ports'
+import { startBroker, type Broker } from './broker/index'
+import { startDevices, type Devices } from './devices/index'
+import { startAppServer } from './appserver'
+
+export interface StackOptions {
+  offset: number
+  dataDir: string
+  /** Reseed the clouds' data before starting. */
+  reset?: boolean
+  quiet?: boolean
+  /** Toilet visits now and then: true for every 3 minutes, a number for that many ms; off by default. */
+  visits?: boolean | number
+  /** Serve the built app (default true; needs dist/). */
+  app?: boolean
+}
+
+export interface Stack {
+  ports: StackPorts
+  internalKey: string
+  devices: Devices
+  stop(): Promise<void>
+}
+
+interface Stoppable {
+  stop?: () => Promise<unknown> | unknown
+  close?: () => Promise<unknown> | unknown
+}
+
+interface CloudOptions {
+  port: number
+  region: 'CN' | 'SG'
+  dataDir: string
+  internalKey: string
+  publicHosts: PublicHosts
+  reset?: boolean
+  quiet?: boolean
+}
+
+/** Addresses of the other parts, as the cloud writes them into device records and allocations. */
+export interface PublicHosts {
+  websocketserver: string
+  mqttserver: string
+  gateway: string
+  app: string
+}
+
+type StartCloud = (options: CloudOptions) => Promise<Stoppable>
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const VISIT_EVERY_MS = 3 * 60 * 1000
+
+/** Which part failed to start, so the message names it and its address. */
+export class StackStartError extends Error {
+  constructor(readonly part: string, readonly address: string, cause: unknown) {
+    super(`${part} could not start at ${address}: ${(cause as Error)?.message ?? String(cause)}`)
+  }
+}
+
+async function loadCloud(): Promise<StartCloud> {
+  const address = new URL('./cloud/index.ts', import.meta.url).href
+  const module = await import(address) as Record<string, unknown>
+  if (typeof module.startCloud !== 'function') throw new Error('devstack/cloud/index.ts exports no startCloud')
+  return module.startCloud as StartCloud
+}
+
+async function stopPart(part: Stoppable | null | undefined): Promise<void> {
+  if (!part) return
+  if (typeof part.stop === 'function') await part.stop()
+  else if (typeof part.close === 'function') await part.close()
+}
+
+async function step<T>(part: string, address: string, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start()
+  } catch (err) {
+    throw new StackStartError(part, address, err)
+  }
+}
+
+export async function startStack(options: StackOptions): Promise<Stack> {
+  const ports = stackPorts(options.offset)
+  const internalKey = process.env.TOBRIN_INTERNAL_KEY ?? randomBytes(18).toString('hex')
+  mkdirSync(options.dataDir, { recursive: true })
+  const quiet = options.quiet ?? false
+  const publicHosts: PublicHosts = {
+    websocketserver: `ws://${HOST}:${ports.brokerWs}/mqtt`,
+    mqttserver: `mqtt://${HOST}:${ports.brokerTcp}`,
+    gateway: `http://${HOST}:${ports.gateway}`,
+    app: `http://${HOST}:${ports.app}`,
+  }
+  const clouds = [`http://${HOST}:${ports.cloud}`, `http://${HOST}:${ports.cloudIntl}`]
+  const started: Array<Stoppable | Broker | Devices> = []
+  const stopAll = async (): Promise<void> => {
+    for (const part of started.reverse()) await stopPart(part).catch(() => undefined)
+    started.length = 0
+  }
+
+  try {
+    const startCloud = await loadCloud()
+    const regions = [['CN', ports.cloud], ['SG', ports.cloudIntl]] as const
+    let cloudParts: Stoppable[] = []
+    const startClouds = async (reset: boolean): Promise<Stoppable[]> => {
+      const parts: Stoppable[] = []
+      for (const [region, port] of regions) {
+        parts.push(await step(`cloud ${region}`, `http://${HOST}:${port}`, () => startCloud({
+          port, region, dataDir: join(options.dataDir, `cloud-${region.toLowerCase()}`), internalKey, publicHosts, reset, quiet,
+        })))
+      }
+      return parts
+    }
+    cloudParts = await startClouds(options.reset ?? false)
+    const cloudHolder: Stoppable = { stop: async () => { for (const c of cloudParts) await stopPart(c) } }
+    started.push(cloudHolder)
+
+    const broker = await step('broker', `${publicHosts.websocketserver} and ${publicHosts.mqttserver}`, () => startBroker({
+      wsPort: ports.brokerWs, tcpPort: ports.brokerTcp, clouds, internalKey, quiet,
+    }))
+    started.push(broker)
+
+    const visitEveryMs = options.visits === true ? VISIT_EVERY_MS : typeof options.visits === 'number' ? options.visits : 0
+    const devices = await step('devices and gateway', publicHosts.gateway, () => startDevices({
+      clouds, internalKey, brokerTcpPort: ports.brokerTcp, gatewayPort: ports.gateway, coapBase: ports.coapBase,
+      dataDir: options.dataDir, visitEveryMs, quiet,
+      waitingSeed: [['T1', false], ['T1', true], ['TA1', false]],
+      reseed: async () => {
+        for (const c of cloudParts) await stopPart(c)
+        cloudParts = await startClouds(true)
+        broker.dropAll()
+      },
+    }))
+    started.push(devices)
+
+    if (options.app !== false) {
+      const app = await step('app server', publicHosts.app, () => startAppServer({
+        port: ports.app, distDir: join(ROOT, 'dist'), shellDir: join(ROOT, 'localDebug'),
+      }))
+      started.push(app)
+    }
+
+    return { ports, internalKey, devices, stop: stopAll }
+  } catch (err) {
+    await stopAll()
+    throw err
+  }
+}
