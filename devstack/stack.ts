@@ -15,8 +15,10 @@ export interface StackOptions {
   quiet?: boolean
   /** Toilet visits now and then: true for every 3 minutes, a number for that many ms; off by default. */
   visits?: boolean | number
-  /** Serve the built app (default true; needs dist/). */
+  /** Serve the built app (default true; needs a build). */
   app?: boolean
+  /** Where the built app is (default `dist/`). */
+  distDir?: string
 }
 
 export interface Stack {
@@ -137,7 +139,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
 
     if (options.app !== false) {
       const app = await step('app server', publicHosts.app, () => startAppServer({
-        port: ports.app, distDir: join(ROOT, 'dist'), shellDir: join(ROOT, 'localDebug'),
+        port: ports.app, distDir: options.distDir ?? join(ROOT, 'dist'), shellDir: join(ROOT, 'localDebug'),
       }))
       started.push(app)
     }
