@@ -38,17 +38,12 @@ interface CloudOptions {
   region: 'CN' | 'SG'
   dataDir: string
   internalKey: string
-  publicHosts: PublicHosts
+  /** Each region's base address, as the region directory lists them. */
+  publicHosts: Record<'CN' | 'SG', string>
+  /** The whole stack's ports (broker addresses in device records and allocations). */
+  ports: StackPorts
   reset?: boolean
   quiet?: boolean
-}
-
-/** Addresses of the other parts, as the cloud writes them into device records and allocations. */
-export interface PublicHosts {
-  websocketserver: string
-  mqttserver: string
-  gateway: string
-  app: string
 }
 
 type StartCloud = (options: CloudOptions) => Promise<Stoppable>
@@ -89,13 +84,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const internalKey = process.env.TOBRIN_INTERNAL_KEY ?? randomBytes(18).toString('hex')
   mkdirSync(options.dataDir, { recursive: true })
   const quiet = options.quiet ?? false
-  const publicHosts: PublicHosts = {
-    websocketserver: `ws://${HOST}:${ports.brokerWs}/mqtt`,
-    mqttserver: `mqtt://${HOST}:${ports.brokerTcp}`,
-    gateway: `http://${HOST}:${ports.gateway}`,
-    app: `http://${HOST}:${ports.app}`,
-  }
-  const clouds = [`http://${HOST}:${ports.cloud}`, `http://${HOST}:${ports.cloudIntl}`]
+  const publicHosts = { CN: `http://${HOST}:${ports.cloud}`, SG: `http://${HOST}:${ports.cloudIntl}` }
+  const clouds = [publicHosts.CN, publicHosts.SG]
   const started: Array<Stoppable | Broker | Devices> = []
   const stopAll = async (): Promise<void> => {
     for (const part of started.reverse()) await stopPart(part).catch(() => undefined)
@@ -110,7 +100,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       const parts: Stoppable[] = []
       for (const [region, port] of regions) {
         parts.push(await step(`cloud ${region}`, `http://${HOST}:${port}`, () => startCloud({
-          port, region, dataDir: join(options.dataDir, `cloud-${region.toLowerCase()}`), internalKey, publicHosts, reset, quiet,
+          port, region, dataDir: join(options.dataDir, `cloud-${region.toLowerCase()}`), internalKey, publicHosts, ports, reset, quiet,
         })))
       }
       return parts
@@ -119,13 +109,13 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     const cloudHolder: Stoppable = { stop: async () => { for (const c of cloudParts) await stopPart(c) } }
     started.push(cloudHolder)
 
-    const broker = await step('broker', `${publicHosts.websocketserver} and ${publicHosts.mqttserver}`, () => startBroker({
+    const broker = await step('broker', `ws://${HOST}:${ports.brokerWs}/mqtt and mqtt://${HOST}:${ports.brokerTcp}`, () => startBroker({
       wsPort: ports.brokerWs, tcpPort: ports.brokerTcp, clouds, internalKey, quiet,
     }))
     started.push(broker)
 
     const visitEveryMs = options.visits === true ? VISIT_EVERY_MS : typeof options.visits === 'number' ? options.visits : 0
-    const devices = await step('devices and gateway', publicHosts.gateway, () => startDevices({
+    const devices = await step('devices and gateway', `http://${HOST}:${ports.gateway}`, () => startDevices({
       clouds, internalKey, brokerTcpPort: ports.brokerTcp, gatewayPort: ports.gateway, coapBase: ports.coapBase,
       dataDir: options.dataDir, visitEveryMs, quiet,
       waitingSeed: [['T1', false], ['T1', true], ['TA1', false]],
@@ -138,7 +128,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     started.push(devices)
 
     if (options.app !== false) {
-      const app = await step('app server', publicHosts.app, () => startAppServer({
+      const app = await step('app server', `http://${HOST}:${ports.app}`, () => startAppServer({
         port: ports.app, distDir: options.distDir ?? join(ROOT, 'dist'), shellDir: join(ROOT, 'localDebug'),
       }))
       started.push(app)
