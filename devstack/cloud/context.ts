@@ -1,0 +1,79 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { StackPorts } from '../ports.ts'
+import type { Db } from './db.ts'
+import { text, type Lang } from './texts.ts'
+import { Answer, Refusal, sha256 } from './util.ts'
+
+export type Region = 'CN' | 'SG'
+
+export interface OutboxEntry {
+  account: string
+  code: string
+  purpose: string
+  time: string
+}
+
+/** What every route module shares: the database, the clock and the stack's addresses. */
+export interface Ctx {
+  db: Db
+  region: Region
+  port: number
+  ports: StackPorts
+  /** this cloud's own base address */
+  host: string
+  now: () => number
+  uploadDir: string
+  controlPagesDir: string
+  feedbackAnswerDelayMs: number
+  internalKey: string
+  publicHosts: Record<Region, string>
+  log: (line: string) => void
+}
+
+export const TOKEN_LIFETIME_MS = 30 * 86_400_000
+
+const ACCOUNT_PATHS = ['uapi/auth', 'uapi/register', 'uapi/sendsms', 'uapi/checkacount']
+/** The app treats these paths specially: their refusals carry an HTTP error status. */
+export const isAccountPath = (url: string): boolean => ACCOUNT_PATHS.some((p) => url.split('?')[0]?.includes(p))
+
+export function langOf(ctx: Ctx, req: FastifyRequest): Lang {
+  const header = req.headers.lang
+  const value = Array.isArray(header) ? header[0] : header
+  if (value?.toLowerCase().startsWith('en')) return 'en'
+  if (value?.toLowerCase().startsWith('zh')) return 'zh'
+  return ctx.region === 'CN' ? 'zh' : 'en'
+}
+
+export function bearer(req: FastifyRequest): string {
+  const header = req.headers.authorization ?? ''
+  const m = /^Bearer\s+(\S+)$/i.exec(header)
+  return m?.[1] ?? ''
+}
+
+export function userOfToken(ctx: Ctx, token: string): string | null {
+  if (!token) return null
+  const row = ctx.db.prepare('SELECT userid, expires FROM tokens WHERE hash = ?').get(sha256(token)) as { userid: string; expires: number } | undefined
+  if (!row || row.expires <= ctx.now()) return null
+  return row.userid
+}
+
+export function requireUser(ctx: Ctx, req: FastifyRequest): string {
+  const userid = userOfToken(ctx, bearer(req))
+  if (!userid) throw new Refusal(401, 'unauthorized', {}, 401)
+  return userid
+}
+
+export type Handler = (req: FastifyRequest, userid: string) => unknown
+
+/** Wraps a handler's result in the reply envelope; `auth` handlers get the signed-in user id. */
+export function envelope(ctx: Ctx, fn: Handler, auth: boolean) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const userid = auth ? requireUser(ctx, req) : ''
+    const result = await fn(req, userid)
+    const lang = langOf(ctx, req)
+    if (result instanceof Answer) return reply.send({ code: result.code, msg: text(lang, result.key), data: result.data })
+    return reply.send({ code: 200, msg: text(lang, 'ok'), data: result ?? null })
+  }
+}
+
+export const params = (req: FastifyRequest): Record<string, string> => (req.params ?? {}) as Record<string, string>

@@ -1,0 +1,90 @@
+import Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY, phone TEXT UNIQUE, email TEXT UNIQUE, pwhash TEXT, nickname TEXT NOT NULL DEFAULT '',
+  gender TEXT NOT NULL DEFAULT '', photo TEXT NOT NULL DEFAULT '', defaulthomeid TEXT NOT NULL DEFAULT '', created INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS channels (
+  type INTEGER NOT NULL, channelid TEXT NOT NULL, userid TEXT NOT NULL, name TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (type, channelid), UNIQUE (userid, type));
+CREATE TABLE IF NOT EXISTS tokens (hash TEXT PRIMARY KEY, userid TEXT NOT NULL, created INTEGER NOT NULL, expires INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS codes (
+  id INTEGER PRIMARY KEY, account TEXT NOT NULL, purpose TEXT NOT NULL, code TEXT NOT NULL,
+  created INTEGER NOT NULL, expires INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0, attempts INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX IF NOT EXISTS codes_account ON codes (account, purpose, created);
+CREATE TABLE IF NOT EXISTS provider_codes (code TEXT PRIMARY KEY, type INTEGER NOT NULL, channelid TEXT NOT NULL, nickname TEXT NOT NULL, expires INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS channel_tickets (openid TEXT PRIMARY KEY, type INTEGER NOT NULL, channelid TEXT NOT NULL, nickname TEXT NOT NULL, expires INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS homes (id TEXT PRIMARY KEY, name TEXT NOT NULL, address TEXT NOT NULL DEFAULT '', ownerid TEXT NOT NULL, created INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS members (homeid TEXT NOT NULL, userid TEXT NOT NULL, role INTEGER NOT NULL, joined INTEGER NOT NULL, PRIMARY KEY (homeid, userid));
+CREATE TABLE IF NOT EXISTS invites (code TEXT PRIMARY KEY, homeid TEXT NOT NULL, userid TEXT NOT NULL, created INTEGER NOT NULL, expires INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS products (
+  model TEXT PRIMARY KEY, name_zh TEXT NOT NULL, name_en TEXT NOT NULL, listimg TEXT NOT NULL, isparts INTEGER NOT NULL,
+  networkmode TEXT NOT NULL, token TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS guides (
+  model TEXT NOT NULL, kind TEXT NOT NULL, sort INTEGER NOT NULL, title_zh TEXT NOT NULL, title_en TEXT NOT NULL,
+  desc_zh TEXT NOT NULL, desc_en TEXT NOT NULL, image TEXT NOT NULL, checkmsg_zh TEXT NOT NULL, checkmsg_en TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS allocs (id TEXT PRIMARY KEY, homeid TEXT NOT NULL, userid TEXT NOT NULL, created INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS devices (
+  devid TEXT PRIMARY KEY, model TEXT NOT NULL, name TEXT NOT NULL, homeid TEXT NOT NULL, roomid TEXT NOT NULL DEFAULT '',
+  secretkey TEXT NOT NULL, accesstoken TEXT NOT NULL, mac TEXT NOT NULL DEFAULT '', parentid TEXT NOT NULL DEFAULT '',
+  state INTEGER NOT NULL DEFAULT 0, activated INTEGER NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS cats (
+  id TEXT PRIMARY KEY, homeid TEXT NOT NULL, userid TEXT NOT NULL, sort INTEGER NOT NULL, avatar TEXT NOT NULL, petName TEXT NOT NULL,
+  petType TEXT NOT NULL, petTypeName TEXT NOT NULL, breed TEXT NOT NULL, breedName TEXT NOT NULL, weight TEXT NOT NULL,
+  birthDate TEXT NOT NULL, homeTime TEXT NOT NULL, petGender TEXT NOT NULL, isSterilization TEXT NOT NULL, motto TEXT NOT NULL,
+  skinUrl TEXT NOT NULL, created INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS skins (id TEXT PRIMARY KEY, name_zh TEXT NOT NULL, name_en TEXT NOT NULL, skinUrl TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS dics (
+  id TEXT PRIMARY KEY, type TEXT NOT NULL, value TEXT NOT NULL, name_zh TEXT NOT NULL, name_en TEXT NOT NULL,
+  letter_zh TEXT NOT NULL, letter_en TEXT NOT NULL, listimg TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS reminds (
+  id TEXT PRIMARY KEY, userid TEXT NOT NULL, homeid TEXT NOT NULL, catid TEXT NOT NULL, remind TEXT NOT NULL, remindImg TEXT NOT NULL,
+  cueSound TEXT NOT NULL, cueSoundIndex TEXT NOT NULL, periodType TEXT NOT NULL, period TEXT NOT NULL, periodNum TEXT NOT NULL,
+  periodCustomType TEXT NOT NULL, startDate TEXT NOT NULL, remindTime TEXT NOT NULL, remindDate TEXT NOT NULL, remark TEXT NOT NULL,
+  status TEXT NOT NULL, created INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS remind_finish (
+  id TEXT PRIMARY KEY, userid TEXT NOT NULL, remindid TEXT NOT NULL, catid TEXT NOT NULL, petName TEXT NOT NULL, petAvatar TEXT NOT NULL,
+  remind TEXT NOT NULL, remindImg TEXT NOT NULL, remindDate TEXT NOT NULL, finished INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS visits (id TEXT PRIMARY KEY, devid TEXT NOT NULL, catid TEXT NOT NULL, homeid TEXT NOT NULL, time INTEGER NOT NULL, weight INTEGER NOT NULL, duration INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS visits_cat ON visits (catid, time);
+CREATE TABLE IF NOT EXISTS weights (id TEXT PRIMARY KEY, catid TEXT NOT NULL, time INTEGER NOT NULL, weight REAL NOT NULL);
+CREATE INDEX IF NOT EXISTS weights_cat ON weights (catid, time);
+CREATE TABLE IF NOT EXISTS exceptions (id TEXT PRIMARY KEY, catid TEXT NOT NULL, type INTEGER NOT NULL, created INTEGER NOT NULL, detail TEXT NOT NULL DEFAULT '');
+CREATE INDEX IF NOT EXISTS exceptions_cat ON exceptions (catid, created);
+CREATE TABLE IF NOT EXISTS records (
+  id TEXT PRIMARY KEY, catid TEXT NOT NULL, userid TEXT NOT NULL, exception TEXT NOT NULL, exceptionImg TEXT NOT NULL,
+  recordDate TEXT NOT NULL, remark TEXT NOT NULL, recordImgs TEXT NOT NULL, created INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS qtypes (id TEXT PRIMARY KEY, parentid TEXT NOT NULL, sort INTEGER NOT NULL, title_zh TEXT NOT NULL, title_en TEXT NOT NULL, listimg TEXT NOT NULL, pagetype TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS questions (
+  id TEXT PRIMARY KEY, typeid TEXT NOT NULL, sort INTEGER NOT NULL, title_zh TEXT NOT NULL, title_en TEXT NOT NULL,
+  content_zh TEXT NOT NULL, content_en TEXT NOT NULL, listimg TEXT NOT NULL, model TEXT NOT NULL, troubleshooting INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS feedback (
+  id TEXT PRIMARY KEY, userid TEXT NOT NULL, content TEXT NOT NULL, devid TEXT NOT NULL, typeid TEXT NOT NULL, typename TEXT NOT NULL,
+  findtime TEXT NOT NULL, create_at TEXT NOT NULL, pictures TEXT NOT NULL, vidios TEXT NOT NULL, contact TEXT NOT NULL, model TEXT NOT NULL,
+  created INTEGER NOT NULL, answer_due INTEGER);
+CREATE TABLE IF NOT EXISTS feedback_replies (id TEXT PRIMARY KEY, feedbackid TEXT NOT NULL, content TEXT NOT NULL, created INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS introduce (name TEXT PRIMARY KEY, content_zh TEXT NOT NULL, content_en TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS appversions (appname TEXT PRIMARY KEY, version TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS uploads (name TEXT PRIMARY KEY, folder TEXT NOT NULL, userid TEXT NOT NULL, created INTEGER NOT NULL, size INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS messages (
+  id TEXT PRIMARY KEY, userid TEXT NOT NULL, kind TEXT NOT NULL, created INTEGER NOT NULL, title TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL DEFAULT '', extands TEXT NOT NULL DEFAULT '', devid TEXT NOT NULL DEFAULT '', daykey TEXT NOT NULL DEFAULT '');
+CREATE INDEX IF NOT EXISTS messages_user ON messages (userid, kind, created);
+`
+
+export function openDb(file: string): Db {
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.exec(SCHEMA)
+  return db
+}
+
+/** Every table of the schema, for a reseed that starts from nothing. */
+export function clearAll(db: Db): void {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
+  for (const { name } of tables) db.prepare(`DELETE FROM "${name.replace(/"/g, '')}"`).run()
+}

@@ -1,0 +1,191 @@
+import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { envelope, langOf, params, type Ctx } from '../context.ts'
+import { currentHome, deviceOfUser, deviceRecord, getProduct, homeDevices, productName, productRecord, roleIn, type DeviceRow, type ProductRow } from '../records.ts'
+import { Answer, asInput, field, md5, newId, Refusal, sameSecret, type Input } from '../util.ts'
+
+/** Products, server allocation, activation, the family's devices and control page packages. */
+export const PENDING_BINDING_MS = 15 * 60_000
+const DEVID = /^[A-Za-z0-9-]{1,40}$/
+const MODEL = /^[A-Za-z0-9-]{1,20}$/
+const PACKAGE_LIMIT = 2 * 1024 * 1024
+
+/** The control page package of a model: `{ model, files }` built from its folder now, or null. */
+export function controlPackage(ctx: Ctx, model: string): string | null {
+  if (!MODEL.test(model)) return null
+  const root = join(ctx.controlPagesDir, model)
+  const files: Record<string, string> = {}
+  let total = 0
+  const walk = (dir: string, prefix: string): void => {
+    for (const name of readdirSync(dir).sort()) {
+      if (name.startsWith('.')) continue
+      const full = join(dir, name)
+      const stat = statSync(full)
+      if (stat.isDirectory()) walk(full, `${prefix}${name}/`)
+      else if (stat.isFile()) {
+        total += stat.size
+        if (total > PACKAGE_LIMIT) throw new Error(`control page package of ${model} is too large`)
+        files[`${prefix}${name}`] = readFileSync(full, 'utf8')
+      }
+    }
+  }
+  try {
+    if (!statSync(root).isDirectory()) return null
+    walk(root, '')
+  } catch {
+    return null
+  }
+  if (!files['index.html']) return null
+  return JSON.stringify({ model, files })
+}
+
+function modelList(input: Input): string[] {
+  const raw = input.modellist
+  const items = Array.isArray(raw) ? raw : typeof raw === 'string' ? raw.split(',') : null
+  if (!items || items.length > 50) throw new Refusal(400, 'badField', { field: 'modellist' })
+  return items.filter((m): m is string => typeof m === 'string').map((m) => m.trim())
+}
+
+export function registerDeviceRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const authed = (fn: Parameters<typeof envelope>[1]) => envelope(ctx, fn, true)
+  const open = (fn: Parameters<typeof envelope>[1]) => envelope(ctx, fn, false)
+  const products = () => ctx.db.prepare('SELECT * FROM products ORDER BY sort').all() as ProductRow[]
+
+  app.get('/uapi/serveralloc/:familyid', authed((req, userid) => {
+    const homeid = params(req).familyid ?? ''
+    roleIn(ctx, userid, homeid)
+    const id = newId()
+    // the newest allocation marks the family a device activating in the next minutes joins
+    ctx.db.prepare('INSERT INTO allocs (id, homeid, userid, created) VALUES (?, ?, ?, ?)').run(id, homeid, userid, ctx.now())
+    return { _id: id, nationcode: ctx.region, mqttserver: `mqtt://127.0.0.1:${ctx.ports.brokerTcp}` }
+  }))
+
+  app.get('/uapi/productList', authed((req) => products().map((p) => productRecord(ctx, p, langOf(ctx, req)))))
+
+  app.post('/uapi/product_name', authed((req) => {
+    const wanted = modelList(asInput(req.body))
+    const lang = langOf(ctx, req)
+    return products()
+      .filter((p) => wanted.includes(p.model))
+      .map((p) => productRecord(ctx, p, lang))
+  }))
+
+  app.get('/uapi/device/check/:devid', authed((req, userid) => {
+    const homeid = field(asInput(req.query), 'homeid', { max: 64 })
+    roleIn(ctx, userid, homeid)
+    const d = ctx.db.prepare('SELECT homeid FROM devices WHERE devid = ?').get(params(req).devid ?? '') as { homeid: string } | undefined
+    return d?.homeid === homeid ? 1 : 0
+  }))
+
+  app.get('/uapi/home_litterBasinList', authed((req, userid) => {
+    const given = field(asInput(req.query), 'homeid', { optional: true, max: 64 })
+    const homeid = given || currentHome(ctx, userid)
+    if (!homeid) return []
+    roleIn(ctx, userid, homeid)
+    return homeDevices(ctx, homeid, langOf(ctx, req)).filter((d) => d.isparts !== 1)
+  }))
+
+  app.get('/uapi/home_deviceInfo/:devid', authed((req, userid) => deviceRecord(ctx, deviceOfUser(ctx, userid, params(req).devid ?? ''), langOf(ctx, req))))
+
+  app.post('/uapi/dev/:devid', authed((req, userid) => {
+    const input = asInput(req.body)
+    const homeid = field(input, 'homeid', { max: 64 })
+    const name = field(input, 'name', { max: 20 })
+    const roomid = field(input, 'roomid', { optional: true, max: 64 })
+    roleIn(ctx, userid, homeid)
+    const d = deviceOfUser(ctx, userid, params(req).devid ?? '')
+    if (d.homeid !== homeid) throw new Refusal(10041, 'deviceNotFound')
+    ctx.db.prepare('UPDATE devices SET name = ?, roomid = ? WHERE devid = ?').run(name, roomid, d.devid)
+    return null
+  }))
+
+  app.post('/uapi/home_extendDevBindDev', authed((req, userid) => {
+    const input = asInput(req.body)
+    const box = deviceOfUser(ctx, userid, field(input, 'devid', { max: 40 }))
+    const part = deviceOfUser(ctx, userid, field(input, 'extendDevid', { max: 40 }))
+    if (getProduct(ctx, box.model)?.isparts === 1 || box.homeid !== part.homeid) throw new Refusal(10042, 'notLitterBox')
+    if (getProduct(ctx, part.model)?.isparts !== 1) throw new Refusal(10043, 'notAccessory')
+    ctx.db.prepare('UPDATE devices SET parentid = ? WHERE devid = ?').run(box.devid, part.devid)
+    return null
+  }))
+
+  app.get('/uapi/networkguide/:model', authed((req) => {
+    const model = params(req).model ?? ''
+    const product = getProduct(ctx, model)
+    if (!product) throw new Refusal(10044, 'productNotFound')
+    const lang = langOf(ctx, req)
+    const rows = ctx.db.prepare('SELECT * FROM guides WHERE model = ? ORDER BY kind, sort').all(model) as {
+      kind: string
+      title_zh: string
+      title_en: string
+      desc_zh: string
+      desc_en: string
+      image: string
+      checkmsg_zh: string
+      checkmsg_en: string
+    }[]
+    const steps: Record<string, unknown[]> = { wifi: [], ap: [] }
+    for (const r of rows)
+      (steps[r.kind] ??= []).push({
+        title: lang === 'en' ? r.title_en : r.title_zh,
+        desc: lang === 'en' ? r.desc_en : r.desc_zh,
+        image: r.image,
+        checkmsg: lang === 'en' ? r.checkmsg_en : r.checkmsg_zh,
+      })
+    return { model, name: productName(product, lang), steps }
+  }))
+
+  app.get('/uapi/controlpage/isupdate', authed((req) => {
+    const input = asInput(req.query)
+    const model = field(input, 'model', { max: 20 })
+    field(input, 'md5', { optional: true, max: 64 })
+    const pkg = getProduct(ctx, model) ? controlPackage(ctx, model) : null
+    if (!pkg) throw new Refusal(10045, 'noControlPage')
+    return md5(pkg)
+  }))
+
+  // fetched by the phone's shell (the gateway) without the user's token
+  app.get('/uapi/controlpage/download', async (req, reply) => {
+    const model = typeof (req.query as Input).model === 'string' ? ((req.query as Input).model as string) : ''
+    const pkg = getProduct(ctx, model) ? controlPackage(ctx, model) : null
+    if (!pkg) return reply.code(404).send({ code: 404, msg: 'no control page', data: null })
+    return reply.header('content-type', 'application/json; charset=utf-8').header('x-package-md5', md5(pkg)).send(pkg)
+  })
+
+  app.post('/uapi/device/active', open((req) => {
+    const input = asInput(req.body)
+    const devid = field(input, 'devid', { pattern: DEVID, max: 40 })
+    const model = field(input, 'model', { pattern: MODEL, max: 20 })
+    const token = field(input, 'token', { max: 128 })
+    field(input, 'uid', { optional: true, max: 20 })
+    const mac = field(input, 'mac', { optional: true, max: 40 })
+    const product = getProduct(ctx, model)
+    if (!product) throw new Refusal(10044, 'productNotFound')
+    if (!sameSecret(token, product.token)) throw new Refusal(10046, 'productToken')
+    return ctx.db.transaction(() => {
+      const alloc = ctx.db.prepare('SELECT homeid FROM allocs WHERE created > ? ORDER BY created DESC LIMIT 1').get(ctx.now() - PENDING_BINDING_MS) as
+        | { homeid: string }
+        | undefined
+      if (!alloc || !ctx.db.prepare('SELECT 1 FROM homes WHERE id = ?').get(alloc.homeid)) return new Answer(10040, 'noPendingBinding')
+      const existing = ctx.db.prepare('SELECT * FROM devices WHERE devid = ?').get(devid) as DeviceRow | undefined
+      const lang = ctx.region === 'CN' ? 'zh' : 'en'
+      if (existing && existing.model !== model) throw new Refusal(10046, 'productToken')
+      if (existing) {
+        const moved = existing.homeid !== alloc.homeid
+        ctx.db
+          .prepare('UPDATE devices SET homeid = ?, name = ?, roomid = ?, parentid = ?, mac = ?, state = 1, activated = ? WHERE devid = ?')
+          .run(alloc.homeid, moved ? productName(product, lang) : existing.name, moved ? '' : existing.roomid, moved ? '' : existing.parentid, mac || existing.mac, ctx.now(), devid)
+        ctx.db.prepare('UPDATE devices SET parentid = ? WHERE parentid = ? AND homeid <> ?').run('', devid, alloc.homeid)
+      } else {
+        const sort = (ctx.db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 AS n FROM devices WHERE homeid = ?').get(alloc.homeid) as { n: number }).n
+        ctx.db
+          .prepare('INSERT INTO devices (devid, model, name, homeid, roomid, secretkey, accesstoken, mac, parentid, state, activated, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)')
+          .run(devid, model, productName(product, lang), alloc.homeid, '', randomBytes(8).toString('hex'), randomBytes(16).toString('hex'), mac, '', ctx.now(), sort)
+      }
+      const d = ctx.db.prepare('SELECT * FROM devices WHERE devid = ?').get(devid) as DeviceRow
+      return { devid, secretkey: d.secretkey, accesstoken: d.accesstoken, homeid: d.homeid }
+    })()
+  }))
+}

@@ -1,0 +1,146 @@
+import type { FastifyInstance } from 'fastify'
+import { randomInt } from 'node:crypto'
+import { envelope, langOf, params, type Ctx } from '../context.ts'
+import { getUser, homeDevices, roleIn, userHomeIds } from '../records.ts'
+import { asInput, field, Refusal } from '../util.ts'
+
+/** Families (homes), their members and invitations. */
+const INVITE_LIFETIME_MS = 3 * 86_400_000
+const INVITE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+interface HomeRow {
+  id: string
+  name: string
+  address: string
+  ownerid: string
+}
+
+/** After a family is left or removed: the default family must be one the user still belongs to. */
+export function fixDefaultHome(ctx: Ctx, userid: string): void {
+  const user = ctx.db.prepare('SELECT defaulthomeid FROM users WHERE id = ?').get(userid) as { defaulthomeid: string } | undefined
+  if (!user) return
+  const homes = userHomeIds(ctx, userid)
+  if (!homes.includes(user.defaulthomeid)) ctx.db.prepare('UPDATE users SET defaulthomeid = ? WHERE id = ?').run(homes[0] ?? '', userid)
+}
+
+/** Deletes a family with its pets and their data; its devices are unbound (they must activate again). */
+export function deleteHome(ctx: Ctx, homeid: string): void {
+  const db = ctx.db
+  const cats = (db.prepare('SELECT id FROM cats WHERE homeid = ?').all(homeid) as { id: string }[]).map((c) => c.id)
+  for (const catid of cats) deleteCatData(ctx, catid)
+  for (const table of ['devices', 'invites', 'allocs', 'visits']) db.prepare(`DELETE FROM ${table} WHERE homeid = ?`).run(homeid)
+  db.prepare('DELETE FROM cats WHERE homeid = ?').run(homeid)
+  db.prepare('DELETE FROM reminds WHERE homeid = ?').run(homeid)
+  db.prepare('DELETE FROM members WHERE homeid = ?').run(homeid)
+  db.prepare('DELETE FROM homes WHERE id = ?').run(homeid)
+}
+
+export function deleteCatData(ctx: Ctx, catid: string): void {
+  for (const table of ['reminds', 'remind_finish', 'records', 'visits', 'weights', 'exceptions']) ctx.db.prepare(`DELETE FROM ${table} WHERE catid = ?`).run(catid)
+}
+
+function homeRecord(ctx: Ctx, home: HomeRow, userid: string, lang: 'zh' | 'en', withUsers: boolean): Record<string, unknown> {
+  const role = roleIn(ctx, userid, home.id)
+  const petCount = (ctx.db.prepare('SELECT COUNT(*) AS n FROM cats WHERE homeid = ?').get(home.id) as { n: number }).n
+  const record: Record<string, unknown> = {
+    _id: home.id,
+    name: home.name,
+    address: home.address,
+    type: home.ownerid === userid ? 1 : 2,
+    role,
+    devicelist: homeDevices(ctx, home.id, lang),
+    petCount,
+  }
+  if (withUsers) {
+    record.userlist = (
+      ctx.db
+        .prepare('SELECT m.userid, m.role, u.nickname, u.photo FROM members m JOIN users u ON u.id = m.userid WHERE m.homeid = ? ORDER BY m.role, m.joined')
+        .all(home.id) as { userid: string; role: number; nickname: string; photo: string }[]
+    ).map((m) => ({ userid: m.userid, nickname: m.nickname, photo: m.photo, role: m.role }))
+  }
+  return record
+}
+
+function getHome(ctx: Ctx, homeid: string): HomeRow {
+  const home = ctx.db.prepare('SELECT * FROM homes WHERE id = ?').get(homeid) as HomeRow | undefined
+  if (!home) throw new Refusal(10030, 'homeNotFound')
+  return home
+}
+
+export function registerHomeRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const authed = (fn: Parameters<typeof envelope>[1]) => envelope(ctx, fn, true)
+
+  app.get('/uapi/user_homelist', authed((req, userid) => {
+    const lang = langOf(ctx, req)
+    return userHomeIds(ctx, userid).map((homeid) => homeRecord(ctx, getHome(ctx, homeid), userid, lang, false))
+  }))
+
+  app.get('/uapi/home_details/:homeid', authed((req, userid) => {
+    const homeid = params(req).homeid ?? ''
+    roleIn(ctx, userid, homeid)
+    return homeRecord(ctx, getHome(ctx, homeid), userid, langOf(ctx, req), true)
+  }))
+
+  app.post('/uapi/user/setdefaulthome', authed((req, userid) => {
+    const homeid = field(asInput(req.body), 'homeid', { max: 64 })
+    roleIn(ctx, userid, homeid)
+    ctx.db.prepare('UPDATE users SET defaulthomeid = ? WHERE id = ?').run(homeid, userid)
+    return null
+  }))
+
+  app.post('/uapi/home/sendInvitationcode', authed((req, userid) => {
+    const input = asInput(req.body)
+    const homeid = field(input, 'homeid', { max: 64 })
+    field(input, 'type', { optional: true, oneOf: ['1'] })
+    roleIn(ctx, userid, homeid)
+    const now = ctx.now()
+    ctx.db.prepare('DELETE FROM invites WHERE expires <= ?').run(now)
+    let code = ''
+    do code = Array.from({ length: 8 }, () => INVITE_LETTERS[randomInt(INVITE_LETTERS.length)]).join('')
+    while (ctx.db.prepare('SELECT 1 FROM invites WHERE code = ?').get(code))
+    ctx.db.prepare('INSERT INTO invites (code, homeid, userid, created, expires) VALUES (?, ?, ?, ?, ?)').run(code, homeid, userid, now, now + INVITE_LIFETIME_MS)
+    return code
+  }))
+
+  app.post('/uapi/home/joinHome', authed((req, userid) => {
+    const code = field(asInput(req.body), 'code', { max: 32 }).toUpperCase()
+    const invite = ctx.db.prepare('SELECT homeid, expires FROM invites WHERE code = ?').get(code) as { homeid: string; expires: number } | undefined
+    if (!invite || invite.expires <= ctx.now() || !ctx.db.prepare('SELECT 1 FROM homes WHERE id = ?').get(invite.homeid)) throw new Refusal(10032, 'inviteInvalid')
+    if (ctx.db.prepare('SELECT 1 FROM members WHERE homeid = ? AND userid = ?').get(invite.homeid, userid)) throw new Refusal(10033, 'alreadyMember')
+    ctx.db.prepare('INSERT INTO members (homeid, userid, role, joined) VALUES (?, ?, 2, ?)').run(invite.homeid, userid, ctx.now())
+    // joining keeps the current family; only a user without any gets this one
+    if (!getUser(ctx, userid).defaulthomeid) fixDefaultHome(ctx, userid)
+    return { homeid: invite.homeid }
+  }))
+
+  app.post('/uapi/home/update/:homeid', authed((req, userid) => {
+    const homeid = params(req).homeid ?? ''
+    const input = asInput(req.body)
+    const name = field(input, 'name', { max: 20 })
+    const address = field(input, 'address', { optional: true, max: 100 })
+    roleIn(ctx, userid, homeid)
+    ctx.db.prepare('UPDATE homes SET name = ?, address = ? WHERE id = ?').run(name, address, homeid)
+    return null
+  }))
+
+  app.post('/uapi/home_quit', authed((req, userid) => {
+    const homeid = field(asInput(req.body), 'homeid', { max: 64 })
+    if (roleIn(ctx, userid, homeid) === 1) throw new Refusal(10034, 'ownerCannotLeave')
+    ctx.db.prepare('DELETE FROM members WHERE homeid = ? AND userid = ?').run(homeid, userid)
+    fixDefaultHome(ctx, userid)
+    return null
+  }))
+
+  app.post('/uapi/home_removeMembers', authed((req, userid) => {
+    const input = asInput(req.body)
+    const homeid = field(input, 'homeid', { max: 64 })
+    const target = field(input, 'userid', { max: 64 })
+    if (roleIn(ctx, userid, homeid) !== 1) throw new Refusal(10035, 'ownerOnly')
+    const member = ctx.db.prepare('SELECT role FROM members WHERE homeid = ? AND userid = ?').get(homeid, target) as { role: number } | undefined
+    if (!member) throw new Refusal(10036, 'memberNotFound')
+    if (member.role === 1) throw new Refusal(10037, 'ownerCannotBeRemoved')
+    ctx.db.prepare('DELETE FROM members WHERE homeid = ? AND userid = ?').run(homeid, target)
+    fixDefaultHome(ctx, target)
+    return null
+  }))
+}
