@@ -119,6 +119,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       clouds, internalKey, brokerTcpPort: ports.brokerTcp, gatewayPort: ports.gateway, coapBase: ports.coapBase,
       dataDir: options.dataDir, visitEveryMs, quiet,
       waitingSeed: [['T1', false], ['T1', true], ['TA1', false]],
+      refreshEveryMs: 15000,
       reseed: async () => {
         for (const c of cloudParts) await stopPart(c)
         cloudParts = await startClouds(true)

@@ -17,6 +17,8 @@ export interface DevicesOptions {
   timing?: Partial<Timing>
   provisionStepMs?: number
   waitingSeed?: Array<[string, boolean]>
+  /** Reread the clouds' device lists this often (ms); 0: only at start. */
+  refreshEveryMs?: number
   /** Reseeds the clouds; `/dev/reset` calls it before restarting the world. */
   reseed?: () => Promise<void>
   quiet?: boolean
@@ -43,6 +45,7 @@ export async function startDevices(options: DevicesOptions): Promise<Devices> {
     provisionStepMs: options.provisionStepMs,
     visitEveryMs: options.visitEveryMs,
     waitingSeed: options.waitingSeed,
+    refreshEveryMs: options.refreshEveryMs,
     log,
   })
   await world.start()

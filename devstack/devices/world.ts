@@ -14,6 +14,8 @@ export interface WorldOptions {
   provisionStepMs?: number
   /** A toilet visit of a random online litter box this often; 0 or absent: none. */
   visitEveryMs?: number
+  /** Reread the clouds' device lists this often; 0 or absent: only at start. */
+  refreshEveryMs?: number
   /** Models that wait as access points when the world starts: `[model, withBluetooth]`. */
   waitingSeed?: Array<[string, boolean]>
   log?: (text: string) => void
@@ -24,6 +26,7 @@ export class World {
   readonly waiting = new Map<string, WaitingDevice>()
   private readonly ports = new Map<string, number>()
   private visitTimer: NodeJS.Timeout | null = null
+  private refreshTimer: NodeJS.Timeout | null = null
   private readonly log: (text: string) => void
 
   constructor(private readonly options: WorldOptions) {
@@ -48,10 +51,19 @@ export class World {
     for (const [model, ble] of this.options.waitingSeed ?? []) this.addWaiting(model, ble)
     const every = this.options.visitEveryMs ?? 0
     if (every > 0) this.visitTimer = setInterval(() => void this.randomVisit(), every)
+    // picks up names, cats and devices that the clouds learnt of in the meantime
+    if (this.options.refreshEveryMs) this.refreshTimer = setInterval(() => void this.refresh(), this.options.refreshEveryMs)
   }
 
+  private refreshing: Promise<void> | null = null
+
   /** Starts a simulated device for every activated device of the clouds not yet simulated. */
-  async refresh(): Promise<void> {
+  refresh(): Promise<void> {
+    this.refreshing ??= this.readClouds().finally(() => { this.refreshing = null })
+    return this.refreshing
+  }
+
+  private async readClouds(): Promise<void> {
     for (const cloud of this.options.clouds) {
       const records = await listDevices(cloud, this.options.internalKey)
       if (!records) {
@@ -139,7 +151,9 @@ export class World {
 
   async stop(): Promise<void> {
     if (this.visitTimer) clearInterval(this.visitTimer)
+    if (this.refreshTimer) clearInterval(this.refreshTimer)
     this.visitTimer = null
+    this.refreshTimer = null
     const all = [...this.devices.values()]
     this.devices.clear()
     this.waiting.clear()
