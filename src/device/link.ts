@@ -1,0 +1,504 @@
+/**
+ * The device link: one MQTT connection over WebSocket to the broker for one device or a whole family,
+ * and, for one device with a local address, CoAP exchanges through the native bridge that fall back to
+ * the broker when the device does not answer in time.
+ */
+import * as bridge from '@/bridge'
+import type { BridgeAnswer, CoapHandle } from '@/bridge'
+import type { Device } from '@/api/types'
+
+export const RECONNECT_MS = 4000
+export const LOCAL_TIMEOUT_MS = 1000
+const COUNTER_MAX = 1000
+const utf8 = new TextDecoder()
+
+export type Source = 'local' | 'remote'
+
+/** What travels to and from a device; keys in this order. */
+export interface DeviceMessage {
+  id: number
+  method: string
+  from: Source
+  params?: unknown
+}
+
+export type LinkState = 'connected' | 'reconnect' | 'error' | 'disconnect' | 'close'
+export type StateCallback = (state: LinkState) => void
+export type MessageCallback = (topic: string, payload: string) => void
+
+/** The part of an mqtt.js client the link uses, so tests can hand in a fake. */
+export interface BrokerClient {
+  on(event: 'connect' | 'reconnect' | 'close' | 'offline' | 'end', listener: () => void): unknown
+  on(event: 'error', listener: (error: Error) => void): unknown
+  on(event: 'disconnect', listener: (packet: unknown) => void): unknown
+  on(event: 'message', listener: (topic: string, payload: Uint8Array) => void): unknown
+  subscribe(topic: string, options: { qos: 0 }): unknown
+  publish(topic: string, message: string, options: { qos: 0 }): unknown
+  end(force?: boolean): unknown
+}
+
+export interface BrokerOptions {
+  clean: false
+  reconnectPeriod: number
+}
+
+export type ClientFactory = (url: string, options: BrokerOptions) => BrokerClient | Promise<BrokerClient>
+
+/** The bridge operations of a CoAP exchange; the real bridge unless a test gives another. */
+export interface CoapBridge {
+  requestCoap(args: { method: string; observe: boolean; url: string; id: string }): Promise<BridgeAnswer<'requestCoap'>>
+  onCoap(
+    args: { ontype: 'response'; coap: CoapHandle },
+    onAnswer: (answer: BridgeAnswer<'onCoap'>) => void,
+    onFailure: (answer: BridgeAnswer<'onCoap'>) => void,
+  ): void
+  endCoap(args: { coap: CoapHandle; playload: string }): void
+  closeCoap(args: { coap: CoapHandle }): void
+}
+
+// mqtt.js is large: it is fetched the first time a link starts, not with the start page.
+const mqttFactory: ClientFactory = async (url, options) => {
+  const mqtt = await import('mqtt')
+  return mqtt.connect(url, options) as unknown as BrokerClient
+}
+
+export const bridgeCoap: CoapBridge = {
+  requestCoap: (args) => bridge.call('requestCoap', args),
+  onCoap: (args, onAnswer, onFailure) => bridge.listen('onCoap', args, onAnswer, onFailure),
+  endCoap: (args) => void bridge.call('endCoap', args),
+  closeCoap: (args) => void bridge.call('closeCoap', args),
+}
+
+/** A version 4 UUID in lower case, from the platform's random source. */
+export function uuid4(): string {
+  const bytes = new Uint8Array(16)
+  crypto.getRandomValues(bytes)
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
+
+export interface CoapDescriptor {
+  method?: string
+  observe?: boolean
+  url: string
+}
+
+/** One open CoAP exchange through the bridge. */
+export interface CoapExchange {
+  handle: CoapHandle
+  onResponse(onPayload: (payload: string) => void, onError?: (failure: unknown) => void): void
+  send(payload: string): void
+  close(): void
+}
+
+/** Opens an exchange; nothing when the bridge cannot. */
+export async function openCoap(coap: CoapBridge, descriptor: CoapDescriptor): Promise<CoapExchange | undefined> {
+  const answer = await coap.requestCoap({
+    method: descriptor.method ?? 'GET',
+    observe: descriptor.observe ?? false,
+    url: descriptor.url,
+    id: uuid4(),
+  })
+  const handle = answer.data
+  if (answer.code !== 200 || (typeof handle !== 'string' && typeof handle !== 'number')) return undefined
+  return {
+    handle,
+    onResponse(onPayload, onError) {
+      coap.onCoap(
+        { ontype: 'response', coap: handle },
+        (reply) => onPayload(payloadText(reply.data)),
+        (failure) => onError?.(failure),
+      )
+    },
+    send(payload) {
+      coap.endCoap({ coap: handle, playload: payload })
+    },
+    close() {
+      coap.closeCoap({ coap: handle })
+    },
+  }
+}
+
+function payloadText(data: unknown): string {
+  if (typeof data === 'string') return data
+  return data === undefined || data === null ? '' : JSON.stringify(data)
+}
+
+// Handler registry -------------------------------------------------------------------------------
+
+export type Key = string | number
+type ActionCallback = (did: Key, sid: Key, aid: Key, code: unknown, out: unknown) => void
+type GetPropCallback = (did: Key, sid: Key, pid: Key, code: unknown, value: unknown) => void
+type SetPropCallback = (did: Key, sid: Key, pid: Key, code: unknown) => void
+type EventCallback = (did: Key, sid: Key, eid: Key, args: unknown) => void
+type PropChangeCallback = (did: Key, sid: Key, pid: Key, value: unknown) => void
+
+interface Entry<C> {
+  did: Key
+  sid: Key
+  third: Key
+  callback: C
+}
+
+export interface ActionKeys { did: Key; sid: Key; aid: Key }
+export interface PropKeys { did: Key; sid: Key; pid: Key }
+export interface EventKeys { did: Key; sid: Key; eid: Key }
+
+function asKey(value: unknown): Key | undefined {
+  return typeof value === 'string' || typeof value === 'number' ? value : undefined
+}
+
+function numeric(value: Key): number | undefined {
+  if (typeof value === 'number') return value
+  const trimmed = value.trim()
+  return trimmed !== '' && Number.isFinite(Number(trimmed)) ? Number(trimmed) : undefined
+}
+
+/** 2 and "2" are the same key. */
+export function sameKey(a: Key, b: Key): boolean {
+  if (a === b) return true
+  const x = numeric(a)
+  const y = numeric(b)
+  return x !== undefined && y !== undefined && x === y
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function find<C>(list: Entry<C>[], did: unknown, sid: unknown, third: unknown): Entry<C> | undefined {
+  const d = asKey(did)
+  const s = asKey(sid)
+  const t = asKey(third)
+  if (d === undefined || s === undefined || t === undefined) return undefined
+  return list.find((e) => sameKey(e.did, d) && sameKey(e.sid, s) && sameKey(e.third, t))
+}
+
+function records(params: unknown): Record<string, unknown>[] {
+  return Array.isArray(params) ? params.filter(isRecord) : []
+}
+
+export const REPORT_KINDS = ['event', 'action', 'attr', 'info', 'online'] as const
+export type RequestKind = 'info' | 'attr' | 'event' | 'action'
+
+export const reportTopics = (devid: string): string[] => REPORT_KINDS.map((kind) => `devsrpc/${kind}/${devid}`)
+
+export interface LinkOptions {
+  devid?: string
+  devices?: readonly Pick<Device, 'devid'>[]
+  broker: string
+  token: string
+  /** Tests hand in a fake client and bridge. */
+  createClient?: ClientFactory
+  coap?: CoapBridge
+}
+
+export class DeviceLink {
+  readonly devid: string
+  readonly devices: readonly Pick<Device, 'devid'>[]
+  readonly broker: string
+  readonly token: string
+  private counter = 1
+  private localAddress = ''
+  private localUsable = true
+  private readonly handlers = {
+    action: [] as Entry<ActionCallback>[],
+    getprop: [] as Entry<GetPropCallback>[],
+    setprop: [] as Entry<SetPropCallback>[],
+    event: [] as Entry<EventCallback>[],
+    propchange: [] as Entry<PropChangeCallback>[],
+  }
+  private restoreCallback: ((result: unknown) => void) | undefined
+  private updateCallback: ((params: unknown) => void) | undefined
+  deviceInformation: Record<string, unknown> = {}
+  updateInformation: Record<string, unknown> = {}
+  private observation: CoapExchange | undefined
+  private client: BrokerClient | undefined
+  private stopped = false
+  private readonly createClient: ClientFactory
+  private readonly coap: CoapBridge
+
+  constructor(options: LinkOptions) {
+    this.devid = options.devid ?? ''
+    this.devices = options.devices ?? []
+    this.broker = options.broker
+    this.token = options.token
+    this.createClient = options.createClient ?? mqttFactory
+    this.coap = options.coap ?? bridgeCoap
+  }
+
+  /** Resolves once the client exists (or at once, when the link was stopped meanwhile). */
+  async start(onState?: StateCallback, onMessage?: MessageCallback, localAddress = ''): Promise<void> {
+    this.stopped = false
+    if (localAddress) {
+      this.localAddress = localAddress
+      void this.observe()
+    }
+    const url = `${this.broker}?token=${this.token}`
+    let client: BrokerClient
+    try {
+      client = await this.createClient(url, { clean: false, reconnectPeriod: RECONNECT_MS })
+    } catch (error) {
+      console.debug('device link: no broker client', error instanceof Error ? error.message : error)
+      onState?.('error')
+      return
+    }
+    // Stopped while the client library was loading: the page is gone.
+    if (this.stopped) {
+      client.end(true)
+      return
+    }
+    this.client = client
+    client.on('connect', () => {
+      onState?.('connected')
+      this.subscribeAll()
+    })
+    client.on('reconnect', () => onState?.('reconnect'))
+    client.on('error', () => onState?.('error'))
+    client.on('disconnect', () => onState?.('disconnect'))
+    client.on('close', () => onState?.('close'))
+    client.on('message', (topic, payload) => {
+      const text = typeof payload === 'string' ? payload : utf8.decode(payload)
+      onMessage?.(topic, text)
+      this.receive(text, 'remote')
+    })
+  }
+
+  stop(): void {
+    this.stopped = true
+    this.client?.end(true)
+    this.client = undefined
+  }
+
+  stopreq(): void {
+    this.observation?.close()
+    this.observation = undefined
+  }
+
+  setState(state: string): void {
+    if (state === 'Online') this.localUsable = true
+  }
+
+  private subscribeAll(): void {
+    const client = this.client
+    if (!client) return
+    if (this.devices.length > 0) {
+      for (const device of this.devices) {
+        for (const topic of reportTopics(device.devid)) client.subscribe(topic, { qos: 0 })
+        this.info2({}, device.devid)
+      }
+    } else {
+      for (const topic of reportTopics(this.devid)) client.subscribe(topic, { qos: 0 })
+      this.info()
+    }
+  }
+
+  private async observe(): Promise<void> {
+    const exchange = await openCoap(this.coap, { method: 'GET', observe: true, url: `coap://${this.localAddress}/ai` })
+    if (!exchange) return
+    this.observation = exchange
+    exchange.onResponse((payload) => this.receive(payload, 'local'))
+    exchange.send('')
+  }
+
+  // Requests ------------------------------------------------------------------------------------
+
+  private nextId(): number {
+    this.counter = this.counter > COUNTER_MAX ? 1 : this.counter + 1
+    return this.counter
+  }
+
+  private request(kind: RequestKind, method: string, params: unknown, devid = '', brokerOnly = false): void {
+    const target = devid || this.devid
+    const id = this.nextId()
+    if (this.localAddress && this.localUsable && !brokerOnly) {
+      void this.sendLocally(kind, id, method, params)
+      return
+    }
+    this.publish(kind, target, message(id, method, 'remote', params))
+  }
+
+  private publish(kind: RequestKind, devid: string, msg: DeviceMessage): void {
+    this.client?.publish(`devcrpc/${kind}/${devid}`, JSON.stringify(msg), { qos: 0 })
+  }
+
+  private async sendLocally(kind: RequestKind, id: number, method: string, params: unknown): Promise<void> {
+    let answered = false
+    let timedOut = false
+    const timer = setTimeout(() => {
+      if (answered) return
+      timedOut = true
+      this.localUsable = false
+      this.publish(kind, this.devid, message(id, method, 'remote', params))
+    }, LOCAL_TIMEOUT_MS)
+    const exchange = await openCoap(this.coap, { method: 'PUT', url: `coap://${this.localAddress}/devcrpc` })
+    if (!exchange) return
+    exchange.onResponse((payload) => {
+      if (timedOut) return
+      answered = true
+      clearTimeout(timer)
+      if (this.localUsable) this.receive(payload, 'local')
+    })
+    exchange.send(JSON.stringify(message(id, method, 'local', params)))
+  }
+
+  info(params?: unknown): void {
+    this.request('info', 'velmoIO.info', params)
+  }
+
+  info2(params: unknown, devid: string): void {
+    this.request('info', 'velmoIO.info', params, devid)
+  }
+
+  set_prop(devid: string, did: Key, sid: Key, pid: Key, value: unknown): void {
+    this.request('attr', 'set_properties', [{ did, pid, sid, value }], devid)
+  }
+
+  set_props(devid: string, list: unknown[]): void {
+    this.request('attr', 'set_properties', list, devid)
+  }
+
+  get_prop(devid: string, did: Key, sid: Key, pid: Key): void {
+    this.request('attr', 'get_properties', [{ did, pid, sid }], devid)
+  }
+
+  get_props(devid: string, list: unknown[]): void {
+    this.request('attr', 'get_properties', list, devid)
+  }
+
+  send_action(did: Key, sid: Key, aid: Key, input: unknown): void {
+    this.request('action', 'action', { did, sid, aid, in: input })
+  }
+
+  reboot(did: Key): void {
+    this.request('event', 'velmoIO.reboot', [{ did }])
+  }
+
+  restore(did: Key): void {
+    this.request('event', 'velmoIO.restore', [{ did }])
+  }
+
+  update(params: unknown): void {
+    this.request('info', 'velmoIO.ota', params, '', true)
+  }
+
+  otaState(): void {
+    this.request('info', 'velmoIO.get_ota_state', {})
+  }
+
+  otaProgress(): void {
+    this.request('info', 'velmoIO.get_ota_progress', {})
+  }
+
+  // Callbacks -------------------------------------------------------------------------------------
+
+  redgister_action_return_handle(did: Key, sid: Key, aid: Key, callback: ActionCallback): void {
+    this.handlers.action.push({ did, sid, third: aid, callback })
+  }
+
+  redgister_getprop_return_handler(did: Key, sid: Key, pid: Key, callback: GetPropCallback): void {
+    this.handlers.getprop.push({ did, sid, third: pid, callback })
+  }
+
+  redgister_setprop_return_handler(did: Key, sid: Key, pid: Key, callback: SetPropCallback): void {
+    this.handlers.setprop.push({ did, sid, third: pid, callback })
+  }
+
+  redgister_event_handler(did: Key, sid: Key, eid: Key, callback: EventCallback): void {
+    this.handlers.event.push({ did, sid, third: eid, callback })
+  }
+
+  redgister_propchange_handler(did: Key, sid: Key, pid: Key, callback: PropChangeCallback): void {
+    this.handlers.propchange.push({ did, sid, third: pid, callback })
+  }
+
+  redgister_action_return_handle_mulite(list: readonly ActionKeys[], callback: ActionCallback): void {
+    for (const k of list) this.redgister_action_return_handle(k.did, k.sid, k.aid, callback)
+  }
+
+  redgister_getprop_return_handler_mulite(list: readonly PropKeys[], callback: GetPropCallback): void {
+    for (const k of list) this.redgister_getprop_return_handler(k.did, k.sid, k.pid, callback)
+  }
+
+  redgister_setprop_return_handler_mulite(list: readonly PropKeys[], callback: SetPropCallback): void {
+    for (const k of list) this.redgister_setprop_return_handler(k.did, k.sid, k.pid, callback)
+  }
+
+  redgister_event_handler_mulite(list: readonly EventKeys[], callback: EventCallback): void {
+    for (const k of list) this.redgister_event_handler(k.did, k.sid, k.eid, callback)
+  }
+
+  redgister_propchange_handler_mulite(list: readonly PropKeys[], callback: PropChangeCallback): void {
+    for (const k of list) this.redgister_propchange_handler(k.did, k.sid, k.pid, callback)
+  }
+
+  redgister_isOK(callback: (result: unknown) => void): void {
+    this.restoreCallback = callback
+  }
+
+  redgister_ota(callback: (params: unknown) => void): void {
+    this.updateCallback = callback
+  }
+
+  redgister_info_handle(callback: (info: Record<string, unknown>) => void): void {
+    callback(this.deviceInformation)
+  }
+
+  // Received messages -------------------------------------------------------------------------------
+
+  private receive(text: string, source: Source): void {
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(text)
+    } catch {
+      return
+    }
+    if (isRecord(parsed)) this.handle(parsed, source)
+  }
+
+  private handle(msg: Record<string, unknown>, source: Source): void {
+    const params = msg.params
+    switch (msg.method) {
+      case 'get_properties':
+        for (const p of records(params)) find(this.handlers.getprop, p.did, p.sid, p.pid)?.callback(p.did as Key, p.sid as Key, p.pid as Key, p.code, p.value)
+        break
+      case 'set_properties':
+        for (const p of records(params)) find(this.handlers.setprop, p.did, p.sid, p.pid)?.callback(p.did as Key, p.sid as Key, p.pid as Key, p.code)
+        break
+      case 'properties_changed':
+        for (const p of records(params)) find(this.handlers.propchange, p.did, p.sid, p.pid)?.callback(p.did as Key, p.sid as Key, p.pid as Key, p.value)
+        break
+      case 'action':
+        if (isRecord(params)) find(this.handlers.action, params.did, params.sid, params.aid)?.callback(params.did as Key, params.sid as Key, params.aid as Key, params.code, params.out)
+        break
+      case 'event':
+        if (isRecord(params)) find(this.handlers.event, params.did, params.sid, params.eid)?.callback(params.did as Key, params.sid as Key, params.eid as Key, params.arguments)
+        break
+      case 'velmoIO.info':
+        if (isRecord(params)) this.deviceInformation = { ...params, from: source }
+        break
+      case 'velmoIO.restore':
+        if (Array.isArray(params) && params.length > 0) this.restoreCallback?.(params[0])
+        break
+      case '_ota.info':
+        if (isRecord(params)) this.updateInformation = params
+        break
+      case 'velmoIO.props':
+      case 'velmoIO.ota':
+        if (isRecord(params)) this.updateCallback?.(params)
+        break
+      default:
+        break
+    }
+  }
+}
+
+function message(id: number, method: string, from: Source, params: unknown): DeviceMessage {
+  return params === undefined ? { id, method, from } : { id, method, from, params }
+}
+
+export function createLink(options: LinkOptions): DeviceLink {
+  return new DeviceLink(options)
+}
