@@ -34,7 +34,8 @@ export interface ChannelBindArgs {
   type: ChannelType
   /** Digest of "" when the account already exists. */
   password: PasswordDigest
-  nickname: string
+  /** Left out of the body when absent. */
+  nickname?: string
 }
 
 export type AddChannelBindArgs = ChannelAuthArgs

@@ -3,22 +3,28 @@ import { KEYS } from './storage'
 import { useAppStore } from './store'
 import { router } from './router'
 import { regionList } from '@/api/region'
+import { regionsOf } from './account/region'
 
-/** Forgets the signed-in user; the region, language and consent stay. */
+/** Forgets the signed-in user; the region, language and consent stay, and so do the store's fields. */
 export function clearSession(): void {
   storage.remove(KEYS.token)
   storage.remove(KEYS.userinfo)
   storage.remove(KEYS.familyid)
 }
 
-/** The shell's sign-out: clear the session, take the directory's first region, back to the start page. */
+/**
+ * The shell's sign-out: clear the session, take the directory's first region when the directory
+ * answers (offline the region stays), then back to the start page whatever happened. Never rejects:
+ * the shell that calls it has nobody to report to.
+ */
 export async function signOutByShell(): Promise<void> {
   clearSession()
   try {
     const reply = await regionList()
-    const first = reply.code === 200 ? reply.data?.[0] : undefined
+    const first = reply.code === 200 ? regionsOf(reply.data)[0] : undefined
     if (first) useAppStore().setState({ name: 'aeraitem', data: first })
-  } finally {
-    await router.replace('/')
+  } catch {
+    // A store or storage that refuses leaves the region as it was; the start page still opens.
   }
+  await router.replace('/').catch(() => undefined)
 }
