@@ -6,6 +6,7 @@ import { HOST, stackPorts, type StackPorts } from './ports'
 import { startBroker, type Broker } from './broker/index'
 import { startDevices, type Devices } from './devices/index'
 import { startAppServer } from './appserver'
+import { startCloud, type Cloud } from './cloud/index'
 
 export interface StackOptions {
   offset: number
@@ -33,21 +34,6 @@ interface Stoppable {
   close?: () => Promise<unknown> | unknown
 }
 
-interface CloudOptions {
-  port: number
-  region: 'CN' | 'SG'
-  dataDir: string
-  internalKey: string
-  /** Each region's base address, as the region directory lists them. */
-  publicHosts: Record<'CN' | 'SG', string>
-  /** The whole stack's ports (broker addresses in device records and allocations). */
-  ports: StackPorts
-  reset?: boolean
-  quiet?: boolean
-}
-
-type StartCloud = (options: CloudOptions) => Promise<Stoppable>
-
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const VISIT_EVERY_MS = 3 * 60 * 1000
 
@@ -56,13 +42,6 @@ export class StackStartError extends Error {
   constructor(readonly part: string, readonly address: string, cause: unknown) {
     super(`${part} could not start at ${address}: ${(cause as Error)?.message ?? String(cause)}`)
   }
-}
-
-async function loadCloud(): Promise<StartCloud> {
-  const address = new URL('./cloud/index.ts', import.meta.url).href
-  const module = await import(address) as Record<string, unknown>
-  if (typeof module.startCloud !== 'function') throw new Error('devstack/cloud/index.ts exports no startCloud')
-  return module.startCloud as StartCloud
 }
 
 async function stopPart(part: Stoppable | null | undefined): Promise<void> {
@@ -86,28 +65,21 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const quiet = options.quiet ?? false
   const publicHosts = { CN: `http://${HOST}:${ports.cloud}`, SG: `http://${HOST}:${ports.cloudIntl}` }
   const clouds = [publicHosts.CN, publicHosts.SG]
-  const started: Array<Stoppable | Broker | Devices> = []
+  const started: Array<Stoppable | Broker | Devices | Cloud> = []
   const stopAll = async (): Promise<void> => {
     for (const part of started.reverse()) await stopPart(part).catch(() => undefined)
     started.length = 0
   }
 
   try {
-    const startCloud = await loadCloud()
     const regions = [['CN', ports.cloud], ['SG', ports.cloudIntl]] as const
-    let cloudParts: Stoppable[] = []
-    const startClouds = async (reset: boolean): Promise<Stoppable[]> => {
-      const parts: Stoppable[] = []
-      for (const [region, port] of regions) {
-        parts.push(await step(`cloud ${region}`, `http://${HOST}:${port}`, () => startCloud({
-          port, region, dataDir: join(options.dataDir, `cloud-${region.toLowerCase()}`), internalKey, publicHosts, ports, reset, quiet,
-        })))
-      }
-      return parts
+    const cloudParts: Cloud[] = []
+    for (const [region, port] of regions) {
+      cloudParts.push(await step(`cloud ${region}`, `http://${HOST}:${port}`, () => startCloud({
+        port, region, dataDir: options.dataDir, internalKey, publicHosts, ports, reset: options.reset ?? false, quiet,
+      })))
+      started.push(cloudParts.at(-1)!)
     }
-    cloudParts = await startClouds(options.reset ?? false)
-    const cloudHolder: Stoppable = { stop: async () => { for (const c of cloudParts) await stopPart(c) } }
-    started.push(cloudHolder)
 
     const broker = await step('broker', `ws://${HOST}:${ports.brokerWs}/mqtt and mqtt://${HOST}:${ports.brokerTcp}`, () => startBroker({
       wsPort: ports.brokerWs, tcpPort: ports.brokerTcp, clouds, internalKey, quiet,
@@ -121,8 +93,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       waitingSeed: [['T1', false], ['T1', true], ['TA1', false]],
       refreshEveryMs: 15000,
       reseed: async () => {
-        for (const c of cloudParts) await stopPart(c)
-        cloudParts = await startClouds(true)
+        for (const cloud of cloudParts) cloud.reseed()
         broker.dropAll()
       },
     }))

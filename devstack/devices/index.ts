@@ -49,11 +49,15 @@ export async function startDevices(options: DevicesOptions): Promise<Devices> {
     log,
   })
   await world.start()
+  // callers (npm start, the end-to-end tests) expect a world whose devices are already on the broker
+  await Promise.all([...world.devices.values()].map((d) => d.whenOnline(5000)))
   log(`${world.devices.size} devices, ${world.waiting.size} waiting`)
   const restart = async (): Promise<void> => {
     await world.stop()
     await options.reseed?.()
     await world.start()
+  // callers (npm start, the end-to-end tests) expect a world whose devices are already on the broker
+  await Promise.all([...world.devices.values()].map((d) => d.whenOnline(5000)))
   }
   const gateway = await startGateway({
     port: options.gatewayPort,
