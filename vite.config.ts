@@ -31,7 +31,8 @@ export default defineConfig({
   // Relative base: the shell opens dist/ from a file:// folder.
   base: './',
   plugins: [
-    vue(),
+    // Pictures stay files under static/ that pages name by relative address, never bundled imports.
+    vue({ template: { transformAssetUrls: false } }),
     Components({ dts: false, resolvers: [VantResolver()], dirs: [] }),
     dropRemoteFonts,
   ],
