@@ -178,6 +178,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Ctx): void {
           .prepare('UPDATE devices SET homeid = ?, name = ?, roomid = ?, parentid = ?, mac = ?, state = 1, activated = ? WHERE devid = ?')
           .run(alloc.homeid, moved ? productName(product, lang) : existing.name, moved ? '' : existing.roomid, moved ? '' : existing.parentid, mac || existing.mac, ctx.now(), devid)
         ctx.db.prepare('UPDATE devices SET parentid = ? WHERE parentid = ? AND homeid <> ?').run('', devid, alloc.homeid)
+        // a device that moved goes to the end of its new family's list
+        if (moved) ctx.db.prepare('UPDATE devices SET sort = (SELECT COALESCE(MAX(sort), 0) + 1 FROM devices WHERE homeid = ?) WHERE devid = ?').run(alloc.homeid, devid)
       } else {
         const sort = (ctx.db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 AS n FROM devices WHERE homeid = ?').get(alloc.homeid) as { n: number }).n
         ctx.db
