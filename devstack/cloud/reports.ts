@@ -27,7 +27,7 @@ export function addDeviceEntry(ctx: Ctx, device: DeviceRow, child: Child, at = c
     if (row) {
       const ext = JSON.parse(row.extands) as { childrens: Child[] }
       ext.childrens.unshift(child)
-      ctx.db.prepare('UPDATE messages SET extands = ?, created = ? WHERE id = ?').run(JSON.stringify(ext), at, row.id)
+      ctx.db.prepare('UPDATE messages SET extands = ?, created = MAX(created, ?) WHERE id = ?').run(JSON.stringify(ext), at, row.id)
     } else {
       ctx.db
         .prepare("INSERT INTO messages (id, userid, kind, created, title, extands, devid, daykey) VALUES (?, ?, 'device', ?, ?, ?, ?, ?)")
