@@ -41,15 +41,16 @@ describe('family rights', () => {
   })
 
   it.each([
-    ['GET', () => `/uapi/home_details/${demoHome}`, undefined],
-    ['POST', () => '/uapi/user/setdefaulthome', () => ({ homeid: demoHome })],
-    ['POST', () => '/uapi/home/sendInvitationcode', () => ({ homeid: demoHome, type: '1' })],
-    ['POST', () => `/uapi/home/update/${demoHome}`, () => ({ name: 'mine', address: '' })],
-    ['GET', () => `/uapi/serveralloc/${demoHome}`, undefined],
-    ['GET', () => '/uapi/home_deviceInfo/T1A00001', undefined],
-    ['GET', () => `/uapi/device/check/T1A00001?homeid=${demoHome}`, undefined],
+    ['GET', '/uapi/home_details/{home}', null],
+    ['POST', '/uapi/user/setdefaulthome', { homeid: '{home}' }],
+    ['POST', '/uapi/home/sendInvitationcode', { homeid: '{home}', type: '1' }],
+    ['POST', '/uapi/home/update/{home}', { name: 'mine', address: '' }],
+    ['GET', '/uapi/serveralloc/{home}', null],
+    ['GET', '/uapi/home_deviceInfo/T1A00001', null],
+    ['GET', '/uapi/device/check/T1A00001?homeid={home}', null],
   ] as const)('refuses %s %s to a user outside the family', async (method, url, body) => {
-    const r = await t.call(method, url(), { token: outsider, body: body?.() })
+    const fill = (text: string) => text.replace('{home}', demoHome)
+    const r = await t.call(method, fill(url), { token: outsider, body: body ? JSON.parse(fill(JSON.stringify(body))) : undefined })
     expect(r.status).toBe(200)
     expect(r.code).not.toBe(200)
     expect(r.data).toBeNull()
