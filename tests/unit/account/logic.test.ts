@@ -94,11 +94,17 @@ describe('verification-code countdown', () => {
     expect(countdown.running.value).toBe(false)
   })
 
-  it('follows a language change while it runs', () => {
+})
+
+describe('verification-code countdown caption', () => {
+  afterEach(() => setLanguage('zh'))
+
+  it('follows a language change while it runs', async () => {
     const countdown = useCountdown()
     countdown.start()
     setLanguage('en')
-    expect(countdown.caption.value).toBe('Resend(60s)')
+    // The English texts may still be loading.
+    await vi.waitFor(() => expect(countdown.caption.value).toBe('Resend(60s)'))
     countdown.stop()
   })
 })
