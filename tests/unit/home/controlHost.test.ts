@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { KeepAlive, defineComponent, h } from 'vue'
+import { decipher, encipher } from '@/device/cipher'
+import { initData, parseFrameMessage, targetOrigin } from '@/pages/home/control/frameMessages'
+
+const frame = (msg_type: string, data?: unknown) => JSON.stringify({ msg_type, data })
+
+describe('frame message checks', () => {
+  it.each<[string, unknown]>([
+    ['text that is not JSON', '{nope'],
+    ['a record instead of a text', { msg_type: 'CMD_BACK_HOME' }],
+    ['a message without msg_type', JSON.stringify({ data: 1 })],
+    ['an unknown type', frame('CMD_FLY')],
+    ['CMD_BACK_TBK without a model', frame('CMD_BACK_TBK', { devid: 'A' })],
+    ['CMD_BACK_HELP with a record', frame('CMD_BACK_HELP', { page: 1 })],
+    ['CMD_BACK_PDM without data', frame('CMD_BACK_PDM')],
+    ['CMD_BACK_ANALYSE with a list', frame('CMD_BACK_ANALYSE', [1])],
+    ['CMD_BACK_NETWORK without a model', frame('CMD_BACK_NETWORK', { name: 'x' })],
+    ['CMD_WIFI_MESSAGE of type 5', frame('CMD_WIFI_MESSAGE', { type: 5 })],
+    ['CMD_WIFI_MESSAGE with a text type', frame('CMD_WIFI_MESSAGE', { type: '1' })],
+    ['a CoAP open without url', frame('CMD_COAP_MESSAGE_NEW', { ins: 0, id: 'c1', data: { method: 'PUT' } })],
+    ['a CoAP open with another ins', frame('CMD_COAP_MESSAGE_NEW', { ins: 1, id: 'c1', data: { url: 'coap://x/ai' } })],
+    ['a CoAP send without handle', frame('CMD_COAP_MESSAGE', { ins: 1, data: { msg: 'x' } })],
+    ['a CoAP send of a record', frame('CMD_COAP_MESSAGE', { ins: 1, data: { coap: 'h', msg: { a: 1 } } })],
+    ['a CoAP message with ins 4', frame('CMD_COAP_MESSAGE', { ins: 4, data: { coap: 'h' } })],
+  ])('ignores %s', (_name, raw) => {
+    expect(parseFrameMessage(raw)).toBeUndefined()
+  })
+
+  it.each<[string, unknown]>([
+    [frame('CMD_BACK_HOME'), { type: 'CMD_BACK_HOME' }],
+    [frame('CMD_BACK_HELP', 'cp-help'), { type: 'CMD_BACK_HELP', page: 'cp-help' }],
+    [frame('CMD_WIFI_MESSAGE', { type: 2 }), { type: 'CMD_WIFI_MESSAGE', wifi: 2 }],
+    [frame('CMD_COAP_MESSAGE', { ins: 1, data: { coap: 'h' } }), { type: 'COAP_SEND', coap: 'h', msg: '' }],
+    [frame('CMD_COAP_MESSAGE', { ins: 3, data: { coap: 7 } }), { type: 'COAP_RECEIVE', coap: 7 }],
+    [frame('CMD_COAP_MESSAGE_NEW', { ins: 0, id: 'c1', data: { url: 'coap://a/devcrpc', method: 'PUT' } }), { type: 'COAP_OPEN', id: 'c1', descriptor: { url: 'coap://a/devcrpc', method: 'PUT' } }],
+  ])('reads %s', (raw, request) => {
+    expect(parseFrameMessage(raw)).toEqual(request)
+  })
+
+  it.each([
+    ['http://127.0.0.1:8085/pkg/T1/abc/index.html', 'http://127.0.0.1:8085'],
+    ['file:///data/pkg/T1/index.html', '*'],
+    ['not a url at all', 'http://127.0.0.1:18080'],
+  ])('posts to the origin of %s', (url, origin) => {
+    expect(targetOrigin(url, 'http://127.0.0.1:18080/index.html')).toBe(origin)
+  })
+
+  it('builds CMD_INIT in order, trims the device id and secures only a "ws:" broker address', () => {
+    const data = initData(
+      { devid: ' A1 ', accesstoken: 'at', secretkey: 'sk', roomid: 'r', model: 'T1', role: 1, webSocketServer: 'ws://b/mqtt', controlServer: 'wss://c' },
+      { token: 't', familyid: 'f', hostpath: 'http://h', language: undefined, familyname: 'Home' },
+    )
+    expect(Object.keys(data)).toEqual(['devId', 'apiToken', 'accessToken', 'secretkey', 'homeId', 'roomId', 'model', 'userServer', 'lang', 'role', 'myHomeName', 'webSocketServer', 'controlServer', 'page'])
+    expect(data).toMatchObject({ devId: 'A1', lang: 'zh', role: 1, webSocketServer: 'wss://b/mqtt', controlServer: 'wss://c', page: undefined })
+  })
+})
+
+// The host page itself, with a fake shell and a fake frame window.
+const shell = {
+  requestCoap: vi.fn((_a: object, ok: (r: unknown) => void) => ok({ code: 200, data: 'h1' })),
+  onCoap: vi.fn(),
+  endCoap: vi.fn(),
+  closeCoap: vi.fn(),
+  changeWifi: vi.fn((_a: object, _ok: unknown, fail: (r: unknown) => void) => fail('no wifi')),
+  getCurrentWiFiSSID: vi.fn((_a: object, _ok: unknown, fail: (r: unknown) => void) => fail('denied')),
+}
+
+const { default: ControlHost } = await import('@/pages/home/control/index.vue')
+
+async function showHost(query: Record<string, string>) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/control', name: 'control', component: ControlHost },
+      ...['home', 'help', 'remind'].map((name) => ({ path: `/${name}`, name, component: { template: '<div/>' } })),
+    ],
+  })
+  await router.push({ name: 'control', query })
+  const Root = defineComponent({ render: () => h(KeepAlive, null, [h(ControlHost)]) })
+  const wrapper = mount(Root, { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  const iframe = wrapper.find('iframe').element as HTMLIFrameElement
+  const posted: { data: Record<string, unknown>; origin: string }[] = []
+  const fakeWindow = { postMessage: (text: string, origin: string) => posted.push({ data: JSON.parse(text) as Record<string, unknown>, origin }) }
+  Object.defineProperty(iframe, 'contentWindow', { value: fakeWindow, configurable: true })
+  iframe.dispatchEvent(new Event('load'))
+  await flushPromises()
+  const send = async (data: string, source: unknown = fakeWindow, origin = 'http://127.0.0.1:8085') => {
+    window.dispatchEvent(new MessageEvent('message', { data, origin, source: source as MessageEventSource }))
+    await flushPromises()
+  }
+  return { wrapper, router, posted, send }
+}
+
+const SAMPLE = { controlUrl: 'http://127.0.0.1:8085/pkg/T1/abc/index.html', devid: 'A1', secretkey: 'devkey', webSocketServer: 'ws://127.0.0.1:8083/mqtt' }
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  window.jsBridgePlugin = shell
+  localStorage.setItem('token', 'tok')
+})
+afterEach(() => {
+  delete window.jsBridgePlugin
+  document.body.innerHTML = ''
+})
+
+describe('control page host', () => {
+  it('sends CMD_INIT to the control page\'s own origin when the frame loads', async () => {
+    const { posted, wrapper } = await showHost(SAMPLE)
+    expect(posted).toHaveLength(1)
+    expect(posted[0]).toMatchObject({ origin: 'http://127.0.0.1:8085', data: { msg_type: 'CMD_INIT', data: { devId: 'A1', apiToken: 'tok', webSocketServer: 'wss://127.0.0.1:8083/mqtt' } } })
+    expect(wrapper.find('[data-testid="control-loading"]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['another window', {}, 'http://127.0.0.1:8085'],
+    ['another origin', undefined, 'http://127.0.0.1:9999'],
+  ])('ignores messages from %s', async (_name, source, origin) => {
+    const { router, send, wrapper } = await showHost(SAMPLE)
+    const from = source ?? (wrapper.find('iframe').element as HTMLIFrameElement).contentWindow
+    await send(frame('CMD_BACK_HOME'), from, origin)
+    expect(router.currentRoute.value.name).toBe('control')
+    wrapper.unmount()
+  })
+
+  it('goes home on CMD_BACK_HOME from its frame', async () => {
+    const { router, send, wrapper } = await showHost(SAMPLE)
+    await send(frame('CMD_BACK_HOME'))
+    expect(router.currentRoute.value.name).toBe('home')
+    wrapper.unmount()
+  })
+
+  it('relays a CoAP exchange, enciphering with the device key and deciphering the answer', async () => {
+    const { posted, send, wrapper } = await showHost(SAMPLE)
+    await send(frame('CMD_COAP_MESSAGE_NEW', { ins: 0, id: 'c1', data: { method: 'PUT', observe: false, url: 'coap://127.0.0.1:5701/devcrpc' } }))
+    expect(posted[1]?.data).toEqual({ msg_type: 'CMD_COAP_MESSAGE_NEW', data: { ins: 0, coap_id: 'c1', coap: 'h1' } })
+
+    await send(frame('CMD_COAP_MESSAGE', { ins: 3, data: { coap: 'h1' } }))
+    await send(frame('CMD_COAP_MESSAGE', { ins: 1, data: { coap: 'h1', msg: '{"id":5}' } }))
+    const sent = shell.endCoap.mock.calls[0]?.[0] as { coap: string; playload: string }
+    expect(sent.coap).toBe('h1')
+    expect(decipher(sent.playload, 'devkey')).toEqual({ ok: true, text: '{"id":5}' })
+
+    const [, onPayload, onFailure] = shell.onCoap.mock.calls[0] as unknown as [object, (r: unknown) => void, (r: unknown) => void]
+    onPayload(encipher('{"code":0}', 'devkey'))
+    onPayload('zz')
+    onFailure('timeout')
+    expect(posted.slice(2).map((p) => p.data.data)).toEqual([
+      { coap: 'h1', ontype: 'response', msg: '{"code":0}' },
+      { coap: 'h1', ontype: 'error', msg: expect.any(String) as string },
+      { coap: 'h1', ontype: 'error', msg: 'timeout' },
+    ])
+    wrapper.unmount()
+  })
+
+  it('answers Wi-Fi questions, wrapping a failed SSID query', async () => {
+    const { posted, send, wrapper } = await showHost(SAMPLE)
+    await send(frame('CMD_WIFI_MESSAGE', { type: 1 }))
+    await send(frame('CMD_WIFI_MESSAGE', { type: 2 }))
+    expect(posted.slice(1).map((p) => p.data.data)).toEqual([
+      { type: 1, msg: { code: -1, msg: 'no wifi' } },
+      { type: 2, msg: { code: 0, data: 'denied' } },
+    ])
+    wrapper.unmount()
+  })
+
+  it('posts with "*" only to a control page opened from a local file', async () => {
+    const { posted, wrapper } = await showHost({ ...SAMPLE, controlUrl: 'file:///pkg/T1/index.html' })
+    expect(posted[0]?.origin).toBe('*')
+    wrapper.unmount()
+  })
+})

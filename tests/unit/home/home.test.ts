@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { i18n } from '@/app/i18n'
+import { animate, animateCss } from '@/app/animate'
+import VTouch from '@/app/components/VTouch.vue'
+import type { Device, Family, Reply } from '@/api/types'
+
+const familyDetails = vi.fn<(id: string) => Promise<Reply<Family>>>()
+const getUser = vi.fn(() => Promise.resolve({ code: 200, msg: '', data: { _id: 'u1', nickname: 'Mia' } }))
+vi.mock('@/api', async (original) => ({ ...(await original<typeof import('@/api')>()), familyDetails, getUser }))
+
+type Listener = (...args: unknown[]) => void
+class FakeClient {
+  listeners = new Map<string, Listener[]>()
+  subscriptions: string[] = []
+  ended = false
+  on(event: string, listener: Listener) {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener])
+  }
+  subscribe(topic: string) {
+    this.subscriptions.push(topic)
+  }
+  publish() {}
+  end() {
+    this.ended = true
+  }
+  emit(event: string, ...args: unknown[]) {
+    for (const l of this.listeners.get(event) ?? []) l(...args)
+  }
+  deliver(topic: string, payload: unknown) {
+    this.emit('message', topic, new TextEncoder().encode(typeof payload === 'string' ? payload : JSON.stringify(payload)))
+  }
+}
+const clients: { url: string; client: FakeClient }[] = []
+vi.mock('mqtt', () => ({
+  connect: (url: string) => {
+    const client = new FakeClient()
+    clients.push({ url, client })
+    return client
+  },
+}))
+
+const { default: HomePage } = await import('@/pages/home/index.vue')
+
+const device = (devid: string, extra: Partial<Device> = {}): Device => ({
+  devid,
+  name: `Box ${devid}`,
+  state: 0,
+  model: 'T1',
+  server: { websocketserver: `ws://127.0.0.1:8083/mqtt#${devid}` },
+  ...extra,
+})
+
+async function showHome(list: Device[] | undefined, code = 200) {
+  familyDetails.mockResolvedValue({ code, msg: '', data: { _id: 'f1', name: 'Sunny home', devicelist: list } })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: ['home', 'controlUpdate', 'network', 'message'].map((name) => ({ path: `/${name}`, name, component: { template: '<div/>' } })),
+  })
+  await router.push('/home')
+  const wrapper = mount(HomePage, {
+    global: {
+      plugins: [router, i18n],
+      directives: { animateCss },
+      components: { 'v-touch': VTouch },
+      config: { globalProperties: { animate } },
+    },
+  })
+  await flushPromises()
+  return { wrapper, router }
+}
+
+const statusOf = (wrapper: Awaited<ReturnType<typeof showHome>>['wrapper']) =>
+  wrapper.findAll('[data-testid="dev-status"]').map((s) => s.text())
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  clients.length = 0
+  localStorage.setItem('familyid', 'f1')
+  localStorage.setItem('token', 'tok')
+})
+afterEach(() => vi.useRealTimers())
+
+describe('home page', () => {
+  it.each([
+    ['an empty list', []],
+    ['no list', undefined],
+  ])('shows the family of %s with no cards and opens no broker connection', async (_name, list) => {
+    const { wrapper } = await showHome(list)
+    expect(wrapper.find('[data-testid="family-name"]').text()).toBe('Sunny home')
+    expect(wrapper.findAll('[data-testid="dev-card"]')).toHaveLength(0)
+    expect(wrapper.find('.bg').attributes('src')).toBe('static/tb_homepage/home/bg-empty.png')
+    expect(clients).toHaveLength(0)
+  })
+
+  it('leaves the page empty when the family cannot be read', async () => {
+    const { wrapper } = await showHome([device('A')], 500)
+    expect(wrapper.find('[data-testid="family-name"]').text()).toBe('')
+    expect(clients).toHaveLength(0)
+  })
+
+  it('connects once to the first device\'s broker with the token and subscribes for every device', async () => {
+    await showHome([device('A'), device('B')])
+    expect(clients.map((c) => c.url)).toEqual(['ws://127.0.0.1:8083/mqtt#A?token=tok'])
+    clients[0]?.client.emit('connect')
+    expect(clients[0]?.client.subscriptions).toHaveLength(10)
+  })
+
+  it.each(['event', 'action', 'attr', 'info', 'online'])('marks a device online on a message on its %s topic', async (kind) => {
+    const { wrapper } = await showHome([device('A'), device('B'), device('A')])
+    clients[0]?.client.deliver(`devsrpc/${kind}/A`, { id: 1, method: 'whatever', params: {} })
+    await flushPromises()
+    expect(statusOf(wrapper)).toEqual(['设备在线', '', '设备在线'])
+  })
+
+  it('sets a device offline on an online message with 0, and ignores payloads that are not JSON', async () => {
+    const { wrapper } = await showHome([device('A', { state: 1 }), device('B', { state: 1 })])
+    const client = clients[0]?.client
+    client?.deliver('devsrpc/online/A', { id: 1, method: 'online', params: 0 })
+    client?.deliver('devsrpc/online/B', 'not json')
+    await flushPromises()
+    expect(statusOf(wrapper)).toEqual(['设备离线', ''])
+    expect(wrapper.find('[data-testid="dev-status"]').classes()).toContain('offline')
+  })
+
+  it('closes the connection when the page goes', async () => {
+    const { wrapper } = await showHome([device('A')])
+    wrapper.unmount()
+    expect(clients[0]?.client.ended).toBe(true)
+  })
+
+  it('stops the link before it opens the add-device page', async () => {
+    const { wrapper, router } = await showHome([device('A')])
+    await wrapper.find('[data-testid="home-add"]').trigger('click')
+    await flushPromises()
+    expect(clients[0]?.client.ended).toBe(true)
+    expect(router.currentRoute.value.name).toBe('network')
+  })
+
+  it('hands the whole record with role 1 to the control page update', async () => {
+    const record = device('A', { secretkey: 'k', extra: 'kept' })
+    const { wrapper, router } = await showHome([record])
+    await wrapper.find('[data-testid="dev-card"]').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('controlUpdate')
+    const state = window.history.state as { pageParams?: Record<string, unknown> } | null
+    // Memory history keeps the state on the router, not on window.history.
+    const params = state?.pageParams ?? (router.options.history.state as { pageParams?: Record<string, unknown> }).pageParams
+    expect(params).toMatchObject({ devid: 'A', role: 1, secretkey: 'k', extra: 'kept', server: record.server })
+  })
+})
