@@ -13,6 +13,7 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['tests/unit/**/*.test.ts', 'src/**/*.test.ts'],
             env: { TZ: 'Asia/Shanghai' },
+            setupFiles: ['tests/unit/setup.ts'],
             // Vant's modules import their own CSS.
             server: { deps: { inline: ['vant'] } },
           },

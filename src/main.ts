@@ -3,11 +3,10 @@ import { createPinia } from 'pinia'
 import { Lazyload } from 'vant'
 import animateSheet from 'animate.css/animate.compat.css?url'
 import App from './App.vue'
-import { i18n, setLanguage, isLanguage } from './app/i18n'
+import { i18n, setLanguage, isLanguage, loadEnglish } from './app/i18n'
 import { installHooks } from './app/hooks'
 import { router, guard } from './app/router'
 import { animate, animateCss } from './app/animate'
-import VTouch from './app/components/VTouch.vue'
 import * as storage from './app/storage'
 import { KEYS } from './app/storage'
 import { signOutByShell } from './app/session'
@@ -29,7 +28,8 @@ document.head.appendChild(sheet)
 router.beforeEach(guard)
 
 const stored = storage.get(KEYS.language)
-setLanguage(isLanguage(stored) ? stored : 'zh')
+const language = isLanguage(stored) ? stored : 'zh'
+setLanguage(language)
 
 // The kit's components are resolved on demand at build time; the lazy loader is global.
 app.use(Lazyload, { lazyComponent: true })
@@ -40,14 +40,17 @@ app.component(
 )
 
 app.directive('animate-css', animateCss)
-// Pages write the gesture element as <v-touch>.
+// Pages write the gesture element as <v-touch>; it loads with the first page that swipes.
 // eslint-disable-next-line vue/component-definition-name-casing
-app.component('v-touch', VTouch)
+app.component('v-touch', defineAsyncComponent(() => import('./app/components/VTouch.vue')))
 app.config.globalProperties.animate = animate
 app.provide('animate', animate)
 
 app.use(router)
+// An English app waits for its texts; a Chinese one fetches them after the first screen.
+if (language === 'en') await loadEnglish()
 app.mount('#app')
+if (language === 'zh') void loadEnglish()
 
 declare module 'vue' {
   interface ComponentCustomProperties {

@@ -1,9 +1,7 @@
 import { createI18n } from 'vue-i18n'
 import { Locale } from 'vant'
-import enUS from 'vant/es/locale/lang/en-US'
 import zhCN from 'vant/es/locale/lang/zh-CN'
 import { zh, type MessageKey } from './zh'
-import { en } from './en'
 
 export type Language = 'zh' | 'en'
 export type { MessageKey }
@@ -12,7 +10,8 @@ export const i18n = createI18n({
   legacy: false,
   locale: 'zh',
   fallbackLocale: 'zh',
-  messages: { zh, en },
+  // English arrives with loadEnglish(): the start page is shown before it is needed.
+  messages: { zh },
   // Keys are flat: `protocol` and `protocol.noagree` are both whole keys, never a path.
   messageResolver: (messages, key) => {
     const value = (messages as Record<string, unknown>)[key]
@@ -36,11 +35,36 @@ export function currentLanguage(): Language {
   return i18n.global.locale.value === 'en' ? 'en' : 'zh'
 }
 
-/** Switches the catalogue and the UI kit's own texts together. */
+let english: Promise<void> | undefined
+let englishReady = false
+
+/** Fetches the English texts (ours and the UI kit's) once; later calls share the first load. */
+export function loadEnglish(): Promise<void> {
+  english ??= Promise.all([import('./en'), import('vant/es/locale/lang/en-US')]).then(([ours, kit]) => {
+    i18n.global.setLocaleMessage('en', ours.en)
+    Locale.add({ 'en-US': kit.default })
+    englishReady = true
+  })
+  return english
+}
+
+/**
+ * Switches the catalogue and the UI kit's own texts together. The app loads English right after
+ * start, so the switch is immediate; before that it completes as soon as the texts are there.
+ */
 export function setLanguage(language: Language): void {
   i18n.global.locale.value = language
-  if (language === 'en') Locale.use('en-US', enUS)
-  else Locale.use('zh-CN', zhCN)
+  if (language === 'zh') {
+    Locale.use('zh-CN', zhCN)
+    return
+  }
+  if (englishReady) {
+    Locale.use('en-US')
+    return
+  }
+  void loadEnglish().then(() => {
+    if (i18n.global.locale.value === 'en') Locale.use('en-US')
+  })
 }
 
 export function isLanguage(value: unknown): value is Language {

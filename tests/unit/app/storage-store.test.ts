@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import * as storage from '@/app/storage'
 import { KEYS } from '@/app/storage'
 import { useAppStore } from '@/app/store'
-import { currentLanguage, setLanguage } from '@/app/i18n'
+import { currentLanguage, setLanguage, t } from '@/app/i18n'
 import { Locale } from 'vant'
 
 beforeEach(() => {
@@ -41,6 +41,7 @@ describe('store', () => {
     const store = useAppStore()
     store.setState({ name: 'aeraitem', data: { _id: '1', name: 'x', nationcode, host: 'http://h:1' } })
     expect(currentLanguage()).toBe(language)
+    expect(t('public.prompt')).toBe(language === 'zh' ? '提示' : 'Prompt')
     expect(Locale.messages()['confirm']).toBe(confirm)
     expect(localStorage.getItem('language')).toBe(language)
     expect(localStorage.getItem('hostpath')).toBe('http://h:1')
