@@ -100,7 +100,7 @@ const SAMPLE = { controlUrl: 'http://127.0.0.1:8085/pkg/T1/abc/index.html', devi
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  window.jsBridgePlugin = shell
+  window.jsBridgePlugin = shell as unknown as Window['jsBridgePlugin']
   localStorage.setItem('token', 'tok')
 })
 afterEach(() => {

@@ -65,7 +65,7 @@ async function showHome(list: Device[] | undefined, code = 200) {
       plugins: [router, i18n],
       directives: { animateCss },
       components: { 'v-touch': VTouch },
-      config: { globalProperties: { animate } },
+      config: { globalProperties: { animate } as never },
     },
   })
   await flushPromises()
