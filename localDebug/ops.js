@@ -362,7 +362,7 @@
       try {
         ws = new WebSocket(S.gatewayBase().replace(/^http/, 'ws') + '/gw/coap')
       } catch (e) {
-        return fail('The CoAP relay could not be opened: ' + (e instanceof Error ? e.message : String(e)), 503)
+        return fail('The CoAP relay at ' + S.gatewayBase() + ' could not be opened: ' + (e instanceof Error ? e.message : String(e)), 503)
       }
       /** @type {Exchange} */
       var ex = { handle: handle, ws: ws, observe: descriptor.observe, closed: false, sent: false, listeners: [], backlog: [], timer: 0 }
