@@ -324,7 +324,7 @@ describe('manual network guide', () => {
     expect(wrapper.find(id(step)).exists()).toBe(true)
   })
 
-  it('on iOS names a hotspot of another product wrong, and opens the configuration for the right one', async () => {
+  it('on iOS names a hotspot of another product wrong, and opens the configuration for the right one with its token and port', async () => {
     vi.mocked(bridge.isIOS).mockReturnValue(true)
     const hotspots = ['qoDM_TA1_1', 'qoDM_T1_AB12']
     shell({ getBleState: ok(0), getCurrentWiFiSSID: ok('Tobrin-Home'), changeWifi: () => ok(hotspots.shift()) })
@@ -336,6 +336,6 @@ describe('manual network guide', () => {
     await wrapper.find(id('guide-connect')).trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('autonetwork')
-    expect(JSON.parse(String(router.currentRoute.value.query.devItem))).toEqual({ ssid: 'qoDM_T1_AB12', cssid: 'Tobrin-Home', name: '智能猫砂盆', isparts: '0', bleaddr: '' })
+    expect(JSON.parse(String(router.currentRoute.value.query.devItem))).toEqual({ ssid: 'qoDM_T1_AB12', cssid: 'Tobrin-Home', name: '智能猫砂盆', isparts: '0', bleaddr: '', token: 'tk-t1', port: 8090 })
   })
 })
