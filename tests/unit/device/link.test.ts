@@ -15,7 +15,7 @@ import {
 type Listener = (...args: unknown[]) => void
 
 /** A broker client that records what the link does and lets a test fire its events. */
-class FakeClient implements BrokerClient {
+class FakeClient {
   listeners = new Map<string, Listener[]>()
   subscriptions: string[] = []
   published: { topic: string; message: Record<string, unknown> }[] = []
@@ -41,6 +41,8 @@ class FakeClient implements BrokerClient {
     this.emit('message', topic, new TextEncoder().encode(text))
   }
 }
+
+const asClient = (fake: FakeClient): BrokerClient => fake as unknown as BrokerClient
 
 /** A bridge whose exchanges answer only when the test says so. */
 function fakeBridge() {
@@ -69,7 +71,7 @@ function fakeBridge() {
 
 async function started(options: Partial<LinkOptions> = {}, localAddress = '') {
   const client = new FakeClient()
-  const factory = vi.fn((_url: string, _options: BrokerOptions) => client)
+  const factory = vi.fn((_url: string, _options: BrokerOptions) => asClient(client))
   const bridge = fakeBridge()
   const states: LinkState[] = []
   const messages: [string, string][] = []
@@ -81,9 +83,13 @@ async function started(options: Partial<LinkOptions> = {}, localAddress = '') {
 const family = (...ids: string[]) => ids.map((devid) => ({ devid }))
 
 describe('connection', () => {
-  it('connects with the token in the address, clean session off and a 4 s reconnect, nothing else', async () => {
+  it('connects with the token in the address, clean session off, a 4 s reconnect and no user or password', async () => {
     const { factory } = await started()
-    expect(factory).toHaveBeenCalledWith('ws://127.0.0.1:8083/mqtt?token=tok', { clean: false, reconnectPeriod: 4000 })
+    expect(factory).toHaveBeenCalledWith('ws://127.0.0.1:8083/mqtt?token=tok', {
+      clean: false,
+      reconnectPeriod: 4000,
+      clientId: expect.stringMatching(/^app_[0-9a-f]{32}$/) as string,
+    })
   })
 
   it('subscribes to five topics and asks for information of every family device, on every connection', async () => {
@@ -126,7 +132,7 @@ describe('connection', () => {
     const slow = createLink({ broker: 'ws://x', token: 't', createClient: () => new Promise<BrokerClient>((r) => (resolve = r)) })
     const starting = slow.start()
     slow.stop()
-    resolve(late)
+    resolve(asClient(late))
     await starting
     expect(late.ended).toBe(true)
     expect(late.listeners.size).toBe(0)
