@@ -11,7 +11,30 @@ import { findChromium } from '../../tools/lib/chromium'
 import { stackPorts } from '../../devstack/ports'
 import { startStack } from '../../devstack/stack'
 
-export const E2E_OFFSET = 10000
+import { createServer } from 'node:net'
+
+// Each keeps "8080" or "8081" in the app's address, which loads the development shell.
+const OFFSETS = [10000, 20000, 30000, 40000, 10001, 20001, 30001, 40001]
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer()
+    server.once('error', () => resolve(false))
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)))
+  })
+}
+
+/** The first offset whose ports are all free, so a second run (or npm start) is never in the way. */
+async function freeOffset(): Promise<number> {
+  const fixed = process.env.TOBRIN_E2E_OFFSET
+  if (fixed) return Number(fixed)
+  for (const offset of OFFSETS) {
+    const ports = Object.values(stackPorts(offset))
+    const free = await Promise.all(ports.map(portFree))
+    if (free.every(Boolean)) return offset
+  }
+  throw new Error('No free set of ports for the end-to-end stack')
+}
 
 function ensureChromium(): void {
   if (findChromium()) return
@@ -35,14 +58,15 @@ function ensureChromium(): void {
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   ensureChromium()
-  const ports = stackPorts(E2E_OFFSET)
+  const offset = await freeOffset()
+  const ports = stackPorts(offset)
   const root = mkdtempSync(join(tmpdir(), 'tobrin-e2e-'))
   const distDir = join(root, 'dist')
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
     env: { ...process.env, TOBRIN_OUT_DIR: distDir, VITE_REGION_DIRECTORY: `http://127.0.0.1:${ports.cloud}` },
   })
-  const stack = await startStack({ offset: E2E_OFFSET, dataDir: join(root, 'data'), distDir, reset: true, quiet: true })
+  const stack = await startStack({ offset, dataDir: join(root, 'data'), distDir, reset: true, quiet: true })
   project.provide('stack', { ports: stack.ports, internalKey: stack.internalKey, distDir })
   return async () => {
     await stack.stop()
