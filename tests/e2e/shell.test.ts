@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { decipher, encipher } from '../../devstack/devices/cipher'
+import { productToken } from '../../devstack/cloud/seed'
 import { cloud, cloudUrl, gateway, openApp, sessionStorageFor, stack, useBrowser } from './harness'
 
 const browser = useBrowser()
@@ -169,6 +170,37 @@ describe('development shell: devices', () => {
     expect(outcome).toMatchObject({ ok: { code: 200, url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/pkg\/T1\/.+\/index\.html$/) } })
     const url = 'ok' in outcome ? outcome.ok.url ?? '' : ''
     expect((await fetch(url)).status).toBe(200)
+    await context.close()
+  })
+
+  it('hands a configuration message to a waiting device over its hotspot and relays every progress report', async () => {
+    const storage = await sessionStorageFor()
+    const { page, context } = await openApp(browser(), { storage })
+    const { ssid } = await gateway<{ ssid: string }>('/dev/devices/waiting', { model: 'T1' })
+    const alloc = await cloud<{ mqttserver: string }>(`/uapi/serveralloc/${storage.familyid}`, { token: storage.token, method: 'GET' })
+    const broker = /\/\/(.*):(\d+)$/.exec(alloc.data?.mqttserver ?? '')
+    const message = JSON.stringify({
+      id: 5,
+      method: 'velmoIO.config_router',
+      params: {
+        ssid: 'Tobrin-Home', passwd: 'tobrin2024', uid: 6, bind_key: 'tbrn', config_type: 'app', wifi_config: { cc: 'CN' },
+        mqtt_server_ip: broker?.[1], mqtt_server_port: Number(broker?.[2]), gmt_offset: 28800, tz: 'GMT+0800',
+        url: `http://127.0.0.1:${stack().ports.cloud}/uapi/device/active`, token: productToken('T1'),
+      },
+    })
+    await startListening(page, 'provision', 'connectDeviceAp', {
+      ssid, message: encipher(message), ussid: 'Tobrin-Home', upasswod: 'tobrin2024', bleaddr: '',
+    })
+    // Over the hotspot the phone is on the device's network until it rejoins its own.
+    await expect.poll(async () => okData(await bridge(page, 'getCurrentWiFiSSID', {}))).toBe(ssid)
+    const reports = await reportsOf(page, 'provision', 4)
+    const params = reports.map((r) => (JSON.parse(String(okData(r))) as { params: { code: number; devid?: string } }).params)
+    expect(params.map((p) => p.code)).toEqual([2, 5, 6, 1])
+    expect(params[3]?.devid).toMatch(/^t1/)
+    okData(await bridge(page, 'connectWifi', { wifiSsid: 'Tobrin-Home', wifiPwd: 'tobrin2024' }))
+    expect(okData(await bridge(page, 'getCurrentWiFiSSID', {}))).toBe('Tobrin-Home')
+    const listed = okData(await bridge(page, 'listDeviceAp', { ssidKey: 'qoDM' })) as Array<{ ssid: string }>
+    expect(listed.map((e) => e.ssid)).not.toContain(ssid)
     await context.close()
   })
 
