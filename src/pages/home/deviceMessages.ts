@@ -1,10 +1,17 @@
 import type { Device } from '@/api/types'
 
+/** The records of each device id (a family may list a device twice). */
+export function indexDevices(devices: Device[]): Map<string, Device[]> {
+  const index = new Map<string, Device[]>()
+  for (const device of devices) index.set(device.devid, [...(index.get(device.devid) ?? []), device])
+  return index
+}
+
 /**
  * A message from a device marks every record with its id online and lets its card show the state;
  * an `online` report then sets the state it carries. Payloads that are not JSON records are ignored.
  */
-export function applyDeviceMessage(devices: Device[], topic: string, payload: string): void {
+export function applyDeviceMessage(index: Map<string, Device[]>, topic: string, payload: string): void {
   let message: unknown
   try {
     message = JSON.parse(payload)
@@ -12,14 +19,45 @@ export function applyDeviceMessage(devices: Device[], topic: string, payload: st
     return
   }
   if (typeof message !== 'object' || message === null || Array.isArray(message)) return
-  const devid = topic.split('/')[2]
-  if (devid === undefined) return
+  const records = index.get(topic.split('/')[2] ?? '')
+  if (!records) return
   const { method, params } = message as { method?: unknown; params?: unknown }
   const reported = method === 'online' && (typeof params === 'number' || typeof params === 'string') ? params : undefined
-  for (const device of devices) {
-    if (device.devid !== devid) continue
-    device.state = 1
+  for (const device of records) {
+    device.state = reported ?? 1
     device.flag = true
-    if (reported !== undefined) device.state = reported
+  }
+}
+
+/**
+ * Collects messages and applies them once per frame: a burst from a large family then costs one
+ * render of the cards per frame instead of one per message.
+ */
+export function frameBatcher<T>(apply: (items: T[]) => void): { push(item: T): void; cancel(): void } {
+  let pending: T[] = []
+  let frame = 0
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const flush = () => {
+    if (frame) cancelAnimationFrame(frame)
+    clearTimeout(timer)
+    frame = 0
+    timer = undefined
+    const items = pending
+    pending = []
+    if (items.length > 0) apply(items)
+  }
+  return {
+    push(item) {
+      pending.push(item)
+      if (pending.length > 1) return
+      frame = requestAnimationFrame(flush)
+      // A hidden web view draws no frames.
+      timer = setTimeout(flush, 100)
+    },
+    cancel() {
+      if (frame) cancelAnimationFrame(frame)
+      clearTimeout(timer)
+      pending = []
+    },
   }
 }

@@ -72,6 +72,12 @@ async function showHome(list: Device[] | undefined, code = 200) {
   return { wrapper, router }
 }
 
+// Messages are applied once per frame.
+const nextFrame = async () => {
+  await new Promise((resolve) => requestAnimationFrame(resolve))
+  await flushPromises()
+}
+
 const statusOf = (wrapper: Awaited<ReturnType<typeof showHome>>['wrapper']) =>
   wrapper.findAll('[data-testid="dev-status"]').map((s) => s.text())
 
@@ -111,7 +117,7 @@ describe('home page', () => {
   it.each(['event', 'action', 'attr', 'info', 'online'])('marks a device online on a message on its %s topic', async (kind) => {
     const { wrapper } = await showHome([device('A'), device('B'), device('A')])
     clients[0]?.client.deliver(`devsrpc/${kind}/A`, { id: 1, method: 'whatever', params: {} })
-    await flushPromises()
+    await nextFrame()
     expect(statusOf(wrapper)).toEqual(['设备在线', '', '设备在线'])
   })
 
@@ -120,7 +126,7 @@ describe('home page', () => {
     const client = clients[0]?.client
     client?.deliver('devsrpc/online/A', { id: 1, method: 'online', params: 0 })
     client?.deliver('devsrpc/online/B', 'not json')
-    await flushPromises()
+    await nextFrame()
     expect(statusOf(wrapper)).toEqual(['设备离线', ''])
     expect(wrapper.find('[data-testid="dev-status"]').classes()).toContain('offline')
   })
