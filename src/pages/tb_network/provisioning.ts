@@ -184,21 +184,20 @@ export interface Report {
   devid?: string
 }
 
-/** A progress report of `connectDeviceAp`: its `params`, from a record or its JSON text. */
-export function readReport(raw: unknown): Report | undefined {
+/**
+ * A progress report of `connectDeviceAp`: the `params` of the report, which the shell hands over as a
+ * record or its JSON text, bare or as the `data` of an answer.
+ */
+export function readReport(raw: unknown, depth = 0): Report | undefined {
   const value = typeof raw === 'string' ? parseJson(raw) : raw
   if (!isRecord(value)) return undefined
-  const params = isRecord(value.params) ? value.params : isRecord(value.data) ? readReportParams(value.data) : undefined
-  if (!params) return undefined
+  if (!isRecord(value.params)) return depth === 0 && value.data !== undefined ? readReport(value.data, 1) : undefined
+  const params = value.params
   const code = typeof params.code === 'number' ? params.code : Number(params.code)
   if (!Number.isInteger(code)) return undefined
   const report: Report = { code }
   if (typeof params.devid === 'string' && params.devid !== '') report.devid = params.devid
   return report
-}
-
-function readReportParams(data: Record<string, unknown>): Record<string, unknown> | undefined {
-  return isRecord(data.params) ? data.params : undefined
 }
 
 export type ResultKind = 'accessory' | 'litterbox'

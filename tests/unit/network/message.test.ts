@@ -134,6 +134,7 @@ describe('progress reports', () => {
     [{ code: 200, msg: '', data: { params: { code: 1, devid: 'd1' } } }, { code: 1, devid: 'd1' }],
     [{ code: 200, msg: '', data: { id: 3, params: { code: '4', devid: 'd2' } } }, { code: 4, devid: 'd2' }],
     ['{"params":{"code":0}}', { code: 0 }],
+    [{ code: 200, msg: '', data: '{"method":"velmoIO.progress","params":{"code":1,"devid":"d3"}}' }, { code: 1, devid: 'd3' }],
     [{ code: 200, msg: '', data: '' }, undefined],
     [{ code: 200, msg: '', data: { params: { code: 'x' } } }, undefined],
     ['not json', undefined],
