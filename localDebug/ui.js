@@ -9,7 +9,7 @@
   var STYLE = [
     ':host { all: initial; }',
     '* { box-sizing: border-box; font-family: -apple-system, "PingFang SC", "Microsoft YaHei", "WenQuanYi Micro Hei", sans-serif; }',
-    '.toast { position: fixed; left: 50%; bottom: 88px; transform: translateX(-50%); max-width: 300px; padding: 8px 14px;',
+    '.toast { position: fixed; left: 50%; bottom: 88px; transform: translateX(-50%); width: max-content; max-width: 300px; padding: 8px 14px;',
     '  border-radius: 16px; background: rgba(30,30,30,.88); color: #fff; font-size: 13px; line-height: 1.4; text-align: center;',
     '  z-index: 2147483646; pointer-events: none; box-shadow: 0 2px 8px rgba(0,0,0,.25); }',
     '.toast b { color: #ffb4c2; font-weight: 600; margin-right: 4px; }',

@@ -60,21 +60,30 @@ async function openSignedIn(hash = '/home') {
 }
 
 describe('development shell: sign-in with other apps', () => {
-  it('answers the app with a one-time code from the chosen test account, which the cloud accepts', async () => {
-    const { page, context } = await openApp(browser())
-    await startListening(page, 'login', 'thirdPartyLogin', { type: 'wechat' })
+  it('signs the app in with the linked test account chosen in the provider sheet', async () => {
+    const { page, context } = await openApp(browser(), { storage: { agreeProtocol: 'true' }, hash: '/login' })
+    await page.getByTestId('provider-wechat').click()
     await page.getByTestId('shell-login-sheet').waitFor()
     await page.getByTestId('shell-login-account-wx-demo-0001').click()
+    await page.waitForFunction(() => window.location.hash === '#/home' && !!localStorage.getItem('token'))
+    const state = await page.evaluate(() => (window as unknown as { __shell: { state: () => { alias: string } } }).__shell.state())
+    const user = await page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? '{}') as { _id?: string })
+    expect(state.alias).toBe(user._id)
+    await context.close()
+  })
+
+  it('answers a one-time code for a new test account that the cloud takes for binding', async () => {
+    const { page, context } = await openApp(browser())
+    await startListening(page, 'login', 'thirdPartyLogin', { type: 'wechat' })
+    await page.getByTestId('shell-login-account-wx-new-0002').click()
     const [answer] = await reportsOf(page, 'login', 1)
     const grant = okData(answer!) as { code: string; channelId: string; nickname: string }
-    expect(grant).toMatchObject({ channelId: 'wx-demo-0001', nickname: '演示微信' })
-    expect(grant.code).not.toBe('')
-
-    const reply = await cloud<{ token?: string }>('/uapi/channelAuth', {
+    expect(grant).toMatchObject({ channelId: 'wx-new-0002', nickname: '新朋友', code: expect.stringMatching(/.+/) })
+    const reply = await cloud<{ token?: string; openid?: string }>('/uapi/channelAuth', {
       body: { code: grant.code, type: '1', channelId: grant.channelId, appType: '1', nickname: grant.nickname },
     })
     expect(reply.code).toBe(200)
-    expect(reply.data?.token).toBeTruthy()
+    expect(reply.data?.openid).toBeTruthy()
     await context.close()
   })
 
