@@ -1,3 +1,5 @@
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { decipher, encipher } from '../../devstack/devices/cipher'
@@ -255,6 +257,17 @@ describe('development shell: panel', () => {
     await page.getByTestId('shell-button').click()
     await page.getByTestId('shell-hook-signout').click()
     await page.waitForFunction(() => window.location.hash === '#/' && !localStorage.getItem('token'))
+    await context.close()
+  })
+
+  it('is served beside the app but never built into it', async () => {
+    expect(existsSync(join(stack().distDir, 'localDebug'))).toBe(false)
+    const assets = join(stack().distDir, 'assets')
+    const bundled = readdirSync(assets).filter((f) => f.endsWith('.js') && readFileSync(join(assets, f), 'utf8').includes('tobrinShell.'))
+    expect(bundled).toEqual([])
+    const { page, context } = await openApp(browser())
+    expect(await page.evaluate(() => typeof (window as unknown as { jsBridgePlugin?: object }).jsBridgePlugin)).toBe('object')
+    expect(await page.evaluate(() => document.getElementById('app')?.getBoundingClientRect().width)).toBe(375)
     await context.close()
   })
 
