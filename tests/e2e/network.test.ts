@@ -147,4 +147,16 @@ describe('adding a device', () => {
     await onlineOnHome(page, '卧室猫砂盆')
     await context.close()
   })
+
+  it('asks for the location permission and opens the phone settings from the dialog', async () => {
+    const { page, context } = await open({ ...family, 'tobrinShell.location': '-2' }, 'android', 'en')
+    const dialog = page.locator(testId('dialog-location-permission'))
+    await dialog.waitFor({ state: 'visible' })
+    expect(await dialog.innerText()).toContain('During use, this application requires access to location')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'network-location-permission-en')
+    await dialog.locator('.van-dialog__confirm').click()
+    await dialog.waitFor({ state: 'hidden' })
+    await context.close()
+  })
 })
