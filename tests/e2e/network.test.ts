@@ -114,6 +114,12 @@ describe('adding a device', () => {
     const device = await waitingDevice('T1')
     const { page, context } = await open(family)
     await page.locator(`${testId('network-found')}[data-ssid="${device.ssid}"]`).click({ timeout: 15_000 })
+    // The shell's keyboard notice lifts the fields above the keyboard.
+    const block = page.locator(testId('auto-block'))
+    await page.locator(`${testId('auto-password')} input`).focus()
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('[data-testid="auto-block"]')?.style.marginTop !== '-263px')
+    expect(parseInt(await block.evaluate((el) => el.style.marginTop), 10)).toBeLessThan(-263)
+    await screenshot(page, 'network-auto-keyboard-zh')
     await enterWifi(page, 'wrong-password')
     await result(page, 'failure')
     expect(await page.locator(testId('auto-result')).innerText()).toContain('请检查设备是否在线')
