@@ -11,7 +11,7 @@ import fastifyStatic from '@fastify/static'
 import { isRecord } from './cloudApi'
 import { CoapRelay } from './coapRelay'
 import { ensurePackage } from './packages'
-import { wifiList } from './networks'
+import { canJoin, wifiList } from './networks'
 import type { World } from './world'
 
 export interface GatewayOptions {
@@ -76,6 +76,15 @@ export async function startGateway(options: GatewayOptions): Promise<FastifyInst
 
   app.get('/gw/ap', async () => [...world.waiting.values()].map((d) => (d.bleaddr ? { ssid: d.ssid, bleaddr: d.bleaddr } : { ssid: d.ssid })))
   app.get('/gw/wifi', async () => wifiList())
+  // The simulated phone joins a home network with its password, or a waiting device's open hotspot.
+  app.post('/gw/wifi/join', async (req) => {
+    const body = isRecord(req.body) ? req.body : {}
+    const ssid = typeof body.ssid === 'string' ? body.ssid : ''
+    const password = typeof body.password === 'string' ? body.password : ''
+    if (world.waiting.has(ssid) || canJoin(ssid, password)) return { code: 200 }
+    const known = wifiList().some((n) => n.ssid === ssid)
+    return fail(known ? 403 : 404, known ? `wrong password for ${ssid}` : `no network ${ssid} in range`)
+  })
 
   app.post('/gw/provision', async (req, reply) => {
     const body = isRecord(req.body) ? req.body : {}

@@ -106,3 +106,21 @@ describe('provisioning', () => {
     expect((await deliver(body)).status).toBe(status)
   })
 })
+
+describe('phone Wi-Fi', () => {
+  const join = async (ssid: string, password: string): Promise<number> => {
+    const res = await fetch(`${world.gateway}/gw/wifi/join`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ssid, password }),
+    })
+    return ((await res.json()) as { code: number }).code
+  }
+
+  it('joins a home network with its password, an open one, or a waiting hotspot, and nothing else', async () => {
+    const ap = await waiting('T1')
+    expect(await join('Tobrin-Home', 'tobrin2024')).toBe(200)
+    expect(await join('CafeFree', '')).toBe(200)
+    expect(await join(ap.ssid, '')).toBe(200)
+    expect(await join('Tobrin-Home', 'wrong')).toBe(403)
+    expect(await join('Elsewhere', 'x')).toBe(404)
+  })
+})
