@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
+import { DEMO, gateway, openApp, screenshot, sessionStorageFor, useBrowser } from './harness'
+
+const browser = useBrowser()
+
+const testId = (id: string): string => `[data-testid="${id}"]`
+const hash = (page: Page, path: string) => page.waitForFunction((want) => window.location.hash.startsWith(`#${want}`), path)
+
+interface SimDevice {
+  devid: string
+  model: string
+  name: string
+  homeid: string
+  isparts: number
+  online: boolean
+}
+
+async function demoDevices(): Promise<SimDevice[]> {
+  const storage = await sessionStorageFor()
+  const all = await gateway<SimDevice[]>('/dev/devices')
+  return all.filter((d) => d.homeid === storage.familyid)
+}
+
+const card = (page: Page, devid: string) => page.locator(`${testId('dev-card')}[data-devid="${devid}"]`)
+
+async function signIn(page: Page): Promise<void> {
+  await page.locator(testId('start-login')).click()
+  await hash(page, '/login')
+  await page.locator(`${testId('login-account')} input`).fill(DEMO.phone)
+  await page.locator(`${testId('login-password')} input`).fill(DEMO.password)
+  await page.locator(testId('login-submit')).click()
+  await hash(page, '/home')
+}
+
+/** The control page inside the host's frame, once it has had its CMD_INIT. */
+async function controlFrame(page: Page): Promise<Frame> {
+  await hash(page, '/control')
+  const element = await page.waitForSelector(testId('control-frame'))
+  const frame = await element.contentFrame()
+  if (!frame) throw new Error('The host shows no frame')
+  await frame.waitForSelector('body[data-init="yes"]')
+  return frame
+}
+
+async function openControl(page: Page, devid: string): Promise<Frame> {
+  await card(page, devid).click()
+  await hash(page, '/controlUpdate')
+  return controlFrame(page)
+}
+
+/** A one-finger swipe through the browser's touch input. */
+async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+  for (let step = 1; step <= 8; step++) {
+    const x = from.x + ((to.x - from.x) * step) / 8
+    const y = from.y + ((to.y - from.y) * step) / 8
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+describe('devices', () => {
+  it('shows live device state, opens a control page that works its device over the broker and the CoAP relay, and goes home', async () => {
+    const devices = await demoDevices()
+    const box = devices.find((d) => d.model === 'T1')
+    const other = devices.find((d) => d !== box)
+    if (!box || !other) throw new Error('The demo family needs a litter box and one more device')
+
+    const { page, context, errors } = await openApp(browser(), { storage: { agreeProtocol: 'true' } })
+    await signIn(page)
+    for (const device of devices) {
+      await expect.poll(() => card(page, device.devid).locator(testId('dev-status')).textContent(), { timeout: 8000 }).toBe('设备在线')
+    }
+    await screenshot(page, 'devices-home-online')
+
+    await gateway(`/dev/devices/${other.devid}/online`, { online: false })
+    const otherStatus = card(page, other.devid).locator(testId('dev-status'))
+    await expect.poll(() => otherStatus.textContent(), { timeout: 8000 }).toBe('设备离线')
+    expect(await otherStatus.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(223, 3, 46)')
+    await screenshot(page, 'devices-home-offline')
+    await gateway(`/dev/devices/${other.devid}/online`, { online: true })
+    await expect.poll(() => otherStatus.textContent(), { timeout: 8000 }).toBe('设备在线')
+
+    const frame = await openControl(page, box.devid)
+    expect(await frame.locator(testId('init-devid')).textContent()).toBe(box.devid)
+    expect(await frame.locator(testId('init-page')).textContent()).toBe('—')
+    await expect.poll(() => frame.locator(testId('online-state')).textContent(), { timeout: 8000 }).toBe('online')
+    await expect.poll(() => frame.locator(testId('prop-child_lock')).textContent(), { timeout: 8000 }).toMatch(/^(on|off)$/)
+    const before = await frame.locator(testId('prop-child_lock')).textContent()
+    await frame.locator(testId('set-child_lock')).click()
+    await expect.poll(() => frame.locator(testId('prop-child_lock')).textContent(), { timeout: 8000 }).toBe(before === 'on' ? 'off' : 'on')
+
+    await expect.poll(() => frame.locator(testId('coap-run')).isEnabled(), { timeout: 8000 }).toBe(true)
+    await frame.locator(testId('coap-run')).click()
+    await expect.poll(() => frame.locator(testId('coap-state')).textContent(), { timeout: 10000 }).toBe('answered')
+    const reply = JSON.parse((await frame.locator(testId('coap-reply')).textContent()) ?? '') as { method?: string; params?: unknown }
+    expect(reply.method).toBe('get_properties')
+    await screenshot(page, 'devices-control')
+
+    await frame.locator(testId('host-CMD_BACK_HOME')).click()
+    await hash(page, '/home')
+    await page.waitForSelector(testId('dev-card'))
+    expect(errors.filter((e) => !/favicon|\[shell\]/.test(e))).toEqual([])
+    await context.close()
+  })
+
+  it('keeps the control page across a visit to the help centre and hands it the help page\'s value', async () => {
+    const [device] = await demoDevices()
+    if (!device) throw new Error('The demo family has no device')
+    const { page, context } = await openApp(browser(), { storage: await sessionStorageFor(), hash: '/home' })
+    const frame = await openControl(page, device.devid)
+    await frame.evaluate(() => ((window as unknown as { keptMark: number }).keptMark = 1))
+
+    await frame.locator(testId('host-CMD_BACK_HELP')).click()
+    await hash(page, '/help')
+    expect(page.url()).toContain(`page=cp-${device.model}-help`)
+    await page.waitForFunction((want) => sessionStorage.getItem('page') === want, `cp-${device.model}-help`)
+    await page.goBack()
+    const again = await controlFrame(page)
+    expect(await again.evaluate(() => (window as unknown as { keptMark?: number }).keptMark)).toBe(1)
+
+    // The next document the control page loads gets the value in its CMD_INIT.
+    await again.evaluate(() => window.location.reload())
+    await again.waitForFunction(() => document.body.getAttribute('data-init') === 'yes')
+    await expect.poll(() => again.locator(testId('init-page')).textContent()).toBe(`cp-${device.model}-help`)
+    await context.close()
+  })
+
+  it('opens device B\'s control page after device A\'s', async () => {
+    const [a, b] = await demoDevices()
+    if (!a || !b) throw new Error('The demo family needs two devices')
+    const { page, context } = await openApp(browser(), { storage: await sessionStorageFor(), hash: '/home' })
+    const first = await openControl(page, a.devid)
+    expect(await first.locator(testId('init-devid')).textContent()).toBe(a.devid)
+    await first.locator(testId('host-CMD_BACK_HOME')).click()
+    await hash(page, '/home')
+    const second = await openControl(page, b.devid)
+    await expect.poll(() => second.locator(testId('init-devid')).textContent()).toBe(b.devid)
+    await context.close()
+  })
+
+  it.each(['zh', 'en'])('opens the side menu with a swipe to the right, closes it with one to the left, and leads to the family page (%s)', async (language) => {
+    const storage = { ...(await sessionStorageFor()), language }
+    const { page, context } = await openApp(browser(), { storage, hash: '/home' })
+    await page.waitForSelector(testId('dev-card'))
+    await swipe(page, { x: 40, y: 700 }, { x: 300, y: 700 })
+    const menu = page.locator(testId('home-left-menu'))
+    await menu.waitFor({ state: 'visible' })
+    expect(await menu.locator(testId('menu-user-id')).textContent()).toMatch(/^ID:\S+/)
+    await page.waitForTimeout(300)
+    await screenshot(page, `devices-menu-${language}`)
+    await swipe(page, { x: 250, y: 400 }, { x: 20, y: 400 })
+    await menu.waitFor({ state: 'hidden' })
+    await page.locator(testId('home-menu-icon')).click()
+    await page.locator(testId('menu-family')).click()
+    await hash(page, '/family')
+    await context.close()
+  })
+})
