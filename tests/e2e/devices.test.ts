@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { DEMO, gateway, openApp, screenshot, sessionStorageFor, useBrowser } from './harness'
+import { DEMO, MEMBER, gateway, openApp, screenshot, sessionStorageFor, stack, useBrowser } from './harness'
 
 const browser = useBrowser()
 
@@ -157,6 +157,45 @@ describe('devices', () => {
     await page.locator(testId('home-menu-icon')).click()
     await page.locator(testId('menu-family')).click()
     await hash(page, '/family')
+    await context.close()
+  })
+
+  it('shows a family without devices empty, with no broker connection', async () => {
+    const storage = await sessionStorageFor(MEMBER.phone, MEMBER.password)
+    const { page, context } = await openApp(browser(), { storage: { ...storage, language: 'en' }, hash: '/about' })
+    const sockets: string[] = []
+    page.on('websocket', (socket) => sockets.push(socket.url()))
+    await page.evaluate(() => (window.location.hash = '#/home'))
+    await page.waitForFunction(() => (document.querySelector('[data-testid="family-name"]')?.textContent ?? '') !== '')
+    await page.waitForTimeout(1000)
+    expect(await page.locator(testId('dev-card')).count()).toBe(0)
+    expect(await page.locator('.bg').getAttribute('src')).toBe('static/tb_homepage/home/bg-empty.png')
+    expect(await page.locator(testId('home-add')).isVisible()).toBe(true)
+    expect(sockets.filter((url) => url.includes(`:${stack().ports.brokerWs}`))).toEqual([])
+    await screenshot(page, 'devices-home-empty-en')
+    await context.close()
+  })
+
+  it('closes the broker connection when the home page is left and opens a new one on return', async () => {
+    const { page, context } = await openApp(browser(), { storage: { ...(await sessionStorageFor()), language: 'en' }, hash: '/about' })
+    const sockets: { url: string; closed: boolean }[] = []
+    page.on('websocket', (socket) => {
+      const entry = { url: socket.url(), closed: false }
+      sockets.push(entry)
+      socket.on('close', () => (entry.closed = true))
+    })
+    await page.evaluate(() => (window.location.hash = '#/home'))
+    const broker = () => sockets.filter((s) => s.url.includes(`:${stack().ports.brokerWs}`))
+    await expect.poll(() => broker().length, { timeout: 8000 }).toBe(1)
+    await expect.poll(() => page.locator(testId('dev-status')).first().textContent(), { timeout: 8000 }).toBe('Device online')
+    await screenshot(page, 'devices-home-en')
+    await page.locator(testId('home-msg')).click()
+    await hash(page, '/message')
+    await expect.poll(() => broker()[0]?.closed, { timeout: 8000 }).toBe(true)
+    await page.goBack()
+    await hash(page, '/home')
+    await expect.poll(() => broker().length, { timeout: 8000 }).toBe(2)
+    expect(broker()[1]?.closed).toBe(false)
     await context.close()
   })
 })
