@@ -1,13 +1,59 @@
 /*
  * Shared logic of the sample control pages: the frame protocol with the host, the broker link and the
  * CoAP relay. Each model page sets window.TOBRIN_MODEL = { title, props: [...], actions: [...], events: {...} }
- * and includes this file after mqtt.min.js.
+ * and includes this file after mqtt.min.js, with an empty body: the page's markup comes from here.
  */
 ;(function () {
   'use strict'
   var model = window.TOBRIN_MODEL
   var $ = function (id) { return document.getElementById(id) }
   var state = { init: null, hostOrigin: null, client: null, counter: 1, values: {}, localAddr: '', coap: null }
+
+  // The markup every model page shares; a model page holds only its description and an empty body.
+  var PAGE = [
+    '<main>',
+    '  <header>',
+    '    <h1 id="model-title" data-testid="model-title"></h1>',
+    '    <p>Device <span id="init-devid" data-testid="init-devid">—</span> · <span id="init-home" data-testid="init-home"></span> · <span id="init-lang" data-testid="init-lang"></span></p>',
+    '    <p>Page: <span id="init-page" data-testid="init-page">—</span></p>',
+    '    <span id="online-state" data-testid="online-state" class="badge">waiting</span>',
+    '    <span class="badge">broker: <span id="broker-state" data-testid="broker-state">not connected</span></span>',
+    '  </header>',
+    '',
+    '  <section>',
+    '    <h2>State</h2>',
+    '    <div id="props" data-testid="props"></div>',
+    '    <div class="row"><span>Firmware</span><span class="value" id="device-firmware" data-testid="device-firmware">—</span></div>',
+    '    <div class="row"><span>Network</span><span class="value" id="device-network" data-testid="device-network">—</span></div>',
+    '  </section>',
+    '',
+    '  <section>',
+    '    <h2>Actions</h2>',
+    '    <div class="grid" id="actions" data-testid="actions"></div>',
+    '    <div class="grid" style="margin-top:8px">',
+    '      <button id="refresh-run" data-testid="refresh-run">Refresh</button>',
+    '      <button id="reboot-run" data-testid="reboot-run">Reboot</button>',
+    '      <button id="ota-run" data-testid="ota-run">Update firmware</button>',
+    '      <span class="muted" id="ota-state" data-testid="ota-state"></span>',
+    '    </div>',
+    '    <pre id="event-log" data-testid="event-log"></pre>',
+    '  </section>',
+    '',
+    '  <section>',
+    '    <h2>Local CoAP</h2>',
+    '    <div class="row"><span>Address <span class="muted" id="coap-address" data-testid="coap-address">—</span></span>',
+    '      <button id="coap-run" data-testid="coap-run" disabled>Ask over CoAP</button></div>',
+    '    <div class="row"><span>Exchange</span><span class="value" id="coap-state" data-testid="coap-state">—</span></div>',
+    '    <pre id="coap-reply" data-testid="coap-reply"></pre>',
+    '  </section>',
+    '',
+    '  <section>',
+    '    <h2>App pages and phone</h2>',
+    '    <div class="grid" id="host-buttons" data-testid="host-buttons"></div>',
+    '    <pre id="host-answer" data-testid="host-answer"></pre>',
+    '  </section>',
+    '</main>',
+  ].join('\n')
 
   function text(id, value) { var el = $(id); if (el) el.textContent = value }
 
@@ -300,6 +346,7 @@
   }
 
   document.addEventListener('DOMContentLoaded', function () {
+    document.body.insertAdjacentHTML('afterbegin', PAGE)
     text('model-title', model.title)
     buildProps()
     buildHostButtons()
