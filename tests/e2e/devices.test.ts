@@ -33,20 +33,32 @@ async function signIn(page: Page): Promise<void> {
   await hash(page, '/home')
 }
 
-/** The control page inside the host's frame, once it has had its CMD_INIT. */
-async function controlFrame(page: Page): Promise<Frame> {
+/** The control page inside the host's frame, once it has had its CMD_INIT for this device. */
+async function controlFrame(page: Page, devid: string): Promise<Frame> {
   await hash(page, '/control')
-  const element = await page.waitForSelector(testId('control-frame'))
-  const frame = await element.contentFrame()
-  if (!frame) throw new Error('The host shows no frame')
-  await frame.waitForSelector('body[data-init="yes"]')
-  return frame
+  const until = Date.now() + 15_000
+  while (Date.now() < until) {
+    for (const frame of page.frames()) {
+      if (frame === page.mainFrame() || frame.isDetached()) continue
+      const shown = await frame.evaluate(() => document.body?.getAttribute('data-init') === 'yes' && document.getElementById('init-devid')?.textContent).catch(() => false)
+      if (shown === devid) return frame
+    }
+    await page.waitForTimeout(50)
+  }
+  throw new Error(`The host shows no control page for ${devid}`)
 }
 
 async function openControl(page: Page, devid: string): Promise<Frame> {
   await card(page, devid).click()
   await hash(page, '/controlUpdate')
-  return controlFrame(page)
+  return controlFrame(page, devid)
+}
+
+/** From a page that opens no connection (so that a listener sees every socket) to the home page. */
+async function goHome(page: Page): Promise<void> {
+  await page.waitForSelector('.van-nav-bar, [data-testid="pending-page"]')
+  await page.evaluate(() => (window.location.hash = '#/home'))
+  await hash(page, '/home')
 }
 
 /** A one-finger swipe through the browser's touch input. */
@@ -119,7 +131,7 @@ describe('devices', () => {
     expect(page.url()).toContain(`page=cp-${device.model}-help`)
     await page.waitForFunction((want) => sessionStorage.getItem('page') === want, `cp-${device.model}-help`)
     await page.goBack()
-    const again = await controlFrame(page)
+    const again = await controlFrame(page, device.devid)
     expect(await again.evaluate(() => (window as unknown as { keptMark?: number }).keptMark)).toBe(1)
 
     // The next document the control page loads gets the value in its CMD_INIT.
@@ -165,7 +177,7 @@ describe('devices', () => {
     const { page, context } = await openApp(browser(), { storage: { ...storage, language: 'en' }, hash: '/about' })
     const sockets: string[] = []
     page.on('websocket', (socket) => sockets.push(socket.url()))
-    await page.evaluate(() => (window.location.hash = '#/home'))
+    await goHome(page)
     await page.waitForFunction(() => (document.querySelector('[data-testid="family-name"]')?.textContent ?? '') !== '')
     await page.waitForTimeout(1000)
     expect(await page.locator(testId('dev-card')).count()).toBe(0)
@@ -184,7 +196,7 @@ describe('devices', () => {
       sockets.push(entry)
       socket.on('close', () => (entry.closed = true))
     })
-    await page.evaluate(() => (window.location.hash = '#/home'))
+    await goHome(page)
     const broker = () => sockets.filter((s) => s.url.includes(`:${stack().ports.brokerWs}`))
     await expect.poll(() => broker().length, { timeout: 8000 }).toBe(1)
     await expect.poll(() => page.locator(testId('dev-status')).first().textContent(), { timeout: 8000 }).toBe('Device online')
