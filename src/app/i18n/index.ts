@@ -1,4 +1,4 @@
-import { createI18n } from 'vue-i18n'
+import { createI18n, type MessageContext } from 'vue-i18n'
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
 import { zh, type MessageKey } from './zh'
@@ -6,12 +6,16 @@ import { zh, type MessageKey } from './zh'
 export type Language = 'zh' | 'en'
 export type { MessageKey }
 
+export type Catalogue = Record<MessageKey, string>
+
+// English arrives with loadEnglish(): the start page is shown before it is needed.
+const messages = { zh } as Record<Language, Catalogue>
+
 export const i18n = createI18n({
   legacy: false,
-  locale: 'zh',
-  fallbackLocale: 'zh',
-  // English arrives with loadEnglish(): the start page is shown before it is needed.
-  messages: { zh },
+  locale: 'zh' as Language,
+  fallbackLocale: 'zh' as Language,
+  messages,
   // Keys are flat: `protocol` and `protocol.noagree` are both whole keys, never a path.
   messageResolver: (messages, key) => {
     const value = (messages as Record<string, unknown>)[key]
@@ -20,7 +24,7 @@ export const i18n = createI18n({
   // Texts only hold `{name}` placeholders, so a replace serves instead of the full message compiler.
   messageCompiler: (message) => {
     const text = typeof message === 'string' ? message : ''
-    return (ctx) => text.replace(/\{(\w+)\}/g, (_all, name: string) => String(ctx.named(name) ?? ''))
+    return (ctx: MessageContext) => text.replace(/\{(\w+)\}/g, (_all, name: string) => String(ctx.named(name) ?? ''))
   },
   missingWarn: false,
   fallbackWarn: false,
