@@ -41,7 +41,6 @@ app.component(
 
 app.directive('animate-css', animateCss)
 // Pages write the gesture element as <v-touch>; it loads with the first page that swipes.
-// eslint-disable-next-line vue/component-definition-name-casing
 app.component('v-touch', defineAsyncComponent(() => import('./app/components/VTouch.vue')))
 app.config.globalProperties.animate = animate
 app.provide('animate', animate)
