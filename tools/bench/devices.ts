@@ -73,6 +73,9 @@ function printProfile(profile: { nodes: ProfileNode[]; samples?: number[]; timeD
     const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}:${f.lineNumber}`
     self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000)
   })
+  const total = (match: (key: string) => boolean) => [...self].filter(([k]) => match(k)).reduce((sum, [, ms]) => sum + ms, 0)
+  const native = (k: string) => /^\((program|idle|garbage collector)\)/.test(k)
+  console.log(`script ${total((k) => !native(k)).toFixed(0)} ms, browser ${total((k) => k.startsWith('(program)')).toFixed(0)} ms, GC ${total((k) => k.startsWith('(garbage')).toFixed(0)} ms, idle ${total((k) => k.startsWith('(idle)')).toFixed(0)} ms`)
   const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)
   for (const [key, ms] of top) console.log(`${ms.toFixed(1).padStart(8)} ms  ${key}`)
 }
