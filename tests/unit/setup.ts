@@ -4,9 +4,9 @@ import { loadEnglish } from '@/app/i18n'
 
 await loadEnglish()
 
-// Vant measures fixed bars on a 100 ms timer after mounting; let it run before the test
-// environment (and its window) is torn down.
+// Vant measures fixed bars on a 100 ms timer after mounting (also after a guarded navigation renders a
+// page); on a busy machine that can come late, so give it time before the window is torn down.
 afterAll(async () => {
   vi.useRealTimers()
-  await new Promise<void>((resolve) => setTimeout(resolve, 150))
+  await new Promise<void>((resolve) => setTimeout(resolve, 500))
 })
