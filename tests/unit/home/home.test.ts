@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, enableAutoUnmount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { i18n } from '@/app/i18n'
@@ -88,6 +88,8 @@ beforeEach(() => {
   localStorage.setItem('token', 'tok')
 })
 afterEach(() => vi.useRealTimers())
+// A page left mounted keeps re-rendering after its test.
+enableAutoUnmount(afterEach)
 
 describe('home page', () => {
   it.each([
