@@ -10,12 +10,15 @@ import { animate, animateCss } from './app/animate'
 import * as storage from './app/storage'
 import { KEYS } from './app/storage'
 import { signOutByShell } from './app/session'
+import { useAppStore } from './app/store'
 import { config } from './config'
 import './app/app.css'
 
 const pinia = createPinia()
 const app = createApp(App)
 app.use(pinia)
+// The store exists from the start: it reads the stored consent once, here.
+useAppStore(pinia)
 app.use(i18n)
 
 installHooks(router, signOutByShell)
