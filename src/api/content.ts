@@ -42,7 +42,7 @@ const feedbackParams = (f: FeedbackForm) => ({
 
 export const dictionary = (name: DictionaryName) => request<DictionaryEntry[]>(`/uapi/dic/list/${name}`)
 /** The empty id asks for the top-level categories. */
-export const helpCategories = (id: string = '') => request<HelpCategory[]>(`/uapi/questiontype_byid?id=${id}`)
+export const helpCategories = (id: string = '') => request<HelpCategory[]>(`/uapi/questiontype_byid?id=${encodeURIComponent(id)}`)
 export const questions = (q: QuestionQuery) => request<Question[]>('/uapi/question', questionParams(q))
 export const question = (id: string) => request<Question>(`/uapi/question/${id}`)
 export const feedbackList = () => request<Feedback[]>('/uapi/feedback', { page: 1, limit: 100 })
