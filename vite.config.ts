@@ -57,6 +57,7 @@ export default defineConfig({
       output: { codeSplitting: { includeDependenciesRecursively: false, groups: pageGroups } },
     },
   },
-  server: { host: '127.0.0.1', port: 8080, strictPort: true },
+  // Beside the app server of npm start (8080); "8081" in the address loads the development shell too.
+  server: { host: '127.0.0.1', port: 8081, strictPort: true },
   preview: { host: '127.0.0.1', port: 8080, strictPort: true },
 })

@@ -198,7 +198,8 @@
     }
     if (override) return override.replace(/\/+$/, '')
     var port = Number(window.location.port || (window.location.protocol === 'https:' ? 443 : 80))
-    return window.location.protocol + '//' + window.location.hostname + ':' + (port + 5)
+    // The app server ends in 0 (8080, 18080), Vite's development server beside it in 1 (8081).
+    return window.location.protocol + '//' + window.location.hostname + ':' + (port - (port % 10) + 5)
   }
 
   /** The signed-in region's cloud, else the first region's cloud beside the app server. */

@@ -54,7 +54,8 @@ const DEFAULT_CONTROL_PAGES = resolve(fileURLToPath(new URL('.', import.meta.url
 
 function corsOrigins(ports: StackPorts): string[] {
   const origins = ['null']
-  for (const port of [ports.app, ports.gateway, 5173]) origins.push(`http://127.0.0.1:${port}`, `http://localhost:${port}`)
+  // The app server, the Vite development server beside it (app port + 1) and control pages on the gateway.
+  for (const port of [ports.app, ports.app + 1, ports.gateway]) origins.push(`http://127.0.0.1:${port}`, `http://localhost:${port}`)
   return origins
 }
 

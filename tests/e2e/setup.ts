@@ -13,8 +13,8 @@ import { startStack } from '../../devstack/stack'
 
 import { createServer } from 'node:net'
 
-// Each keeps "8080" or "8081" in the app's address, which loads the development shell.
-const OFFSETS = [10000, 20000, 30000, 40000, 10001, 20001, 30001, 40001]
+// Each keeps "8080" in the app's address, which loads the development shell.
+const OFFSETS = [10000, 20000, 30000, 40000, 50000]
 
 function portFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
