@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { pathToFileURL } from 'node:url'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { launchChromium } from '../../tools/lib/chromium'
 import { appUrl, openApp, sessionStorageFor, stack, useBrowser } from './harness'
@@ -54,5 +55,30 @@ describe('app shell', () => {
     expect(failed).toEqual([])
     expect(page.url().startsWith('file://')).toBe(true)
     await local.close()
+  })
+
+  it('reaches every page of the route table by its name', async () => {
+    const table = readFileSync(join(__dirname, '..', '..', 'src', 'app', 'routes.ts'), 'utf8')
+    const names = [...table.matchAll(/name: '([^']+)', folder:/g)].map((m) => m[1] ?? '')
+    expect(names).toHaveLength(63)
+    const storage = await sessionStorageFor()
+    const { page, context, errors } = await openApp(browser(), { storage, hash: '/about' })
+    await page.waitForSelector('.van-nav-bar')
+    const reached: Array<[string, string | undefined]> = []
+    for (const name of names) {
+      const current = await page.evaluate(async (target) => {
+        type Pushable = { push: (to: { name: string }) => Promise<unknown>; currentRoute: { value: { name?: unknown } } }
+        const host = document.getElementById('app') as (HTMLElement & { __vue_app__?: { config: { globalProperties: { $router: Pushable } } } }) | null
+        const router = host?.__vue_app__?.config.globalProperties.$router
+        if (!router) return undefined
+        await router.push({ name: target })
+        return String(router.currentRoute.value.name)
+      }, name)
+      reached.push([name, current])
+    }
+    // The start page sends a signed-in user on to the home page.
+    expect(reached.filter(([name, current]) => current !== name && !(name === 'start' && current === 'home'))).toEqual([])
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+    await context.close()
   })
 })
