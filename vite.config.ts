@@ -14,6 +14,9 @@ const pageGroups = [
   { name: 'pages-care', test: /[\\/]src[\\/]pages[\\/]tb_(catcard|remind|network)[\\/]/, priority: 20 },
   { name: 'pages-account', test: new RegExp(`[\\\\/]src[\\\\/]pages[\\\\/](${ACCOUNT_PAGES})[\\\\/]`), priority: 20 },
   { name: 'pages-main', test: /[\\/]src[\\/]pages[\\/]/, priority: 10 },
+  // What the start page needs before anything else, in two pieces: the libraries and the app's own start code.
+  { name: 'libraries', test: /[\\/]node_modules[\\/]/, tags: ['$initial'], priority: 5 },
+  { name: 'app', test: /[\\/]src[\\/]/, tags: ['$initial'], priority: 4 },
 ]
 
 // Vant's icon sheet names a fallback font on a remote host; the app loads nothing from the network.
@@ -27,6 +30,26 @@ const dropRemoteFonts: Plugin = {
   },
 }
 
+// The start page's body holds the mount element, then the code: the pieces it preloads (runtime and
+// libraries) and the app's module script; style sheets stay in the head.
+const scriptsInBody: Plugin = {
+  name: 'scripts-in-body',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html) {
+      const tags: string[] = []
+      const head = html.replace(/\s*<(?:script type="module"[^>]*><\/script>|link rel="modulepreload"[^>]*>)/g, (tag) => {
+        tags.push(tag.trim())
+        return ''
+      })
+      const preloads = tags.filter((tag) => tag.startsWith('<link'))
+      const scripts = tags.filter((tag) => tag.startsWith('<script'))
+      return head.replace('</body>', `  ${[...preloads, ...scripts].join('\n    ')}\n  </body>`)
+    },
+  },
+}
+
 export default defineConfig({
   // Relative base: the shell opens dist/ from a file:// folder.
   base: './',
@@ -35,6 +58,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     Components({ dts: false, resolvers: [VantResolver()], dirs: [] }),
     dropRemoteFonts,
+    scriptsInBody,
   ],
   resolve: {
     alias: {
