@@ -15,8 +15,8 @@ const pageGroups = [
   { name: 'pages-account', test: new RegExp(`[\\\\/]src[\\\\/]pages[\\\\/](${ACCOUNT_PAGES})[\\\\/]`), priority: 20 },
   { name: 'pages-main', test: /[\\/]src[\\/]pages[\\/]/, priority: 10 },
   // What the start page needs before anything else, in two pieces: the libraries and the app's own start code.
-  { name: 'libraries', test: /[\\/]node_modules[\\/]/, tags: ['$initial'], priority: 5 },
-  { name: 'app', test: /[\\/]src[\\/]/, tags: ['$initial'], priority: 4 },
+  { name: 'libraries', test: /[\\/]node_modules[\\/]/, tags: ['$initial' as const], priority: 5 },
+  { name: 'app', test: /[\\/]src[\\/]/, tags: ['$initial' as const], priority: 4 },
 ]
 
 // Vant's icon sheet names a fallback font on a remote host; the app loads nothing from the network.
