@@ -148,6 +148,13 @@ describe('presence', () => {
     expect(await offline).toMatchObject({ method: 'online', params: 0 })
   })
 
+  it('tells the cloud when a device comes and goes, so its record shows the state', async () => {
+    const d1 = await device('d1', { clientId: 'presence-d1' })
+    await expect.poll(() => cloud.events.at(-1)).toEqual({ devid: 'd1', event: 'online', params: 1 })
+    d1.stream.destroy()
+    await expect.poll(() => cloud.events.at(-1)).toEqual({ devid: 'd1', event: 'online', params: 0 })
+  })
+
   it('ignores a malformed packet stream without harm to others', async () => {
     const { connect: tcp } = await import('node:net')
     const socket = tcp(ports.brokerTcp, '127.0.0.1')

@@ -66,7 +66,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   async function deviceIdentity(devid: string, password: string): Promise<Identity | null> {
     for (const cloud of options.clouds) {
       const reply = await callCloud<{ devid?: unknown }>(cloud, '/internal/mqtt/device', options.internalKey, { devid, password })
-      if (reply.code === 200) return { role: 'device', devid }
+      if (reply.code === 200) return { role: 'device', devid, cloud }
     }
     return null
   }
@@ -133,16 +133,25 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     }, () => undefined)
   }
 
+  // the cloud keeps the device record's online state, which the home page shows before any message arrives
+  function tellCloud(identity: Identity, params: 0 | 1): void {
+    if (identity.role !== 'device' || !identity.cloud) return
+    void callCloud(identity.cloud, '/internal/device/event', options.internalKey, { devid: identity.devid, event: 'online', params })
+      .then((reply) => { if (reply.code !== 200) log(`cloud did not take the presence of ${identity.devid}: ${reply.msg}`) })
+  }
+
   aedes.on('clientReady', (client) => {
     const identity = identities.get(client)
     if (identity?.role !== 'device') return
     deviceClients.set(identity.devid, client)
     publishPresence(identity.devid, 1)
+    tellCloud(identity, 1)
   })
   aedes.on('clientDisconnect', (client) => {
     const identity = identities.get(client)
     if (identity?.role !== 'device' || deviceClients.get(identity.devid) !== client) return
     deviceClients.delete(identity.devid)
+    tellCloud(identity, 0)
   })
   aedes.on('clientError', (_client, err) => log(`client error: ${err.message}`))
   aedes.on('connectionError', (_client, err) => log(`connection error: ${err.message}`))

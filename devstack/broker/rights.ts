@@ -23,7 +23,7 @@ export function parseDeviceTopic(topic: string): DeviceTopic | null {
 
 export type Identity =
   | { role: 'app', token: string, userid: string, devids: Set<string> }
-  | { role: 'device', devid: string }
+  | { role: 'device', devid: string, /** the cloud that knows the device */ cloud?: string }
 
 export type Access = 'subscribe' | 'publish'
 

@@ -137,6 +137,16 @@ describe('local CoAP', () => {
     expect((await coapPut('box1', payload)).code).toBe('4.00')
   })
 
+  it('survives datagrams that are not CoAP and keeps answering', async () => {
+    const raw = createSocket('udp4')
+    await new Promise<void>((resolve) => raw.bind(0, '127.0.0.1', resolve))
+    for (const junk of [Buffer.from([0xff, 0x00]), Buffer.alloc(0), Buffer.from('GET /ai HTTP/1.1')]) raw.send(junk, coapPort('box1'), '127.0.0.1')
+    await new Promise((r) => setTimeout(r, 100))
+    raw.close()
+    const res = await coapPut('box1', encipher('{"id":12,"method":"velmoIO.info","from":"local"}', 'key-box1'))
+    expect(res.code).toBe('2.05')
+  })
+
   it('notifies /ai observers of every report, enciphered', async () => {
     const notes: string[] = []
     const stream = await new Promise<ObserveReadStream>((resolve, reject) => {
@@ -203,8 +213,12 @@ describe('gateway', () => {
     ['/dev/devices/acc1/visit', {}, 400],
     ['/dev/devices/box1/visit', { weight: -3 }, 400],
     ['/dev/devices/waiting', { model: '../x' }, 400],
+    ['/gw/provision', '{"ssid":', 400],
   ])('refuses POST %s %j with %i', async (path, body, status) => {
-    const res = await fetch(world.gateway + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    const res = await fetch(world.gateway + path, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body),
+    })
     expect(res.status).toBe(status)
+    expect(await res.json()).toMatchObject({ code: status, msg: expect.any(String) })
   })
 })

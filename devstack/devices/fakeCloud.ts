@@ -11,6 +11,8 @@ export interface FakeCloud {
   users: Map<string, string[]>
   productTokens: Record<string, string>
   visits: unknown[]
+  /** bodies of `/internal/device/event`, oldest first */
+  events: Array<Record<string, unknown>>
   /** family that the next activation binds to; empty: none pending */
   pendingHome: string
   stop(): Promise<void>
@@ -32,6 +34,7 @@ export async function startFakeCloud(port: number, seed: DeviceRecord[]): Promis
     users: new Map(),
     productTokens: { T1: 'tok-T1', TA1: 'tok-TA1' },
     visits: [],
+    events: [],
     pendingHome: 'home1',
     stop: async () => undefined,
   }
@@ -78,6 +81,9 @@ export async function startFakeCloud(port: number, seed: DeviceRecord[]): Promis
           return send(200, cloud.devices)
         case '/internal/device/visit':
           cloud.visits.push(body)
+          return send(200, body)
+        case '/internal/device/event':
+          cloud.events.push(body)
           return send(200, body)
         default:
           return send(404)

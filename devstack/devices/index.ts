@@ -48,16 +48,17 @@ export async function startDevices(options: DevicesOptions): Promise<Devices> {
     refreshEveryMs: options.refreshEveryMs,
     log,
   })
-  await world.start()
   // callers (npm start, the end-to-end tests) expect a world whose devices are already on the broker
-  await Promise.all([...world.devices.values()].map((d) => d.whenOnline(5000)))
+  const startWorld = async (): Promise<void> => {
+    await world.start()
+    await Promise.all([...world.devices.values()].map((d) => d.whenOnline(5000)))
+  }
+  await startWorld()
   log(`${world.devices.size} devices, ${world.waiting.size} waiting`)
   const restart = async (): Promise<void> => {
     await world.stop()
     await options.reseed?.()
-    await world.start()
-  // callers (npm start, the end-to-end tests) expect a world whose devices are already on the broker
-  await Promise.all([...world.devices.values()].map((d) => d.whenOnline(5000)))
+    await startWorld()
   }
   const gateway = await startGateway({
     port: options.gatewayPort,
