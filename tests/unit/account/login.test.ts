@@ -89,6 +89,16 @@ describe('sign-in page', () => {
     expect(localStorage.getItem('token')).toBeNull()
   })
 
+  it('adds nothing to the network alert when the sign-in gets no reply', async () => {
+    vi.mocked(api.signIn).mockResolvedValue(api.failureReply())
+    const { wrapper, router } = await open()
+    await fill(wrapper, '13800138000', 'Tobrin123')
+    await wrapper.find(byTestId('login-submit')).trigger('click')
+    await flushPromises()
+    expect(showFailToast).not.toHaveBeenCalled()
+    expect(router.currentRoute.value.name).toBe('login')
+  })
+
   it.each([
     ['1280013800', true, false],
     ['13800138000', false, false],

@@ -49,6 +49,8 @@ describe('forgot password', () => {
     await wrapper.find(`${byTestId('forgot-account')} input`).setValue(account)
     await flushPromises()
     expect(wrapper.find(byTestId('forgot-send')).attributes('disabled') !== undefined).toBe(disabled)
+    // The cloud's reason for an unknown account stays unseen.
+    expect(wrapper.find('.van-field__error-message').exists()).toBe(false)
   })
 })
 
@@ -95,6 +97,42 @@ describe('reset password', () => {
     await press('7')
     await flushPromises()
     expect(api.checkCode).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('reset password, the new one', () => {
+  async function resetWith(reply: ReturnType<typeof ok>) {
+    vi.mocked(api.resetPassword).mockResolvedValue(reply)
+    localStorage.setItem('token', 'tk')
+    const page = await mountPage(ResetPage, { at: 'resetpwd', state: { user: 'demo@tobrin.test', usertype: 2 } })
+    const { wrapper } = page
+    await wrapper.find(byTestId('reset-code')).trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
+    for (const digit of '123456') {
+      const key = wrapper.findAll('.van-number-keyboard .van-key').find((k) => k.text() === digit)
+      await key?.trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
+      await key?.trigger('touchend', { touches: [] })
+    }
+    await flushPromises()
+    await wrapper.find(`${byTestId('reset-pwd')} input`).setValue('abc123')
+    await wrapper.find(`${byTestId('reset-pwdto')} input`).setValue('abc123')
+    await wrapper.find(byTestId('reset-determine')).trigger('click')
+    await flushPromises()
+    return page
+  }
+
+  it('signs the user out after the success alert and lands on the start page', async () => {
+    const { router } = await resetWith(ok())
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('start'))
+    expect(api.resetPassword).toHaveBeenCalledWith('123456', 'e99a18c428cb38d5f260853678922e03', 'demo@tobrin.test', 2)
+    expect(vi.mocked(alertUser).mock.calls.at(-1)).toEqual(['密码修改成功', '成功'])
+    expect(localStorage.getItem('token')).toBeNull()
+  })
+
+  it('stays with an "error" alert and keeps the session when the cloud refuses the reset', async () => {
+    const { router } = await resetWith(refused(10040, '验证码已失效'))
+    expect(vi.mocked(alertUser).mock.calls.at(-1)).toEqual(['验证码已失效', 'error'])
+    expect(router.currentRoute.value.name).toBe('resetpwd')
+    expect(localStorage.getItem('token')).toBe('tk')
   })
 })
 
