@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catFace } from './images.ts'
 import { PICTURE_LIMIT, VIDEO_LIMIT } from './routes/files.ts'
 import { multipartFile, testCloud, type TestCloud } from './testing.ts'
+import { startOfDay } from './util.ts'
 
 let t: TestCloud
 let demo: string
@@ -84,7 +85,7 @@ describe('reminders', () => {
 describe('device reports', () => {
   it('turns a visit into a weight entry, a pet log entry and a device message; many visits raise an exception', async () => {
     const at = Math.floor(t.clock.now / 1000)
-    const day = Math.floor((at + 8 * 3600) / 86_400) * 86_400 - 8 * 3600
+    const day = Math.floor(startOfDay(t.clock.now) / 1000)
     const visit = await internal('/internal/device/visit', { devid: 'T1A00002', catid: juzi, weight: 5700, duration: 90, time: at })
     expect(visit.json().data).toMatchObject({ devid: 'T1A00002', catid: juzi, weight: 5700 })
     const log = await t.call<{ timestamp: number; weight: number }[]>('GET', `/uapi/petRecord/petLogList?catid=${juzi}&page=1&limit=1`, { token: lin })

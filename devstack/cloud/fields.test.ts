@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testCloud, type TestCloud } from './testing.ts'
+import { parseLocal } from './util.ts'
 
 /** Walks the reply fields the app reads, operation by operation, on the seeded demo data. */
 let t: TestCloud
@@ -85,8 +86,7 @@ describe('documented reply fields', () => {
 
   it('has a reminder due within a few minutes of the seed', async () => {
     const list = (await t.call<{ remindDate: string }[]>('GET', '/uapi/remind/remindList', { token })).data
-    const [y, mo, d, h, mi] = (list[0]?.remindDate ?? '').split(/[. :]/).map(Number) as number[]
-    const due = Date.UTC(y ?? 0, (mo ?? 1) - 1, d, h, mi) - 8 * 3600_000
+    const due = parseLocal(list[0]?.remindDate ?? '') ?? 0
     expect(due - t.clock.now).toBeGreaterThan(0)
     expect(due - t.clock.now).toBeLessThanOrEqual(5 * 60_000)
   })

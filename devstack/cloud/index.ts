@@ -92,7 +92,16 @@ export function buildCloud(options: CloudOptions): Cloud {
         .all(account, account) as { account: string; code: string; purpose: string; created: number }[]
     ).map((c) => ({ account: c.account, code: c.code, purpose: c.purpose, time: iso(c.created) }))
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // a list of finished reminders to delete travels in the path: 500 ids and their commas
+    routerOptions: { maxParamLength: 13_000 },
+    // a broken or overlong path answers with the envelope too, not the framework's own body
+    frameworkErrors: (err, req, reply) => {
+      void reply.code(isAccountPath(req.url) ? 400 : 200).send({ code: 400, msg: text(langOf(ctx, req), 'badRequest'), data: null })
+    },
+  })
 
   // an empty JSON body reads as {}, so bodiless POSTs (delete, clear) work from any client
   app.removeContentTypeParser('application/json')
@@ -126,7 +135,8 @@ export function buildCloud(options: CloudOptions): Cloud {
       ctx.log(`[cloud ${region}] ${req.method} ${req.url.split('?')[0]} failed: ${err.message}`)
       return reply.code(500).send({ code: 500, msg: text(lang, 'serverError'), data: null })
     }
-    const key = status === 413 ? 'tooLarge' : status === 415 ? 'badFileType' : 'badRequest'
+    // 415 here is a body of a type no parser reads, not a refused upload
+    const key = status === 413 ? 'tooLarge' : 'badRequest'
     return reply.code(status === 413 || account ? status : 200).send({ code: status, msg: text(lang, key), data: null })
   })
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ code: 404, msg: text(langOf(ctx, req), 'notFound'), data: null }))

@@ -85,10 +85,14 @@ export function recordVisit(ctx: Ctx, v: VisitInput) {
       const kg = Math.round(v.weight / 10) / 100
       const previous = ctx.db.prepare('SELECT weight FROM weights WHERE catid = ? AND time < ? ORDER BY time DESC LIMIT 1').get(cat.id, v.time) as { weight: number } | undefined
       ctx.db.prepare('INSERT INTO weights (id, catid, time, weight) VALUES (?, ?, ?, ?)').run(newId(), cat.id, v.time, kg)
-      const dayStart = Math.floor(startOfDay(v.time * 1000) / 1000)
-      const today = (ctx.db.prepare('SELECT COUNT(*) AS n FROM visits WHERE catid = ? AND time >= ? AND time < ?').get(cat.id, dayStart, dayStart + 86_400) as { n: number }).n
+      const dayStartMs = startOfDay(v.time * 1000)
+      // the next midnight, also on a day that daylight saving makes 23 or 25 hours long
+      const dayEndMs = startOfDay(dayStartMs + 30 * 3600_000)
+      const dayStart = Math.floor(dayStartMs / 1000)
+      const dayEnd = Math.floor(dayEndMs / 1000)
+      const today = (ctx.db.prepare('SELECT COUNT(*) AS n FROM visits WHERE catid = ? AND time >= ? AND time < ?').get(cat.id, dayStart, dayEnd) as { n: number }).n
       const raised = (type: number) =>
-        !!ctx.db.prepare('SELECT 1 FROM exceptions WHERE catid = ? AND type = ? AND created >= ? AND created < ?').get(cat.id, type, dayStart * 1000, (dayStart + 86_400) * 1000)
+        !!ctx.db.prepare('SELECT 1 FROM exceptions WHERE catid = ? AND type = ? AND created >= ? AND created < ?').get(cat.id, type, dayStartMs, dayEndMs)
       if (today > VISITS_PER_DAY_LIMIT && !raised(1)) exceptions.push(1)
       if (previous && Math.abs(kg - previous.weight) / previous.weight > WEIGHT_CHANGE_RATIO && !raised(2)) exceptions.push(2)
       for (const type of exceptions) {

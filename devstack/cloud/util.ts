@@ -49,13 +49,13 @@ export function sameSecret(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-// Both regions keep local time at UTC+8 (Shanghai, Singapore): days, "YYYY.MM.DD HH:mm" texts.
-const OFFSET_MS = 8 * 3600_000
+// Times are texts in the local zone of the machine the stack runs on, which is the phone's zone here
+// (the browser or shell runs beside it): a demo reminder due "in 3 minutes" is due then on the phone too.
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
 export function localParts(ms: number) {
-  const d = new Date(ms + OFFSET_MS)
-  return { y: d.getUTCFullYear(), m: d.getUTCMonth() + 1, d: d.getUTCDate(), h: d.getUTCHours(), min: d.getUTCMinutes(), s: d.getUTCSeconds() }
+  const d = new Date(ms)
+  return { y: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate(), h: d.getHours(), min: d.getMinutes(), s: d.getSeconds() }
 }
 
 /** "YYYY.MM.DD HH:mm" in local time. */
@@ -81,7 +81,9 @@ export function clock(ms: number): string {
 
 /** Midnight (local) of the day holding `ms`. */
 export function startOfDay(ms: number): number {
-  return Math.floor((ms + OFFSET_MS) / 86_400_000) * 86_400_000 - OFFSET_MS
+  const d = new Date(ms)
+  d.setHours(0, 0, 0, 0)
+  return d.getTime()
 }
 
 export const DATE_TIME = /^(\d{4})\.(\d{2})\.(\d{2}) (\d{2}):(\d{2})$/
@@ -91,9 +93,11 @@ export function parseLocal(textValue: string): number | null {
   const m = DATE_TIME.exec(textValue)
   if (!m) return null
   const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number]
-  const ms = Date.UTC(y, mo - 1, d, h, mi) - OFFSET_MS
+  const date = new Date(y, mo - 1, d, h, mi)
+  date.setFullYear(y)
+  const ms = date.getTime()
   const back = localParts(ms)
-  if (back.y !== y || back.m !== mo || back.d !== d || h > 23 || mi > 59) return null
+  if (back.y !== y || back.m !== mo || back.d !== d || back.h !== h || back.min !== mi) return null
   return ms
 }
 
