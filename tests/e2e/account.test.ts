@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO, cloud, openApp, outboxCode, screenshot, useBrowser } from './harness'
+import { DEMO, appUrl, cloud, openApp, outboxCode, screenshot, useBrowser } from './harness'
 
 const browser = useBrowser()
 const CONSENTED = { agreeProtocol: 'true' }
@@ -195,6 +195,48 @@ describe('account journeys', () => {
     await page.locator(testId('start-login')).click()
     await page.locator('.consent-dialog').waitFor({ state: 'visible' })
     await screenshot(page, 'account-consent-en')
+    await context.close()
+  })
+  it('shows sign-in, registration, recovery and binding in English in the non-CN region', async () => {
+    const { page, context } = await openApp(browser(), { storage: CONSENTED })
+    await page.locator(testId('start-region'), { hasText: '中国' }).waitFor()
+    await page.locator(testId('start-region')).click()
+    await hash(page, '/area')
+    await page.locator(testId('area-row'), { hasText: 'SGSingapore' }).click()
+    await hash(page, '/')
+    await page.locator(testId('start-login'), { hasText: 'Log in' }).click()
+    await hash(page, '/login')
+    await page.locator(`${testId('login-account')} input[placeholder="Please enter mobile phone number/email"]`).waitFor()
+    await page.locator(testId('login-area'), { hasText: 'SG' }).waitFor()
+    await screenshot(page, 'account-login-en')
+
+    await page.locator(testId('login-register'), { hasText: 'Account registration' }).click()
+    await hash(page, '/registered')
+    await page.locator(testId('registered-send'), { hasText: 'Send verification' }).click()
+    await page.locator('.van-dialog:visible', { hasText: 'Account cannot be empty' }).waitFor()
+    await confirmAlert(page)
+    await page.locator(testId('registered-submit')).click()
+    await page.locator('.van-dialog:visible', { hasText: 'Please agree to the user agreement and privacy policy first' }).waitFor()
+    await confirmAlert(page)
+    await screenshot(page, 'account-register-en')
+    await page.goBack()
+    await hash(page, '/login')
+
+    await page.locator(testId('login-forgot'), { hasText: 'Forget password' }).click()
+    await hash(page, '/forgotpwd')
+    await screenshot(page, 'account-forgot-en')
+    await type(page, 'forgot-account', DEMO.email)
+    await page.locator(`${testId('forgot-send')}:not([disabled])`).click()
+    await hash(page, '/resetpwd')
+    await page.getByText('For your account security, we will send a verification code to your email').waitFor()
+    await page.locator(testId('reset-account'), { hasText: DEMO.email }).waitFor()
+    await page.locator(testId('reset-send'), { hasText: 'Resend(' }).waitFor()
+    await screenshot(page, 'account-reset-code-en')
+
+    await page.goto(appUrl('/binding'))
+    await page.locator('.van-nav-bar__title', { hasText: 'Add binding' }).waitFor()
+    await page.locator(testId('binding-tip'), { hasText: 'After binding Wechat login account' }).waitFor()
+    await screenshot(page, 'account-binding-en')
     await context.close()
   })
 })
