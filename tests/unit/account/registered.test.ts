@@ -102,12 +102,15 @@ describe('registration', () => {
     { agree: true, account: '', code: '123456', text: '帐号不能为空' },
     { agree: true, account: '13912345678', code: '', text: '验证码不能为空' },
     { agree: true, account: '13912345678', code: '12345', text: '请填写正确格式的验证码' },
+    { agree: true, account: '13800138000', code: '123456', text: '该账号已经注册过', registered: true },
     { agree: true, account: '1391234567', code: '123456', text: '请输入正确的手机/邮箱信息' },
-  ])('Register checks in order: $text', async ({ agree, account, code, text }) => {
+  ])('Register checks in order: $text', async ({ agree, account, code, text, registered }) => {
+    if (registered) vi.mocked(api.checkAccount).mockResolvedValue(refused(10021))
     const page = await open()
     if (account) await page.set('registered-account', account)
     if (code) await page.set('registered-code', code)
     if (agree) await page.tap('registered-agree')
+    vi.mocked(alertUser).mockClear()
     await page.tap('registered-submit')
     expect(alerts()).toEqual([text])
     expect(api.checkCode).not.toHaveBeenCalled()
