@@ -19,6 +19,7 @@ export function useCountdown(options: CountdownOptions = {}) {
   const running = ref(false)
   let timer: ReturnType<typeof setInterval> | undefined
   let left = 0
+  let gone = false
 
   function stop(): void {
     if (timer !== undefined) clearInterval(timer)
@@ -28,6 +29,8 @@ export function useCountdown(options: CountdownOptions = {}) {
   }
 
   function start(): void {
+    // A send reply that arrives after the page was left starts nothing.
+    if (gone) return
     stop()
     running.value = true
     left = COUNTDOWN_SECONDS
@@ -39,7 +42,12 @@ export function useCountdown(options: CountdownOptions = {}) {
     }, 1000)
   }
 
-  if (getCurrentInstance()) onBeforeUnmount(stop)
+  if (getCurrentInstance()) {
+    onBeforeUnmount(() => {
+      gone = true
+      stop()
+    })
+  }
 
   const caption = computed(() => (shown.value === null ? t('sendcode') : `${t('sendcodeto')}(${shown.value}s)`))
   /** 60 while a countdown runs, 0 otherwise. */

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { accountKind, maskPhone, passwordDigest, passwordProblem, signInType, useCountdown, visibleProviders, showsDivider, allAvailable } from '@/app/account'
 import { setLanguage } from '@/app/i18n'
+import { defineComponent } from 'vue'
+import { mount } from '@vue/test-utils'
 
 describe('account patterns', () => {
   it.each([
@@ -94,6 +96,17 @@ describe('verification-code countdown', () => {
     expect(countdown.running.value).toBe(false)
   })
 
+  it('stops when its page goes, and a late send reply starts nothing', () => {
+    let countdown: ReturnType<typeof useCountdown> | undefined
+    const wrapper = mount(defineComponent({ setup: () => ((countdown = useCountdown()), () => null) }))
+    countdown?.start()
+    wrapper.unmount()
+    expect(countdown?.running.value).toBe(false)
+    const timers = vi.getTimerCount()
+    countdown?.start()
+    expect(countdown?.running.value).toBe(false)
+    expect(vi.getTimerCount()).toBe(timers)
+  })
 })
 
 describe('verification-code countdown caption', () => {
