@@ -1,54 +1,74 @@
 /*
  * Shared logic of the sample control pages: the frame protocol with the host, the broker link and the
- * CoAP relay. Each model page sets window.TOBRIN_MODEL = { title, props: [...], actions: [...], events: {...} }
+ * CoAP relay. Each model page sets window.TOBRIN_MODEL = { title, props: [...], actions: [...], events: {...} },
+ * with the Chinese texts beside the English ones (`title_zh`, `label_zh`, `labels_zh`, `unit_zh`, `events_zh`),
  * and includes this file after mqtt.min.js, with an empty body: the page's markup comes from here.
  */
 ;(function () {
   'use strict'
   var model = window.TOBRIN_MODEL
   var $ = function (id) { return document.getElementById(id) }
-  var state = { init: null, hostOrigin: null, client: null, counter: 1, values: {}, localAddr: '', coap: null }
+  var state = { init: null, hostOrigin: null, client: null, counter: 1, values: {}, localAddr: '', coap: null, lang: 'en' }
+
+  // The page speaks the app's language (CMD_INIT `lang`); state words stay as the device link names them.
+  var TEXTS = {
+    en: {
+      device: 'Device', page: 'Page', broker: 'broker', state: 'State', firmware: 'Firmware', network: 'Network',
+      actions: 'Actions', refresh: 'Refresh', reboot: 'Reboot', ota: 'Update firmware', coap: 'Local CoAP',
+      address: 'Address', ask: 'Ask over CoAP', exchange: 'Exchange', host: 'App pages and phone', toggle: 'switch',
+      set: 'set', action: 'action', event: 'event', done: 'done', code: 'code', sent: 'sent',
+    },
+    zh: {
+      device: '设备', page: '页面', broker: '云端', state: '状态', firmware: '固件版本', network: '网络',
+      actions: '操作', refresh: '刷新', reboot: '重启', ota: '升级固件', coap: '本地 CoAP',
+      address: '地址', ask: '通过 CoAP 查询', exchange: '交换', host: 'App 页面与手机', toggle: '切换',
+      set: '设置', action: '操作', event: '事件', done: '完成', code: '代码', sent: '已发送',
+    },
+  }
+  function t(key) { return (TEXTS[state.lang] || TEXTS.en)[key] || TEXTS.en[key] || key }
+  // a model text in the page's language: `<key>_zh` beside the English `<key>`
+  function local(record, key) { return (state.lang === 'zh' && record[key + '_zh']) || record[key] }
 
   // The markup every model page shares; a model page holds only its description and an empty body.
   var PAGE = [
     '<main>',
     '  <header>',
     '    <h1 id="model-title" data-testid="model-title"></h1>',
-    '    <p>Device <span id="init-devid" data-testid="init-devid">—</span> · <span id="init-home" data-testid="init-home"></span> · <span id="init-lang" data-testid="init-lang"></span></p>',
-    '    <p>Page: <span id="init-page" data-testid="init-page">—</span></p>',
+    '    <p><span data-t="device"></span> <span id="init-devid" data-testid="init-devid">—</span> · <span id="init-home" data-testid="init-home"></span> · <span id="init-lang" data-testid="init-lang"></span></p>',
+    '    <p><span data-t="page"></span>: <span id="init-page" data-testid="init-page">—</span></p>',
     '    <span id="online-state" data-testid="online-state" class="badge">waiting</span>',
-    '    <span class="badge">broker: <span id="broker-state" data-testid="broker-state">not connected</span></span>',
+    '    <span class="badge"><span data-t="broker"></span>: <span id="broker-state" data-testid="broker-state">not connected</span></span>',
     '  </header>',
     '',
     '  <section>',
-    '    <h2>State</h2>',
+    '    <h2 data-t="state"></h2>',
     '    <div id="props" data-testid="props"></div>',
-    '    <div class="row"><span>Firmware</span><span class="value" id="device-firmware" data-testid="device-firmware">—</span></div>',
-    '    <div class="row"><span>Network</span><span class="value" id="device-network" data-testid="device-network">—</span></div>',
+    '    <div class="row"><span data-t="firmware"></span><span class="value" id="device-firmware" data-testid="device-firmware">—</span></div>',
+    '    <div class="row"><span data-t="network"></span><span class="value" id="device-network" data-testid="device-network">—</span></div>',
     '  </section>',
     '',
     '  <section>',
-    '    <h2>Actions</h2>',
+    '    <h2 data-t="actions"></h2>',
     '    <div class="grid" id="actions" data-testid="actions"></div>',
     '    <div class="grid" style="margin-top:8px">',
-    '      <button id="refresh-run" data-testid="refresh-run">Refresh</button>',
-    '      <button id="reboot-run" data-testid="reboot-run">Reboot</button>',
-    '      <button id="ota-run" data-testid="ota-run">Update firmware</button>',
+    '      <button id="refresh-run" data-testid="refresh-run" data-t="refresh"></button>',
+    '      <button id="reboot-run" data-testid="reboot-run" data-t="reboot"></button>',
+    '      <button id="ota-run" data-testid="ota-run" data-t="ota"></button>',
     '      <span class="muted" id="ota-state" data-testid="ota-state"></span>',
     '    </div>',
     '    <pre id="event-log" data-testid="event-log"></pre>',
     '  </section>',
     '',
     '  <section>',
-    '    <h2>Local CoAP</h2>',
-    '    <div class="row"><span>Address <span class="muted" id="coap-address" data-testid="coap-address">—</span></span>',
-    '      <button id="coap-run" data-testid="coap-run" disabled>Ask over CoAP</button></div>',
-    '    <div class="row"><span>Exchange</span><span class="value" id="coap-state" data-testid="coap-state">—</span></div>',
+    '    <h2 data-t="coap"></h2>',
+    '    <div class="row"><span><span data-t="address"></span> <span class="muted" id="coap-address" data-testid="coap-address">—</span></span>',
+    '      <button id="coap-run" data-testid="coap-run" data-t="ask" disabled></button></div>',
+    '    <div class="row"><span data-t="exchange"></span><span class="value" id="coap-state" data-testid="coap-state">—</span></div>',
     '    <pre id="coap-reply" data-testid="coap-reply"></pre>',
     '  </section>',
     '',
     '  <section>',
-    '    <h2>App pages and phone</h2>',
+    '    <h2 data-t="host"></h2>',
     '    <div class="grid" id="host-buttons" data-testid="host-buttons"></div>',
     '    <pre id="host-answer" data-testid="host-answer"></pre>',
     '  </section>',
@@ -97,6 +117,7 @@
   function onInit(init) {
     var same = state.init && state.init.devId === init.devId && state.init.apiToken === init.apiToken
     state.init = init
+    applyLanguage(init.lang === 'en' ? 'en' : 'zh')
     text('init-devid', init.devId || '—')
     text('init-lang', init.lang || '')
     text('init-home', init.myHomeName || '')
@@ -167,13 +188,13 @@
         })
         return
       case 'set_properties':
-        log('set: ' + (Array.isArray(p) ? p.map(function (e) { return e.pid + '→' + e.code }).join(', ') : ''))
+        log(t('set') + ' ' + (Array.isArray(p) ? p.map(function (e) { return propName(e && e.sid, e && e.pid) + ': ' + outcome(e && e.code) }).join(', ') : ''))
         return
       case 'action':
-        log('action ' + (p && actionName(p.aid)) + ': code ' + (p && p.code))
+        log(t('action') + ' ' + (p ? actionName(p.aid) : '') + ': ' + outcome(p && p.code))
         return
       case 'event':
-        log('event ' + (p && (model.events[p.eid] || p.eid)) + ' ' + JSON.stringify(p && p.arguments))
+        log(t('event') + ' ' + (p ? eventName(p.eid) : '') + ' ' + JSON.stringify(p && p.arguments))
         return
       case 'velmoIO.ota':
         text('ota-state', p && p.state ? p.state + ' ' + (p.progress === undefined ? '' : p.progress + '%') : '')
@@ -190,11 +211,43 @@
   }
 
   function actionName(aid) {
-    var a = model.actions.filter(function (x) { return x.aid === aid })[0]
-    return a ? a.name : aid
+    var a = model.actions.filter(function (x) { return x.aid === Number(aid) })[0]
+    return a ? local(a, 'label') : String(aid)
   }
 
+  function propName(sid, pid) {
+    var prop = findProp(sid, pid)
+    return prop ? local(prop, 'label') : sid + '.' + pid
+  }
+
+  function eventName(eid) {
+    var names = (state.lang === 'zh' && model.events_zh) || model.events
+    return names[eid] || String(eid)
+  }
+
+  function outcome(code) { return code === 0 ? t('done') : t('code') + ' ' + code }
+
   // --- properties and actions --------------------------------------------------
+
+  function applyLanguage(lang) {
+    state.lang = lang
+    document.documentElement.lang = lang === 'zh' ? 'zh-CN' : 'en'
+    document.title = local(model, 'title')
+    text('model-title', local(model, 'title'))
+    var each = function (selector, fill) { Array.prototype.forEach.call(document.querySelectorAll(selector), fill) }
+    each('[data-t]', function (el) { el.textContent = t(el.getAttribute('data-t')) })
+    each('[data-prop-label]', function (el) {
+      var prop = model.props.filter(function (p) { return p.name === el.getAttribute('data-prop-label') })[0]
+      if (prop) el.textContent = local(prop, 'label')
+    })
+    each('[data-action-label]', function (el) {
+      var a = model.actions.filter(function (x) { return x.name === el.getAttribute('data-action-label') })[0]
+      if (a) el.textContent = local(a, 'label')
+    })
+    model.props.forEach(function (prop) {
+      if (state.values[prop.name] !== undefined) showValue(prop.sid, prop.pid, state.values[prop.name])
+    })
+  }
 
   function findProp(sid, pid) {
     return model.props.filter(function (p) { return p.sid === Number(sid) && p.pid === Number(pid) })[0]
@@ -204,7 +257,8 @@
     var prop = findProp(sid, pid)
     if (!prop) return
     state.values[prop.name] = value
-    var shown = prop.labels ? (prop.labels[value] || value) : prop.type === 'bool' ? (value ? 'on' : 'off') : value + (prop.unit || '')
+    var labels = local(prop, 'labels')
+    var shown = labels ? (labels[value] || value) : prop.type === 'bool' ? (value ? 'on' : 'off') : value + (local(prop, 'unit') || '')
     text('prop-' + prop.name, String(shown))
     var toggle = $('set-' + prop.name)
     if (toggle) toggle.className = value ? 'toggle on' : 'toggle'
@@ -220,7 +274,7 @@
       var row = document.createElement('div')
       row.className = 'row'
       var label = document.createElement('span')
-      label.textContent = prop.label
+      label.setAttribute('data-prop-label', prop.name)
       var controls = document.createElement('span')
       controls.className = 'controls'
       var value = document.createElement('span')
@@ -230,7 +284,9 @@
       value.textContent = '—'
       controls.appendChild(value)
       if (prop.writable && prop.type === 'bool') {
-        controls.appendChild(button('set-' + prop.name, 'switch', function () { setProp(prop, !state.values[prop.name]) }, 'toggle'))
+        var toggle = button('set-' + prop.name, '', function () { setProp(prop, !state.values[prop.name]) }, 'toggle')
+        toggle.setAttribute('data-t', 'toggle')
+        controls.appendChild(toggle)
       } else if (prop.writable && prop.type === 'int') {
         controls.appendChild(button('dec-' + prop.name, '−', function () { setProp(prop, Number(state.values[prop.name] || 0) - (prop.step || 1)) }))
         controls.appendChild(button('inc-' + prop.name, '+', function () { setProp(prop, Number(state.values[prop.name] || 0) + (prop.step || 1)) }))
@@ -241,9 +297,11 @@
     })
     var actions = $('actions')
     model.actions.forEach(function (a) {
-      actions.appendChild(button('action-' + a.name, a.label, function () {
+      var run = button('action-' + a.name, '', function () {
         send('action', 'action', { did: state.init.devId, sid: a.sid, aid: a.aid, in: [] })
-      }, 'primary'))
+      }, 'primary')
+      run.setAttribute('data-action-label', a.name)
+      actions.appendChild(run)
     })
   }
 
@@ -329,14 +387,14 @@
     var box = $('host-buttons')
     Object.keys(hostRequests).forEach(function (type) {
       box.appendChild(button('host-' + type, type.replace('CMD_BACK_', ''), function () {
-        text('host-answer', 'sent ' + type)
+        text('host-answer', t('sent') + ' ' + type)
         toHost(type, hostRequests[type]())
       }))
     })
-    ;[1, 2, 3, 4].forEach(function (t) {
-      box.appendChild(button('host-wifi-' + t, 'WIFI ' + t, function () {
-        text('host-answer', 'sent CMD_WIFI_MESSAGE ' + t)
-        toHost('CMD_WIFI_MESSAGE', { type: t })
+    ;[1, 2, 3, 4].forEach(function (n) {
+      box.appendChild(button('host-wifi-' + n, 'WIFI ' + n, function () {
+        text('host-answer', t('sent') + ' CMD_WIFI_MESSAGE ' + n)
+        toHost('CMD_WIFI_MESSAGE', { type: n })
       }))
     })
   }
@@ -347,9 +405,9 @@
 
   document.addEventListener('DOMContentLoaded', function () {
     document.body.insertAdjacentHTML('afterbegin', PAGE)
-    text('model-title', model.title)
     buildProps()
     buildHostButtons()
+    applyLanguage(state.lang)
     $('coap-run').addEventListener('click', startCoap)
     $('ota-run').addEventListener('click', sendMaintenance('velmoIO.ota', 'info'))
     $('reboot-run').addEventListener('click', sendMaintenance('velmoIO.reboot', 'event'))

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
+import { gateway, openApp, screenshot, sessionStorageFor, useBrowser } from './harness'
+
+const browser = useBrowser()
+
+const testId = (id: string): string => `[data-testid="${id}"]`
+const hash = (page: Page, path: string) => page.waitForFunction((want) => window.location.hash.startsWith(`#${want}`), path)
+
+interface SimDevice {
+  devid: string
+  model: string
+  homeid: string
+}
+
+async function familyDevice(model: string, familyid: string): Promise<SimDevice> {
+  const device = (await gateway<SimDevice[]>('/dev/devices')).find((d) => d.model === model && d.homeid === familyid)
+  if (!device) throw new Error(`The demo family has no ${model}`)
+  return device
+}
+
+/** Opens a device from the home page; the control page once its CMD_INIT named that device. */
+async function openControl(page: Page, devid: string): Promise<Frame> {
+  await page.locator(`${testId('dev-card')}[data-devid="${devid}"]`).click()
+  await hash(page, '/control')
+  const until = Date.now() + 15_000
+  while (Date.now() < until) {
+    for (const frame of page.frames()) {
+      if (frame === page.mainFrame() || frame.isDetached()) continue
+      const shown = await frame.evaluate(() => document.body?.getAttribute('data-init') === 'yes' && document.getElementById('init-devid')?.textContent).catch(() => false)
+      if (shown === devid) return frame
+    }
+    await page.waitForTimeout(50)
+  }
+  throw new Error(`The host shows no control page for ${devid}`)
+}
+
+const answer = (frame: Frame) => () => frame.locator(testId('host-answer')).textContent()
+
+describe('sample control pages', () => {
+  it.each([
+    ['zh', 'Tobrin 智能猫砂盆', '童锁', '立即清理'],
+    ['en', 'Tobrin litter box', 'Child lock', 'Clean now'],
+  ])('speak the app language (%s) and fit the phone screen', async (language, title, label, action) => {
+    const session = await sessionStorageFor()
+    const storage = { ...session, language }
+    const box = await familyDevice('T1', session.familyid ?? '')
+    const { page, context } = await openApp(browser(), { storage, hash: '/home' })
+    await page.waitForSelector(testId('dev-card'))
+    const frame = await openControl(page, box.devid)
+    expect(await frame.locator(testId('model-title')).textContent()).toBe(title)
+    expect(await frame.locator('[data-prop-label="child_lock"]').textContent()).toBe(label)
+    expect(await frame.locator(testId('action-clean_now')).textContent()).toBe(action)
+    await expect.poll(() => frame.locator(testId('prop-working_state')).textContent(), { timeout: 8000 }).not.toBe('—')
+    // nothing wider than the phone: no sideways scrolling inside the frame
+    expect(await frame.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
+    await page.waitForTimeout(300)
+    await screenshot(page, `controlpage-top-${language}`)
+    await frame.locator(testId('host-buttons')).scrollIntoViewIfNeeded()
+    await screenshot(page, `controlpage-bottom-${language}`)
+    await context.close()
+  })
+
+  it('operates an accessory and gets the host\'s answers to every Wi-Fi and location request', async () => {
+    const session = await sessionStorageFor()
+    const storage = { ...session, language: 'en' }
+    const accessory = await familyDevice('TA1', session.familyid ?? '')
+    const { page, context, errors } = await openApp(browser(), { storage, hash: '/home' })
+    await page.waitForSelector(testId('dev-card'))
+    const frame = await openControl(page, accessory.devid)
+
+    await expect.poll(() => frame.locator(testId('prop-power')).textContent(), { timeout: 8000 }).toBe('on')
+    await frame.locator(testId('action-boost')).click()
+    await expect.poll(() => frame.locator(testId('prop-boosting')).textContent(), { timeout: 8000 }).toBe('on')
+    await expect.poll(() => frame.locator(testId('event-log')).textContent()).toContain('Boost now: done')
+
+    await frame.locator(testId('host-wifi-2')).click()
+    await expect.poll(answer(frame)).toMatch(/^CMD_WIFI_MESSAGE \{"type":2,"msg":\{"code":200/)
+    await frame.locator(testId('host-wifi-3')).click()
+    await expect.poll(answer(frame)).toMatch(/^CMD_WIFI_MESSAGE \{"type":3,"msg":\{"code":200/)
+    await frame.locator(testId('host-wifi-1')).click()
+    await page.locator(testId('shell-wifi-option-Tobrin-Guest')).click()
+    await expect.poll(answer(frame)).toMatch(/^CMD_WIFI_MESSAGE \{"type":1,"msg":\{"code":200,.*"Tobrin-Guest"/)
+    await frame.locator(testId('host-wifi-4')).click()
+    await page.waitForTimeout(500)
+    expect(await answer(frame)()).toBe('sent CMD_WIFI_MESSAGE 4')
+    expect(errors.filter((e) => !/favicon|\[shell\]/.test(e))).toEqual([])
+    await context.close()
+  })
+
+  it.each([
+    ['CMD_BACK_REMIND', '/remind', ''],
+    ['CMD_BACK_ANALYSE', '/remind/analyse', 'petName='],
+    ['CMD_BACK_PDM', '/help/productmanual', 'page='],
+    ['CMD_BACK_NETWORK', '/network/manualnetwork', 'model=T1'],
+    ['CMD_BACK_TBK', '/control', ''],
+  ])('%s leads to %s', async (type, path, query) => {
+    const session = await sessionStorageFor()
+    const storage = { ...session, language: 'en' }
+    const box = await familyDevice('T1', session.familyid ?? '')
+    const { page, context } = await openApp(browser(), { storage, hash: '/home' })
+    await page.waitForSelector(testId('dev-card'))
+    const frame = await openControl(page, box.devid)
+    if (type === 'CMD_BACK_ANALYSE') await page.waitForTimeout(500) // the page reads the family's cats after CMD_INIT
+    // the router moves by history entries, which fire no hashchange: watch the address instead
+    await page.evaluate(() => {
+      const seen: string[] = []
+      ;(window as unknown as { seenHashes: string[] }).seenHashes = seen
+      let last = window.location.hash
+      setInterval(() => {
+        if (window.location.hash !== last) seen.push((last = window.location.hash))
+      }, 5)
+    })
+    await frame.locator(testId(`host-${type}`)).click()
+    // CMD_BACK_TBK passes through the update page on its way back to a control page
+    const trail = type === 'CMD_BACK_TBK' ? ['#/controlUpdate', `#${path}`] : [`#${path}`]
+    await expect.poll(() => page.evaluate(() => (window as unknown as { seenHashes: string[] }).seenHashes.map((h) => h.split('?')[0])), { timeout: 8000 })
+      .toEqual(trail)
+    expect(decodeURIComponent(page.url())).toContain(query)
+    await context.close()
+  })
+})
