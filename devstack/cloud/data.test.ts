@@ -63,11 +63,12 @@ describe('reminders', () => {
     const finished = await t.call<{ _id: string; finishTime: string }[]>('GET', '/uapi/remind/remindFinishList', { token: demo })
     expect(finished.data).toHaveLength(5)
     expect(new Date(finished.data[0]?.finishTime ?? '').getTime()).toBe(t.clock.now)
-    const ids = finished.data.slice(0, 2).map((f) => f._id)
-    expect((await t.call('POST', `/uapi/remind/delReminds/${ids.join(',')}`, { token: demo, body: {} })).code).toBe(200)
-    expect((await t.call<unknown[]>('GET', '/uapi/remind/remindFinishList', { token: demo })).data).toHaveLength(3)
     // another user's finished reminders are not theirs to delete
     expect((await t.call('POST', `/uapi/remind/delReminds/${finished.data[2]?._id}`, { token: lin, body: {} })).code).toBe(10061)
+    // five ids make a path segment longer than the router's default limit
+    const ids = finished.data.map((f) => f._id)
+    expect((await t.call('POST', `/uapi/remind/delReminds/${ids.join(',')}`, { token: demo, body: {} })).code).toBe(200)
+    expect((await t.call<unknown[]>('GET', '/uapi/remind/remindFinishList', { token: demo })).data).toHaveLength(0)
   })
 
   it.each([
@@ -179,6 +180,13 @@ describe('bad input', () => {
     const r = await t.call('POST', url, { token: demo, payload, headers: { 'content-type': 'application/json' } })
     expect(r).toMatchObject({ status: 200, code, data: null })
     expect(r.msg).toBeTruthy()
+  })
+
+  it.each([
+    ['a broken percent escape in the path', '/uapi/home_details/%E0%A4%A'],
+    ['an overlong id in the path', `/uapi/home_details/${'a'.repeat(20_000)}`],
+  ])('answers %s with the envelope', async (_name, url) => {
+    expect(await t.call('GET', url, { token: demo, lang: 'en' })).toMatchObject({ status: 200, code: 400, msg: 'The request is malformed' })
   })
 
   it('answers an unknown path with 404 and the envelope', async () => {

@@ -100,6 +100,11 @@ describe('family rights', () => {
     }
     expect((await t.call('POST', '/uapi/dev/T1A00001', { token: outsider, body: { homeid: demoHome, name: 'x', roomid: '' } })).code).not.toBe(200)
   })
+
+  it('keeps the demo users’ own photos theirs: an outsider cannot take one as avatar', async () => {
+    expect((await t.call('POST', '/uapi/user/updateinfo', { token: outsider, body: { filename: 'avatar-demo.png' } })).code).toBe(10090)
+    expect((await t.call('POST', '/uapi/user/updateinfo', { token: demo, body: { filename: 'avatar-demo.png' } })).code).toBe(200)
+  })
 })
 
 describe('device activation', () => {

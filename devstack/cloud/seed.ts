@@ -49,15 +49,18 @@ function random(seed: number) {
 }
 
 function pictures(ctx: Ctx): void {
-  const put = (folder: string, name: string, data: Buffer) => storeFile(ctx, folder, name, data, 'seed')
-  put('photo', 'avatar-demo.png', personAvatar(160, '#df032e', '#ffe3e8'))
-  put('photo', 'avatar-lin.png', personAvatar(160, '#3f6fb5', '#e3efff'))
-  put('photo', 'cat-mimi.png', catFace(200, '#c9ccd3', '#fdf1e4'))
-  put('photo', 'cat-juzi.png', catFace(200, '#f0a35e', '#e8f4ff', '#2e5d2e'))
-  put('photo', 'cat-doudou.png', catFace(200, '#3b3b3b', '#fff6d5', '#f2c84b'))
+  // shared pictures (skins, catalogues) belong to 'seed'; the demo users' own photos to them, so nobody else may reference them
+  const put = (folder: string, name: string, data: Buffer, owner = 'seed') => storeFile(ctx, folder, name, data, owner)
+  const demo = seedId('user:demo')
+  const lin = seedId('user:lin')
+  put('photo', 'avatar-demo.png', personAvatar(160, '#df032e', '#ffe3e8'), demo)
+  put('photo', 'avatar-lin.png', personAvatar(160, '#3f6fb5', '#e3efff'), lin)
+  put('photo', 'cat-mimi.png', catFace(200, '#c9ccd3', '#fdf1e4'), demo)
+  put('photo', 'cat-juzi.png', catFace(200, '#f0a35e', '#e8f4ff', '#2e5d2e'), demo)
+  put('photo', 'cat-doudou.png', catFace(200, '#3b3b3b', '#fff6d5', '#f2c84b'), lin)
   for (const [key, , , top, bottom, paw] of SKINS) if (key) put('photo', `${key}.png`, skin(690, 300, top, bottom, paw))
-  for (let i = 1; i <= 4; i++) put('photo', `record-${i}.png`, scene(480, 360, ['#bfe3ff', '#ffe0b2', '#e1f5c4', '#f8d7ff'][i - 1] ?? '#ffffff', '#d7ccc8', i % 2 ? '#c9ccd3' : '#f0a35e'))
-  put('feedback', 'feedback-demo.png', scene(480, 360, '#cfd8dc', '#b0bec5', '#f0a35e'))
+  for (let i = 1; i <= 4; i++) put('photo', `record-${i}.png`, scene(480, 360, ['#bfe3ff', '#ffe0b2', '#e1f5c4', '#f8d7ff'][i - 1] ?? '#ffffff', '#d7ccc8', i % 2 ? '#c9ccd3' : '#f0a35e'), demo)
+  put('feedback', 'feedback-demo.png', scene(480, 360, '#cfd8dc', '#b0bec5', '#f0a35e'), demo)
   for (const p of PRODUCTS) put('product', p.picture, productPicture(300, p.isparts ? 'part' : 'box', p.color))
   for (const [value, , , glyph, color] of NOTICE_TYPES) put('dic', `notice-${value}.png`, icon(120, color, glyph))
   for (const [value, , , glyph, color] of RECORD_TYPES) put('dic', `record-${value}.png`, icon(120, color, glyph))
