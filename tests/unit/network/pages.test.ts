@@ -185,6 +185,26 @@ describe('automatic network configuration', () => {
     expect(JSON.parse(plain.ok ? plain.text : '{}').params).toMatchObject({ url: 'http://cloud.tobrin.test:/uapi/device/active', token: '' })
   })
 
+  it('keeps blanks inside a Wi-Fi name and password typed key by key, and drops those at the ends', async () => {
+    vi.mocked(bridge.listen).mockImplementation(() => undefined)
+    const { wrapper } = await open('autonetwork', { devItem: devItem({ cssid: '' }), apMessage: message })
+    const type = async (field: string, text: string) => {
+      const input = wrapper.find(`${id(field)} input`)
+      await input.trigger('focus')
+      for (const key of text) {
+        const element = input.element as HTMLInputElement
+        element.value += key
+        await input.trigger('input')
+      }
+      await input.trigger('blur')
+      return (input.element as HTMLInputElement).value
+    }
+    expect(await type('auto-ssid', '  My Home ')).toBe('My Home')
+    expect(await type('auto-password', ' pass word ')).toBe('pass word')
+    await wrapper.find(id('auto-next')).trigger('click')
+    expect(vi.mocked(bridge.listen).mock.calls[0]?.[1]).toMatchObject({ ussid: 'My Home', upasswod: 'pass word' })
+  })
+
   it('refuses to proceed without a password', async () => {
     const { showFailToast } = await import('vant')
     const { wrapper } = await open('autonetwork', { devItem: devItem(), apMessage: message })
