@@ -15,7 +15,8 @@
     location: 1,
     providers: { wechat: true, alipay: true, weibo: true, facebook: true, apple: true },
     wifi: 'Tobrin-Home',
-    appVersion: '1.0.0',
+    // The cloud's latest version, so the about page offers no update until the panel says otherwise.
+    appVersion: 'V1.0.1',
     alias: '',
     privacyAgreed: false,
   }
@@ -212,7 +213,8 @@
     }
     if (/^https?:\/\//.test(host)) return host.replace(/\/+$/, '')
     var port = Number(window.location.port || 80)
-    return window.location.protocol + '//' + window.location.hostname + ':' + (port + 10)
+    // 8080 and Vite's 8081 both belong to the first region's cloud at 8090.
+    return window.location.protocol + '//' + window.location.hostname + ':' + (port - (port % 10) + 10)
   }
 
   function userToken() {

@@ -187,6 +187,39 @@
 
   // ---- stored messages ----
 
+  /** @param {number} n */
+  function two(n) {
+    return (n < 10 ? '0' : '') + n
+  }
+
+  /** The cloud's time (ISO or epoch) as the phone stores it: "YYYY.MM.DD HH:mm", local time. @param {unknown} value */
+  function timeText(value) {
+    if (typeof value === 'string' && /^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}/.test(value)) return value
+    var date = typeof value === 'number' || typeof value === 'string' ? new Date(value) : null
+    if (!date || isNaN(date.getTime())) return ''
+    return date.getFullYear() + '.' + two(date.getMonth() + 1) + '.' + two(date.getDate()) + ' ' + two(date.getHours()) + ':' + two(date.getMinutes())
+  }
+
+  /** @param {unknown} value */
+  function text(value) {
+    return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+  }
+
+  /** One stored message in the form the message centre reads; nothing for an entry that is not a record. */
+  function storedMessage(kind, entry) {
+    if (!isRecord(entry)) return null
+    var out = { _id: text(entry._id), createtime: timeText(entry.createtime) }
+    if (kind === 'notice') {
+      out.title = text(entry.title)
+      out.content = text(entry.content)
+    } else {
+      out.devid = text(entry.devid)
+      out.title = text(entry.title)
+      out.extands = isRecord(entry.extands) ? JSON.stringify(entry.extands) : text(entry.extands)
+    }
+    return out
+  }
+
   define('getMessage', {
     args: { msgType: ['device', 'notice'] },
     run: function (args, ok, fail) {
@@ -195,7 +228,9 @@
       S.http(S.cloudBase() + '/dev/messages?msgType=' + args.msgType, { headers: { authorization: 'Bearer ' + token } }).then(
         function (reply) {
           var json = reply.json
-          if (reply.status === 200 && isRecord(json) && json.code === 200 && Array.isArray(json.data)) return ok(json.data)
+          if (reply.status === 200 && isRecord(json) && json.code === 200 && Array.isArray(json.data)) {
+            return ok(json.data.map(function (entry) { return storedMessage(args.msgType, entry) }).filter(Boolean))
+          }
           fail('The stored messages could not be read: ' + S.replyMessage(reply), isRecord(json) && typeof json.code === 'number' ? json.code : reply.status)
         },
         function (e) {
@@ -207,22 +242,29 @@
 
   // ---- ringtones ----
 
-  // [frequency Hz, start s, length s] per note; the pattern repeats every `period` seconds.
+  // [frequency Hz, start s, length s] per note; the pattern repeats every `period` seconds. The names are
+  // those the app offers before the phone answers, so a stored reminder's ringtone ("默认") finds its row.
   var RINGTONES = [
-    { name: 'Chime', wave: 'sine', period: 1.6, notes: [[880, 0, 0.3], [1175, 0.35, 0.45]] },
-    { name: 'Marimba', wave: 'triangle', period: 1.2, notes: [[523, 0, 0.15], [659, 0.18, 0.15], [784, 0.36, 0.15], [1047, 0.54, 0.3]] },
-    { name: 'Beacon', wave: 'square', period: 1.0, notes: [[988, 0, 0.12], [988, 0.2, 0.12]] },
-    { name: 'Meow', wave: 'sawtooth', period: 1.8, notes: [[700, 0, 0.2], [560, 0.2, 0.35]] },
-    { name: 'Bell', wave: 'sine', period: 2.0, notes: [[1320, 0, 0.9]] },
-    { name: 'Pulse', wave: 'triangle', period: 0.8, notes: [[440, 0, 0.1], [440, 0.15, 0.1], [440, 0.3, 0.1]] },
+    { name: '默认', wave: 'sine', period: 1.6, notes: [[880, 0, 0.3], [1175, 0.35, 0.45]] },
+    { name: '波浪', wave: 'sine', period: 2.0, notes: [[440, 0, 0.5], [523, 0.45, 0.5], [659, 0.9, 0.6]] },
+    { name: '雷达', wave: 'square', period: 1.0, notes: [[988, 0, 0.12], [988, 0.2, 0.12]] },
+    { name: '欢乐时光', wave: 'triangle', period: 1.2, notes: [[523, 0, 0.15], [659, 0.18, 0.15], [784, 0.36, 0.15], [1047, 0.54, 0.3]] },
+    { name: '巅峰', wave: 'sawtooth', period: 1.4, notes: [[392, 0, 0.2], [587, 0.22, 0.2], [784, 0.44, 0.4]] },
+    { name: '快乐', wave: 'triangle', period: 0.8, notes: [[659, 0, 0.1], [784, 0.15, 0.1], [659, 0.3, 0.1]] },
+    { name: '萨克斯', wave: 'sawtooth', period: 1.8, notes: [[311, 0, 0.4], [370, 0.45, 0.6]] },
+    { name: '钢琴', wave: 'sine', period: 2.0, notes: [[1047, 0, 0.5], [784, 0.5, 0.5], [523, 1.0, 0.7]] },
   ]
 
-  /** @type {{ ctx: AudioContext, timer: number } | null} */
+  // A preview the app forgets to stop (a page left by the system's back) ends by itself, as on the phone.
+  var RINGTONE_MAX_MS = 20000
+
+  /** @type {{ ctx: AudioContext, timer: number, limit: number } | null} */
   var playing = null
 
   function stopTone() {
     if (!playing) return
     clearInterval(playing.timer)
+    clearTimeout(playing.limit)
     playing.ctx.close().catch(function () {})
     playing = null
     S.playingRingtone = undefined
@@ -254,7 +296,7 @@
       })
     }
     ring()
-    playing = { ctx: ctx, timer: setInterval(ring, tone.period * 1000) }
+    playing = { ctx: ctx, timer: setInterval(ring, tone.period * 1000), limit: setTimeout(stopTone, RINGTONE_MAX_MS) }
   }
 
   define('getSystemRingtones', {

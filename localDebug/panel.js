@@ -211,21 +211,106 @@
     root.appendChild(style)
 
     var fab = el('button', { class: 'fab', type: 'button', 'data-testid': 'shell-button', 'aria-label': 'Development panel', text: 'DEV' })
+    var SIZE = 40
     var saved = null
     try {
       saved = JSON.parse(window.localStorage.getItem(PREFIX + 'buttonAt') || 'null')
     } catch {
       saved = null
     }
-    function place(x, y) {
-      var maxX = window.innerWidth - 44
-      var maxY = window.innerHeight - 44
-      fab.style.left = Math.max(4, Math.min(maxX, x)) + 'px'
-      fab.style.top = Math.max(4, Math.min(maxY, y)) + 'px'
+    /** Where the person wants the button (dragged there, or the default corner). */
+    var wanted = saved && typeof saved.x === 'number' && typeof saved.y === 'number' ? { x: saved.x, y: saved.y } : null
+    /** @param {number} x @param {number} y */
+    function clamp(x, y) {
+      return {
+        x: Math.max(4, Math.min(window.innerWidth - SIZE - 4, x)),
+        y: Math.max(4, Math.min(window.innerHeight - SIZE - 4, y)),
+      }
     }
-    if (saved && typeof saved.x === 'number' && typeof saved.y === 'number') place(saved.x, saved.y)
-    else place(window.innerWidth - 52, window.innerHeight - 140)
+    function preferred() {
+      return clamp(wanted ? wanted.x : window.innerWidth - SIZE - 12, wanted ? wanted.y : window.innerHeight - 140)
+    }
+    /** @param {number} x @param {number} y */
+    function place(x, y) {
+      var at = clamp(x, y)
+      fab.style.left = at.x + 'px'
+      fab.style.top = at.y + 'px'
+    }
+    place(preferred().x, preferred().y)
     root.appendChild(fab)
+
+    // ---- keeping out of the app's way ----
+    // The button moves off anything of the app it would cover (a control, a text, a card) to the nearest
+    // spot along the side edges that covers only page background, and goes back when its own spot is free.
+
+    var INTERACTIVE = /^(A|BUTTON|INPUT|SELECT|TEXTAREA|LABEL|VIDEO|IFRAME)$/
+    /** @param {Element} node */
+    function interactive(node) {
+      for (var n = /** @type {Element | null} */ (node); n && n !== document.body; n = n.parentElement) {
+        if (INTERACTIVE.test(n.tagName) || n.getAttribute('role') === 'button' || n.hasAttribute('onclick')) return true
+        if (window.getComputedStyle(n).cursor === 'pointer') return true
+      }
+      return false
+    }
+    /** A page-sized container counts as background; anything smaller is the app's content. @param {Element} node */
+    function background(node) {
+      if (node === document.documentElement || node === document.body) return true
+      var r = node.getBoundingClientRect()
+      return r.width >= window.innerWidth * 0.9 && r.height >= window.innerHeight * 0.5
+    }
+    /** 0 when the spot covers only background; more for each covered point, most for controls. @param {{ x: number, y: number }} at */
+    function cost(at) {
+      var total = 0
+      var points = [0.1, 0.5, 0.9]
+      for (var i = 0; i < 3; i++) {
+        for (var j = 0; j < 3; j++) {
+          var node = document.elementFromPoint(at.x + SIZE * points[i], at.y + SIZE * points[j])
+          if (!node || node.id === 'tobrin-shell' || background(node)) continue
+          total += interactive(node) ? 3 : 1
+        }
+      }
+      return total
+    }
+    /** Spots along both side edges, nearest to `home` first. @param {{ x: number, y: number }} home */
+    function candidates(home) {
+      var list = []
+      var xs = [window.innerWidth - SIZE - 4, 4]
+      for (var y = window.innerHeight - SIZE - 4; y >= 50; y -= 24) {
+        list.push({ x: xs[0], y: y }, { x: xs[1], y: y })
+      }
+      /** @param {{ x: number, y: number }} p */
+      function distance(p) { return Math.abs(p.x - home.x) + Math.abs(p.y - home.y) }
+      return list.sort(function (a, b) { return distance(a) - distance(b) })
+    }
+    var dodging = 0
+    function dodge() {
+      dodging = 0
+      if (open || drag || root.querySelector('.overlay')) return
+      fab.style.pointerEvents = 'none'
+      try {
+        var home = preferred()
+        var best = home
+        var bestCost = cost(home)
+        var spots = bestCost > 0 ? candidates(home) : []
+        for (var i = 0; i < spots.length && bestCost > 0; i++) {
+          var c = cost(spots[i])
+          if (c < bestCost) {
+            best = spots[i]
+            bestCost = c
+          }
+        }
+        place(best.x, best.y)
+      } finally {
+        fab.style.pointerEvents = ''
+      }
+    }
+    function soon() {
+      if (!dodging) dodging = setTimeout(dodge, 120)
+    }
+    new MutationObserver(soon).observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true })
+    window.addEventListener('hashchange', function () { setTimeout(dodge, 450) })
+    window.addEventListener('scroll', soon, true)
+    soon()
 
     /** @type {null | { node: HTMLElement, refresh: () => void }} */
     var open = null
@@ -263,8 +348,9 @@
       drag = null
       if (moved) {
         dragEndedAt = Date.now()
+        wanted = { x: fab.offsetLeft, y: fab.offsetTop }
         try {
-          window.localStorage.setItem(PREFIX + 'buttonAt', JSON.stringify({ x: fab.offsetLeft, y: fab.offsetTop }))
+          window.localStorage.setItem(PREFIX + 'buttonAt', JSON.stringify(wanted))
         } catch {
           // the button goes back to its corner next time
         }
@@ -276,7 +362,10 @@
       if (Date.now() - dragEndedAt < 400) return
       toggle()
     })
-    window.addEventListener('resize', function () { place(fab.offsetLeft, fab.offsetTop) })
+    window.addEventListener('resize', function () {
+      place(fab.offsetLeft, fab.offsetTop)
+      soon()
+    })
 
     S.panel = { toggle: toggle, close: closePanel }
   })

@@ -56,6 +56,23 @@ function okData(outcome: Outcome): unknown {
   return outcome.ok.data
 }
 
+/** The shell's button once it has stopped moving (it steps off the page's content after a change). */
+async function settledButton(page: Page): Promise<{ x: number; y: number }> {
+  const box = async () => {
+    const b = await page.getByTestId('shell-button').boundingBox()
+    return b ? `${b.x},${b.y}` : ''
+  }
+  let last = ''
+  await expect.poll(async () => {
+    const now = await box()
+    const same = now === last
+    last = now
+    return same
+  }, { intervals: [300] }).toBe(true)
+  const [x, y] = last.split(',').map(Number)
+  return { x: x ?? 0, y: y ?? 0 }
+}
+
 async function openSignedIn(hash = '/home') {
   const storage = await sessionStorageFor()
   return openApp(browser(), { storage, hash })
@@ -292,17 +309,42 @@ describe('development shell: panel', () => {
     await context.close()
   })
 
-  it('can be dragged out of the way without opening', async () => {
-    const { page, context } = await openApp(browser())
+  it('moves off an app control that appears under it, and goes back once the control is gone', async () => {
+    const { page, context } = await openApp(browser(), { storage: { agreeProtocol: 'true' } })
     const button = page.getByTestId('shell-button')
-    const before = await button.boundingBox()
-    await page.mouse.move(before!.x + 20, before!.y + 20)
+    await page.getByTestId('provider-wechat').waitFor()
+    const home = await settledButton(page)
+    await page.evaluate(([x, y]) => {
+      const control = document.createElement('button')
+      control.id = 'under-the-shell'
+      control.textContent = 'tap'
+      control.style.cssText = `position:fixed;left:${x - 10}px;top:${y - 10}px;width:60px;height:60px;z-index:10`
+      control.addEventListener('click', () => { control.dataset.tapped = 'yes' })
+      document.body.appendChild(control)
+    }, [home.x, home.y] as const)
+    // A tap on the control reaches it, not the shell's button.
+    await page.click('#under-the-shell', { timeout: 3000 })
+    expect(await page.getAttribute('#under-the-shell', 'data-tapped')).toBe('yes')
+    const moved = (await button.boundingBox())!
+    expect(Math.abs(moved.y - home.y) + Math.abs(moved.x - home.x)).toBeGreaterThan(40)
+    await page.evaluate(() => document.getElementById('under-the-shell')?.remove())
+    await expect.poll(async () => await button.boundingBox()).toMatchObject(home)
+    await context.close()
+  })
+
+  it('can be dragged out of the way without opening, and stays where it was put', async () => {
+    const { page, context } = await openApp(browser(), { storage: { agreeProtocol: 'true' } })
+    await page.getByTestId('provider-wechat').waitFor()
+    const before = await settledButton(page)
+    await page.mouse.move(before.x + 20, before.y + 20)
     await page.mouse.down()
-    await page.mouse.move(before!.x - 80, before!.y - 200, { steps: 5 })
+    await page.mouse.move(before.x + 20, before.y - 180, { steps: 5 })
     await page.mouse.up()
-    const after = await button.boundingBox()
-    expect(after!.y).toBeLessThan(before!.y - 150)
+    const after = await settledButton(page)
+    expect(after.y).toBeLessThan(before.y - 150)
     await expect(page.getByTestId('shell-panel').count()).resolves.toBe(0)
+    await page.reload()
+    expect(await settledButton(page)).toEqual(after)
     await context.close()
   })
 })
@@ -380,11 +422,43 @@ describe('development shell: phone services', () => {
     await context.close()
   })
 
-  it('reads the signed-in user\'s stored messages from the cloud', async () => {
+  it('reads the signed-in user\'s stored messages in the message centre\'s form, times as the phone keeps them', async () => {
     const { page, context } = await openSignedIn('/')
-    for (const msgType of ['device', 'notice']) {
-      expect(Array.isArray(okData(await bridge(page, 'getMessage', { msgType })))).toBe(true)
+    const devices = okData(await bridge(page, 'getMessage', { msgType: 'device' })) as Array<{ createtime: string; extands: string }>
+    expect(devices.length).toBeGreaterThan(0)
+    for (const message of devices) {
+      expect(message.createtime).toMatch(/^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}$/)
+      const entries = (JSON.parse(message.extands || '{}') as { childrens?: Array<{ title: string; time: string; childMsgs: unknown[] }> }).childrens ?? []
+      for (const entry of entries) expect(entry).toMatchObject({ title: expect.any(String), time: expect.stringMatching(/^\d{2}:\d{2}/), childMsgs: expect.any(Array) })
     }
+    const notices = okData(await bridge(page, 'getMessage', { msgType: 'notice' })) as unknown[]
+    for (const notice of notices) {
+      expect(notice).toMatchObject({ createtime: expect.stringMatching(/^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}$/), title: expect.any(String), content: expect.any(String) })
+    }
+    await context.close()
+  })
+
+  it('offers ringtones under the names the app stores, plays one and stops it', async () => {
+    const { page, context } = await openApp(browser())
+    const tones = okData(await bridge(page, 'getSystemRingtones', {})) as Array<{ name: string; index: number }>
+    expect(tones[0]).toEqual({ name: '默认', index: 0 })
+    const ringing = () => page.evaluate(() => (window as unknown as { __shell: { state: () => { ringtone: number | null } } }).__shell.state().ringtone)
+    okData(await bridge(page, 'playSystemRingtone', { index: '3' }))
+    expect(await ringing()).toBe(3)
+    okData(await bridge(page, 'stopSystemRingtone', {}))
+    expect(await ringing()).toBeNull()
+    await context.close()
+  })
+
+  it('answers the cloud\'s latest version as installed until the panel sets another', async () => {
+    const { page, context } = await openSignedIn('/')
+    const token = await page.evaluate(() => localStorage.getItem('token') ?? '')
+    const latest = await cloud<{ version: string }>('/uapi/applastversion?appname=2', { token, method: 'GET' })
+    expect(okData(await bridge(page, 'getAppVersion', {}))).toBe(latest.data?.version)
+    await page.getByTestId('shell-button').click()
+    await page.getByTestId('shell-app-version').fill('V1.0.0')
+    await page.getByTestId('shell-app-version').press('Tab')
+    expect(okData(await bridge(page, 'getAppVersion', {}))).toBe('V1.0.0')
     await context.close()
   })
 
