@@ -147,6 +147,12 @@ describe('device activation', () => {
     expect(boxes.data.map((d) => d.devid)).toEqual(['T1A00001', 'T1A00002', 'T1NEW001'])
   })
 
+  it('keeps the English product name that the naming field starts with', async () => {
+    const name = 'Tobrin Smart Litter Box'
+    expect((await t.call('POST', '/uapi/dev/TA1NEW01', { token: demo, body: { homeid: demoHome, name, roomid: '' } })).code).toBe(200)
+    expect((await t.call<{ name: string }>('GET', '/uapi/home_deviceInfo/TA1NEW01', { token: demo })).data.name).toBe(name)
+  })
+
   it('answers the broker’s checks for app tokens and device access tokens', async () => {
     const key = { 'x-internal-key': t.internalKey }
     const app = await t.cloud.app.inject({ method: 'GET', url: `/internal/mqtt/app?token=${encodeURIComponent(lin)}`, headers: key })

@@ -92,7 +92,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/uapi/dev/:devid', authed((req, userid) => {
     const input = asInput(req.body)
     const homeid = field(input, 'homeid', { max: 64 })
-    const name = field(input, 'name', { max: 20 })
+    // the name field starts with the product name, which may be longer than what can be typed there
+    const name = field(input, 'name', { max: 40 })
     const roomid = field(input, 'roomid', { optional: true, max: 64 })
     roleIn(ctx, userid, homeid)
     const d = deviceOfUser(ctx, userid, params(req).devid ?? '')
