@@ -55,7 +55,7 @@ beforeAll(async () => {
   cloud = await startFakeCloud(ports.cloud, [deviceRecord('d1'), deviceRecord('d2', { homeid: 'home2' }), deviceRecord('d3')])
   cloud.users.set('tokA', ['d1', 'd3'])
   cloud.users.set('tokB', ['d2'])
-  broker = await startBroker({ wsPort: ports.brokerWs, tcpPort: ports.brokerTcp, clouds: [cloud.url], internalKey: cloud.key, quiet: true })
+  broker = await startBroker({ wsPort: ports.brokerWs, tcpPort: ports.brokerTcp, clouds: [cloud.url], internalKey: cloud.key, quiet: true, rightsTtlMs: 300 })
 })
 
 afterAll(async () => {
@@ -108,6 +108,26 @@ describe('app clients', () => {
     cloud.users.get('tokB')!.push('d3')
     await new Promise((r) => setTimeout(r, 1100))
     expect(await granted(app, 'devsrpc/online/d3')).toBe(0)
+  })
+
+  it('loses a device that leaves its family, also on the subscriptions it holds', async () => {
+    cloud.users.set('tokC', ['d1'])
+    const d1 = await device('d1', { clientId: 'leaver-d1' })
+    const app = await connect(appUrl('tokC'))
+    await app.subscribeAsync('devsrpc/attr/d1')
+    const seen: string[] = []
+    app.on('message', (_t, payload) => seen.push(payload.toString()))
+    d1.publish('devsrpc/attr/d1', 'before')
+    await expect.poll(() => seen).toEqual(['before'])
+
+    cloud.users.set('tokC', [])
+    await new Promise((r) => setTimeout(r, 400))
+    d1.publish('devsrpc/attr/d1', 'while the list is read again')
+    await new Promise((r) => setTimeout(r, 100))
+    d1.publish('devsrpc/attr/d1', 'after')
+    await new Promise((r) => setTimeout(r, 100))
+    expect(seen).not.toContain('after')
+    expect(await granted(app, 'devsrpc/online/d1')).toBe(128)
   })
 })
 

@@ -12,6 +12,8 @@ export interface BrokerOptions {
   clouds: string[]
   internalKey: string
   quiet?: boolean
+  /** How long an app client's device list holds before it is read again (a device may leave its family). */
+  rightsTtlMs?: number
 }
 
 export interface Broker {
@@ -23,6 +25,7 @@ export interface Broker {
 const HOST = '127.0.0.1'
 // a user's device list is fetched again at most this often when a topic names an unknown device
 const REFRESH_MIN_MS = 1000
+const RIGHTS_TTL_MS = 30_000
 
 export function presencePayload(params: 0 | 1): string {
   return JSON.stringify({ id: Date.now() % 100000, method: 'online', from: 'remote', params })
@@ -48,6 +51,8 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   }
   const identities = new WeakMap<Client, Identity>()
   const lastRefresh = new WeakMap<Client, number>()
+  const rereading = new WeakMap<Client, Promise<void>>()
+  const rightsTtl = options.rightsTtlMs ?? RIGHTS_TTL_MS
   // the live connection of each device, so that a replaced session does not report the device offline
   const deviceClients = new Map<string, Client>()
 
@@ -57,7 +62,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
         cloud, `/internal/mqtt/app?token=${encodeURIComponent(token)}`, options.internalKey)
       if (reply.code === 200 && reply.data && Array.isArray(reply.data.devids)) {
         const devids = reply.data.devids.filter((d): d is string => typeof d === 'string')
-        return { role: 'app', token, userid: String(reply.data.userid ?? ''), devids: new Set(devids) }
+        return { role: 'app', token, userid: String(reply.data.userid ?? ''), devids: new Set(devids), fetchedAt: Date.now() }
       }
     }
     return null
@@ -71,19 +76,32 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     return null
   }
 
+  /** Reads an app client's devices again; a token that is no longer valid leaves it none. */
+  function reread(client: Client, identity: Identity & { role: 'app' }): Promise<void> {
+    const running = rereading.get(client)
+    if (running) return running
+    lastRefresh.set(client, Date.now())
+    const next = appIdentity(identity.token).then((fresh) => {
+      identity.devids = fresh?.role === 'app' ? fresh.devids : new Set()
+      identity.fetchedAt = Date.now()
+    }, () => undefined).finally(() => rereading.delete(client))
+    rereading.set(client, next)
+    return next
+  }
+
+  const stale = (identity: Identity & { role: 'app' }): boolean => Date.now() - (identity.fetchedAt ?? 0) > rightsTtl
+
   /** Whether the client may use this topic; an app client's list is refreshed once for an unknown device. */
   async function allowed(client: Client, access: 'subscribe' | 'publish', topic: string): Promise<boolean> {
     const identity = identities.get(client)
     if (!identity) return false
     const devid = topicDevice(identity, access, topic)
     if (devid === null) return false
-    if (identity.role === 'device' || identity.devids.has(devid)) return true
-    const now = Date.now()
-    if (now - (lastRefresh.get(client) ?? 0) < REFRESH_MIN_MS) return false
-    lastRefresh.set(client, now)
-    const fresh = await appIdentity(identity.token)
-    if (!fresh || fresh.role !== 'app') return false
-    identity.devids = fresh.devids
+    if (identity.role === 'device') return true
+    if (stale(identity)) await reread(client, identity)
+    if (identity.devids.has(devid)) return true
+    if (Date.now() - (lastRefresh.get(client) ?? 0) < REFRESH_MIN_MS) return false
+    await reread(client, identity)
     return identity.devids.has(devid)
   }
 
@@ -112,6 +130,14 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
           callback(null, null)
         }
       }, () => callback(null, null))
+    },
+    // reports reach an app client only while the device is in one of its families
+    authorizeForward(client, packet) {
+      const identity = identities.get(client)
+      if (identity?.role !== 'app') return packet
+      if (stale(identity)) void reread(client, identity)
+      const devid = topicDevice(identity, 'subscribe', packet.topic)
+      return devid !== null && identity.devids.has(devid) ? packet : null
     },
     authorizePublish(client, packet, callback) {
       // the broker's own presence messages come without a client
