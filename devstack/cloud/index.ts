@@ -1,6 +1,6 @@
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -98,8 +98,10 @@ export function buildCloud(options: CloudOptions): Cloud {
     // a list of finished reminders to delete travels in the path: 500 ids and their commas
     routerOptions: { maxParamLength: 13_000 },
     // a broken or overlong path answers with the envelope too, not the framework's own body
-    frameworkErrors: (err, req, reply) => {
-      void reply.code(isAccountPath(req.url) ? 400 : 200).send({ code: 400, msg: text(langOf(ctx, req), 'badRequest'), data: null })
+    frameworkErrors: (_err, req, reply) => {
+      // the reply's generic route typing knows no route here
+      const plain = reply as unknown as FastifyReply
+      void plain.code(isAccountPath(req.url) ? 400 : 200).send({ code: 400, msg: text(langOf(ctx, req), 'badRequest'), data: null })
     },
   })
 
