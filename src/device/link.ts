@@ -158,9 +158,10 @@ function numeric(value: Key): number | undefined {
   return trimmed !== '' && Number.isFinite(Number(trimmed)) ? Number(trimmed) : undefined
 }
 
-/** 2 and "2" are the same key. */
+/** 2 and "2" are the same key; two texts are the same only when equal ("1" is not "01"). */
 export function sameKey(a: Key, b: Key): boolean {
   if (a === b) return true
+  if (typeof a === 'string' && typeof b === 'string') return false
   const x = numeric(a)
   const y = numeric(b)
   return x !== undefined && y !== undefined && x === y

@@ -244,6 +244,7 @@ describe('received messages', () => {
     [' 3', 3, true],
     ['D1', 'D1', true],
     [1, '01', true],
+    ['1', '01', false],
     ['a', 'b', false],
     ['', 0, false],
   ])('compares key %j with %j as %s', (a, b, same) => {

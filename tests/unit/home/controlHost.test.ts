@@ -5,6 +5,11 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { KeepAlive, defineComponent, h } from 'vue'
 import { decipher, encipher } from '@/device/cipher'
 import { initData, parseFrameMessage, targetOrigin } from '@/pages/home/control/frameMessages'
+import type { HelpCategory, Reply, ServerAlloc } from '@/api/types'
+
+const helpCategories = vi.fn<() => Promise<Reply<HelpCategory[]>>>()
+const serverAlloc = vi.fn<(familyid: string) => Promise<Reply<ServerAlloc>>>()
+vi.mock('@/api', async (original) => ({ ...(await original<typeof import('@/api')>()), helpCategories, serverAlloc }))
 
 const frame = (msg_type: string, data?: unknown) => JSON.stringify({ msg_type, data })
 
@@ -65,8 +70,10 @@ const shell = {
   onCoap: vi.fn(),
   endCoap: vi.fn(),
   closeCoap: vi.fn(),
-  changeWifi: vi.fn((_a: object, _ok: unknown, fail: (r: unknown) => void) => fail('no wifi')),
-  getCurrentWiFiSSID: vi.fn((_a: object, _ok: unknown, fail: (r: unknown) => void) => fail('denied')),
+  changeWifi: vi.fn((_a: object, _ok: unknown, fail: (r: unknown) => void) => fail({ code: 500, msg: 'no wifi' })),
+  getCurrentWiFiSSID: vi.fn((_a: object, _ok: unknown, fail: (r: unknown) => void) => fail({ code: 403, msg: 'denied' })),
+  getLocationEnabled: vi.fn((_a: object, ok: (r: unknown) => void) => ok({ code: 200, data: 1 })),
+  openSettings: vi.fn(),
 }
 
 const { default: ControlHost } = await import('@/pages/home/control/index.vue')
@@ -76,7 +83,7 @@ async function showHost(query: Record<string, string>) {
     history: createMemoryHistory(),
     routes: [
       { path: '/control', name: 'control', component: ControlHost },
-      ...['home', 'help', 'remind'].map((name) => ({ path: `/${name}`, name, component: { template: '<div/>' } })),
+      ...['home', 'help', 'remind', 'controlUpdate', 'productmanual', 'analyse', 'manualnetwork'].map((name) => ({ path: `/${name}`, name, component: { template: '<div/>' } })),
     ],
   })
   await router.push({ name: 'control', query })
@@ -135,8 +142,73 @@ describe('control page host', () => {
     wrapper.unmount()
   })
 
-  it('relays a CoAP exchange, enciphering with the device key and deciphering the answer', async () => {
-    const { posted, send, wrapper } = await showHost(SAMPLE)
+  const categories = (n: number) => Array.from({ length: n }, (_, i) => ({ _id: `c${i + 1}`, title: `Category ${i + 1}` }) as HelpCategory)
+  const alloc: ServerAlloc = { _id: 'srv1', nationcode: 'cn', mqttserver: 'tcp://127.0.0.1:1883' }
+
+  it.each<[string, string, unknown, () => void, Record<string, unknown>]>([
+    ['another device\'s page', 'CMD_BACK_TBK', { devid: 'B2', model: 'TA1' }, () => {}, { name: 'controlUpdate', replaced: true, params: { devid: 'B2', model: 'TA1' } }],
+    ['the help centre', 'CMD_BACK_HELP', 'cp-T1-help', () => {}, { name: 'help', query: { page: 'cp-T1-help' } }],
+    ['the product manual of the fourth category', 'CMD_BACK_PDM', { model: 'T1' }, () => helpCategories.mockResolvedValue({ code: 200, msg: '', data: categories(4) }),
+      { name: 'productmanual', params: { pageid: 'c4', title: 'Category 4', model: 'T1' }, query: { page: '{"model":"T1"}' } }],
+    ['the product manual without a fourth category', 'CMD_BACK_PDM', { model: 'T1' }, () => helpCategories.mockResolvedValue({ code: 200, msg: '', data: categories(3) }),
+      { name: 'productmanual', params: { pageid: '', title: '', model: 'T1' } }],
+    ['the charts', 'CMD_BACK_ANALYSE', { catid: 'k1', type: 2 }, () => {}, { name: 'analyse', replaced: true, query: { catid: 'k1', type: '2' } }],
+    ['the reminders', 'CMD_BACK_REMIND', undefined, () => {}, { name: 'remind', replaced: true }],
+    ['the network guide', 'CMD_BACK_NETWORK', { name: 'Box', model: 'T1', isparts: 0, networkmode: '1' }, () => serverAlloc.mockResolvedValue({ code: 0, msg: '', data: alloc }),
+      { name: 'manualnetwork', replaced: true, query: { name: 'Box', model: 'T1', isparts: '0', networkMode: '1', serverId: 'srv1' } }],
+  ])('opens %s on %s', async (_name, type, data, arrange, want) => {
+    arrange()
+    const { router, send, wrapper } = await showHost(SAMPLE)
+    const push = vi.spyOn(router, 'push')
+    const replace = vi.spyOn(router, 'replace')
+    await send(frame(type, data))
+    const route = router.currentRoute.value
+    expect(route.name).toBe(want.name)
+    if (want.query) expect(route.query).toMatchObject(want.query)
+    if (want.params) expect((router.options.history.state as { pageParams?: unknown }).pageParams).toEqual(want.params)
+    expect([push.mock.calls.length, replace.mock.calls.length]).toEqual(want.replaced ? [0, 1] : [1, 0])
+    wrapper.unmount()
+  })
+
+  it('builds the network guide\'s configuration message in the fixed zone', async () => {
+    serverAlloc.mockResolvedValue({ code: 200, msg: '', data: alloc })
+    const { router, send, wrapper } = await showHost(SAMPLE)
+    await send(frame('CMD_BACK_NETWORK', { name: 'Box', model: 'T1', isparts: 0, networkmode: '1' }))
+    const message = JSON.parse(String(router.currentRoute.value.query.apMessage)) as { params: { tz?: string } }
+    expect(message.params.tz).toBe('Asia/Shanghai')
+    wrapper.unmount()
+  })
+
+  it.each<[string, () => void, string]>([
+    ['the server allocation fails', () => serverAlloc.mockResolvedValue({ code: 500, msg: 'busy' }), 'CMD_BACK_NETWORK'],
+    ['the help categories fail', () => helpCategories.mockResolvedValue({ code: 500, msg: 'busy' }), 'CMD_BACK_PDM'],
+  ])('stays on the control page when %s', async (_name, arrange, type) => {
+    arrange()
+    const { router, send, wrapper } = await showHost(SAMPLE)
+    await send(frame(type, { name: 'Box', model: 'T1', isparts: 0, networkmode: '1' }))
+    expect(router.currentRoute.value.name).toBe('control')
+    wrapper.unmount()
+  })
+
+  it('listens with one handler only: a second host takes over from the first', async () => {
+    const first = await showHost(SAMPLE)
+    const second = await showHost(SAMPLE)
+    const firstFrame = (first.wrapper.find('iframe').element as HTMLIFrameElement).contentWindow
+    await first.send(frame('CMD_BACK_HOME'), firstFrame)
+    expect(first.router.currentRoute.value.name).toBe('control')
+    await second.send(frame('CMD_BACK_HOME'))
+    expect(second.router.currentRoute.value.name).toBe('home')
+    first.wrapper.unmount()
+    second.wrapper.unmount()
+  })
+
+  it.each([
+    ['its own key', 'devkey'],
+    ['the default key when it has none', undefined],
+  ])('relays a CoAP exchange, enciphering with %s and deciphering the answer', async (_name, secretkey) => {
+    shell.onCoap.mockClear()
+    shell.endCoap.mockClear()
+    const { posted, send, wrapper } = await showHost(secretkey ? SAMPLE : { ...SAMPLE, secretkey: '' })
     await send(frame('CMD_COAP_MESSAGE_NEW', { ins: 0, id: 'c1', data: { method: 'PUT', observe: false, url: 'coap://127.0.0.1:5701/devcrpc' } }))
     expect(posted[1]?.data).toEqual({ msg_type: 'CMD_COAP_MESSAGE_NEW', data: { ins: 0, coap_id: 'c1', coap: 'h1' } })
 
@@ -144,28 +216,30 @@ describe('control page host', () => {
     await send(frame('CMD_COAP_MESSAGE', { ins: 1, data: { coap: 'h1', msg: '{"id":5}' } }))
     const sent = shell.endCoap.mock.calls[0]?.[0] as { coap: string; playload: string }
     expect(sent.coap).toBe('h1')
-    expect(decipher(sent.playload, 'devkey')).toEqual({ ok: true, text: '{"id":5}' })
+    expect(sent.playload).toBe(encipher('{"id":5}', secretkey))
+    expect(decipher(sent.playload, secretkey)).toEqual({ ok: true, text: '{"id":5}' })
 
     const [, onPayload, onFailure] = shell.onCoap.mock.calls[0] as unknown as [object, (r: unknown) => void, (r: unknown) => void]
-    onPayload(encipher('{"code":0}', 'devkey'))
+    onPayload(encipher('{"code":0}', secretkey))
     onPayload('zz')
-    onFailure('timeout')
+    onFailure({ code: 504, msg: 'timeout' })
     expect(posted.slice(2).map((p) => p.data.data)).toEqual([
       { coap: 'h1', ontype: 'response', msg: '{"code":0}' },
       { coap: 'h1', ontype: 'error', msg: expect.any(String) as string },
-      { coap: 'h1', ontype: 'error', msg: 'timeout' },
+      { coap: 'h1', ontype: 'error', msg: { code: 504, msg: 'timeout' } },
     ])
     wrapper.unmount()
   })
 
-  it('answers Wi-Fi questions, wrapping a failed SSID query', async () => {
+  it('answers Wi-Fi questions with the shell\'s answers, wrapping a failed SSID query, and opens location settings unanswered', async () => {
     const { posted, send, wrapper } = await showHost(SAMPLE)
-    await send(frame('CMD_WIFI_MESSAGE', { type: 1 }))
-    await send(frame('CMD_WIFI_MESSAGE', { type: 2 }))
-    expect(posted.slice(1).map((p) => p.data.data)).toEqual([
-      { type: 1, msg: { code: -1, msg: 'no wifi' } },
-      { type: 2, msg: { code: 0, data: 'denied' } },
+    for (const type of [1, 2, 3, 4]) await send(frame('CMD_WIFI_MESSAGE', { type }))
+    expect(posted.slice(1).map((p) => p.data)).toEqual([
+      { msg_type: 'CMD_WIFI_MESSAGE', data: { type: 1, msg: { code: 500, msg: 'no wifi' } } },
+      { msg_type: 'CMD_WIFI_MESSAGE', data: { type: 2, msg: { code: 0, data: { code: 403, msg: 'denied' } } } },
+      { msg_type: 'CMD_WIFI_MESSAGE', data: { type: 3, msg: { code: 200, msg: '', data: 1 } } },
     ])
+    expect(shell.openSettings).toHaveBeenCalledWith({ page: 'location' })
     wrapper.unmount()
   })
 

@@ -3,9 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Reply } from '@/api/types'
 
-const showDialog = vi.fn(() => Promise.resolve())
-vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showDialog }))
-vi.mock('vant/es/dialog/style', () => ({}))
 const controlPageVersion = vi.fn<(model: string) => Promise<Reply<string>>>()
 vi.mock('@/api', async (original) => ({ ...(await original<typeof import('@/api')>()), controlPageVersion }))
 
@@ -29,7 +26,6 @@ async function open(checkUpdate: (args: Record<string, unknown>, ok: (a: unknown
 }
 
 beforeEach(() => {
-  showDialog.mockClear()
   controlPageVersion.mockResolvedValue({ code: 200, msg: '', data: 'digest-1' })
   localStorage.setItem('token', 'tok')
   localStorage.setItem('hostpath', 'http://127.0.0.1:8090')
@@ -46,10 +42,17 @@ describe('control page update', () => {
     expect(sessionStorage.getItem('page')).toBeNull()
   })
 
-  it('says the page could not be loaded, then goes back', async () => {
+  it.each([
+    ['its button', '.van-dialog__confirm'],
+    ['a tap outside', '.van-overlay'],
+  ])('says the page could not be loaded, then goes back once it is closed by %s', async (_way, closer) => {
     const { router, back } = await open((_args, _ok, fail) => fail({ code: 404, msg: 'no package' }))
-    expect(showDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '控制页面加载失败....', message: 'no package', closeOnClickOverlay: true }))
-    expect(back).toHaveBeenCalled()
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe('no package'))
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('控制页面加载失败....')
+    expect(back).not.toHaveBeenCalled()
+    ;(document.querySelector(closer) as HTMLElement).click()
+    await flushPromises()
+    expect(back).toHaveBeenCalledTimes(1)
     expect(router.currentRoute.value.name).not.toBe('control')
   })
 
