@@ -213,6 +213,21 @@ describe('feedback', () => {
   })
 })
 
+describe('help questions', () => {
+  const category = async (title: string) => (await t.call<{ _id: string; title: string }[]>('GET', '/uapi/questiontype_byid?id=', { token: demo })).data.find((c) => c.title === title)?._id ?? ''
+  const titles = async (query: string, lang: 'zh' | 'en' = 'zh') =>
+    (await t.call<{ title: string }[]>('GET', `/uapi/question?${query}`, { token: demo, lang })).data.map((q) => q.title)
+
+  it.each([
+    ['the troubleshooting tab', '常见问题', 'content=&typeid={id}&page=1&limit=99&pagetype=6&isTroubleshooting=1', 'zh', ['设备显示离线', '滚筒不转动', '指示灯红色闪烁']],
+    ['one model’s manual', '产品说明', 'content=&model=TA1&typeid={id}&page=1&limit=99&pagetype=5&isTroubleshooting=', 'zh', ['TA1 除臭模块安装']],
+    ['a search in English titles', '常见问题', 'content=drum&typeid={id}&page=1&limit=99&pagetype=6&isTroubleshooting=', 'en', ['The drum does not turn']],
+    ['a search that finds nothing', '常见问题', 'content=%26%3D&typeid={id}&page=1&limit=99&pagetype=6&isTroubleshooting=', 'zh', []],
+  ] as const)('lists %s', async (_name, parent, query, lang, expected) => {
+    expect(await titles(query.replace('{id}', await category(parent)), lang)).toEqual(expected)
+  })
+})
+
 describe('control pages', () => {
   it('gives a changed page a new digest and serves the package the digest names', async () => {
     const first = (await t.call<string>('GET', '/uapi/controlpage/isupdate?model=T1&md5=none', { token: demo })).data

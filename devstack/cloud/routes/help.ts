@@ -87,13 +87,15 @@ export function registerHelpRoutes(app: FastifyInstance, ctx: Ctx): void {
     const trouble = field(input, 'isTroubleshooting', { optional: true, oneOf: ['1', '2'] })
     const { limit, offset } = paging(input)
     // a model's page lists its own questions and the general ones
+    // the text search looks at the titles of the language asked for, before paging
     const rows = db
       .prepare(
         `SELECT * FROM questions WHERE (? = '' OR typeid = ?) AND (? = '' OR model = '' OR model = ?) AND (? = '' OR troubleshooting = ?)
+         AND (? = '' OR instr(CASE WHEN ? THEN title_en ELSE title_zh END, ?) > 0)
          ORDER BY sort LIMIT ? OFFSET ?`,
       )
-      .all(typeid, typeid, model, model, trouble, Number(trouble || 0), limit, offset) as QuestionRow[]
-    return rows.map((q) => question(q, en)).filter((q) => !content || q.title.includes(content))
+      .all(typeid, typeid, model, model, trouble, Number(trouble || 0), content, en ? 1 : 0, content, limit, offset) as QuestionRow[]
+    return rows.map((q) => question(q, en))
   }))
 
   app.get('/uapi/question/:id', authed((req) => {
