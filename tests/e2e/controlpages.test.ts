@@ -73,6 +73,7 @@ describe('sample control pages', () => {
     await frame.locator(testId('action-boost')).click()
     await expect.poll(() => frame.locator(testId('prop-boosting')).textContent(), { timeout: 8000 }).toBe('on')
     await expect.poll(() => frame.locator(testId('event-log')).textContent()).toContain('Boost now: done')
+    await screenshot(page, 'controlpage-accessory-en')
 
     await frame.locator(testId('host-wifi-2')).click()
     await expect.poll(answer(frame)).toMatch(/^CMD_WIFI_MESSAGE \{"type":2,"msg":\{"code":200/)
