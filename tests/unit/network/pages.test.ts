@@ -234,13 +234,17 @@ describe('automatic network configuration', () => {
     expect((router.options.history.state as { pageParams?: unknown }).pageParams).toMatchObject({ devid: 'dev-9', model: 'T1' })
   })
 
-  it('asks for a name before registering it', async () => {
+  it('asks for a name before registering it; a bare success report leaves the device id empty', async () => {
     const { wrapper, send } = await proceed()
     await send({ code: 0 })
-    await wrapper.find(`${id('auto-name')} input`).setValue('   ')
+    const name = wrapper.find(`${id('auto-name')} input`)
+    await name.setValue('   ')
     await wrapper.find(id('auto-determine')).trigger('click')
     expect(showToast).toHaveBeenCalledWith('名称不能为空~')
     expect(api.nameDevice).not.toHaveBeenCalled()
+    await name.setValue('猫砂盆')
+    await wrapper.find(id('auto-determine')).trigger('click')
+    expect(api.nameDevice).toHaveBeenCalledWith('', 'home-1', '猫砂盆')
   })
 
   it('ends a Bluetooth report without cloud confirmation in the failure view 30 s later', async () => {
