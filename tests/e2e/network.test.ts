@@ -70,6 +70,8 @@ describe('adding a device', () => {
     const { page, context } = await open(family)
     const tile = page.locator(`${testId('network-found')}[data-ssid="${device.ssid}"]`)
     await tile.waitFor({ timeout: 15_000 })
+    // Let the page's slide-in finish so the picture shows the page at rest.
+    await page.waitForTimeout(400)
     await screenshot(page, 'network-found-zh')
     await tile.click()
     await hash(page, '/network/autonetwork')
@@ -91,6 +93,8 @@ describe('adding a device', () => {
     const { page, context } = await open(family, 'android', 'en')
     const tile = page.locator(`${testId('network-found')}[data-ssid="${device.ssid}"]`)
     await tile.waitFor({ timeout: 15_000 })
+    // Let the page's slide-in finish so the picture shows the page at rest.
+    await page.waitForTimeout(400)
     await screenshot(page, 'network-found-en')
     await tile.click()
     await enterWifi(page, HOME_WIFI.password)
