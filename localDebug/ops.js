@@ -119,6 +119,9 @@
         onCancel: function () {
           fail('Sign-in with ' + name + ' was cancelled')
         },
+        onError: function (e) {
+          fail(e.message, 503)
+        },
         onPick: function (channelId) {
           S.http(cloud + '/dev/provider/authorize', { body: { type: type, channelId: channelId } }).then(
             function (reply) {
@@ -562,8 +565,6 @@
   define('changeWifi', {
     run: function (_args, ok, fail) {
       var before = currentWifi()
-      /** @type {Error | null} */
-      var loadError = null
       var items = visibleNetworks().then(
         function (networks) {
           return networks.map(function (n) {
@@ -576,10 +577,6 @@
             }
           })
         },
-        function (e) {
-          loadError = e
-          throw e
-        },
       )
       S.sheet({
         testid: 'shell-wifi-sheet',
@@ -589,8 +586,10 @@
         empty: 'No networks in range',
         cancelLabel: 'Back to the app',
         onCancel: function () {
-          if (loadError) return fail(loadError.message, 503)
           ok(currentWifi())
+        },
+        onError: function (e) {
+          fail(e.message, 503)
         },
         onPick: function (ssid) {
           S.writeSetting('wifi', String(ssid))
@@ -608,6 +607,8 @@
           var list = listOf(reply.json)
           if (reply.status !== 200 || !list) return fail('The scan failed: ' + S.replyMessage(reply), reply.status)
           var wifi = currentWifi()
+          // A phone on a device's hotspot has no home network to offer the new device.
+          if (wifi.indexOf(args.ssidKey) === 0) wifi = ''
           ok(
             list
               .filter(function (ap) { return isRecord(ap) && typeof ap.ssid === 'string' && ap.ssid.indexOf(args.ssidKey) === 0 })

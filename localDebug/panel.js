@@ -95,11 +95,13 @@
     panel.appendChild(el('section', {}, [el('h3', { text: 'Shell hooks' }), hooks]))
 
     // Platform
+    var agent = /iphone|ipad|ipod|ios/i.test(navigator.userAgent) ? 'iOS' : /android/i.test(navigator.userAgent) ? 'Android' : 'desktop'
     var applied = S.platformOverride || 'browser'
-    var platformNote = el('div', { class: 'note', 'data-testid': 'shell-platform-applied', text: 'now: ' + applied })
+    var appliedText = S.platformOverride ? applied : 'browser agent (' + agent + ')'
+    var platformNote = el('div', { class: 'note', 'data-testid': 'shell-platform-applied', text: 'now: ' + appliedText })
     var platform = select('shell-platform', [['browser', 'Browser agent'], ['android', 'Android'], ['ios', 'iOS']], storedPlatform(), function (v) {
       window.__shell.setPlatform(v === 'android' || v === 'ios' ? v : null)
-      platformNote.textContent = 'now: ' + applied + (v !== applied ? ' → ' + v + ' after reload' : '')
+      platformNote.textContent = 'now: ' + appliedText + (v !== applied ? ' → ' + v + ' after reload' : '')
     })
     panel.appendChild(el('section', {}, [
       el('h3', { text: 'Platform (next load)' }),

@@ -22,6 +22,7 @@
     '  border: 0; border-bottom: 1px solid #f2f2f2; background: none; font-size: 15px; color: #333; text-align: left; cursor: pointer; }',
     '.sheet .item:active { background: #f7f7f7; }',
     '.sheet .item small { color: #999; font-size: 12px; }',
+    '.sheet .item .side { display: inline-flex; align-items: center; gap: 6px; flex-shrink: 0; }',
     '.sheet .tag { font-size: 11px; color: #DF032E; border: 1px solid #DF032E; border-radius: 8px; padding: 0 6px; }',
     '.sheet .empty, .sheet .error { padding: 14px; text-align: center; color: #999; font-size: 13px; }',
     '.sheet .error { color: #DF032E; }',
@@ -97,10 +98,11 @@
 
   /**
    * A bottom sheet that offers a list of choices. Exactly one of `onPick` / `onCancel` runs, once.
-   * `items` may be a promise (the sheet shows "…" until it resolves, or the error it rejects with).
+   * `items` may be a promise (the sheet shows "…" until it resolves, or the error it rejects with; with
+   * `onError` the sheet closes instead and `onError` runs in place of the other two).
    * @param {{ testid: string, title: string, sub?: string, brand?: { text: string, color: string },
    *   items: Array<SheetItem> | Promise<Array<SheetItem>>, empty?: string, cancelLabel?: string,
-   *   onPick: (value: unknown) => void, onCancel: () => void }} options
+   *   onPick: (value: unknown) => void, onCancel: () => void, onError?: (e: Error) => void }} options
    * @typedef {{ label: string, detail?: string, tag?: string, testid: string, value: unknown }} SheetItem
    */
   function sheet(options) {
@@ -155,7 +157,7 @@
             var side = []
             if (item.tag) side.push(el('span', { class: 'tag', text: item.tag }))
             if (item.detail) side.push(el('small', { text: item.detail }))
-            if (side.length) parts.push(el('span', {}, side))
+            if (side.length) parts.push(el('span', { class: 'side' }, side))
             var button = el('button', { class: 'item', type: 'button', 'data-testid': item.testid }, parts)
             button.addEventListener('click', function () { pick(item.value) })
             list.appendChild(button)
@@ -163,6 +165,13 @@
         },
         function (e) {
           if (settled) return
+          if (options.onError) {
+            // Nothing to choose from: the caller hears of it at once instead of waiting on the person.
+            settled = true
+            close()
+            toast(e instanceof Error ? e.message : String(e))
+            return options.onError(e instanceof Error ? e : new Error(String(e)))
+          }
           list.textContent = ''
           list.appendChild(el('div', { class: 'error', 'data-testid': options.testid + '-error', text: e instanceof Error ? e.message : String(e) }))
         },

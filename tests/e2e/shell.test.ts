@@ -494,16 +494,18 @@ describe('development shell: bad input and a missing gateway', () => {
     await context.close()
   })
 
-  it('fails operations within the time-out when the gateway is down', async () => {
+  it('fails operations within the time-out when the gateway and the cloud are down', async () => {
     // A loopback port where nothing listens.
     const closed = `http://127.0.0.1:${stack().ports.gateway + 907}`
-    const { page, context } = await openApp(browser(), { storage: { tobrinGateway: closed } })
+    const { page, context } = await openApp(browser(), { storage: { tobrinGateway: closed, hostpath: closed } })
     const started = Date.now()
     const outcomes = await Promise.all([
       bridge(page, 'listDeviceAp', { ssidKey: 'qoDM' }),
       bridge(page, 'requestCoap', { method: 'GET', url: 'coap://127.0.0.1:5683/ai' }),
       bridge(page, 'connectDeviceAp', { ssid: 'qoDM_T1_0000', message: 'ab', ussid: 'Tobrin-Home', upasswod: 'x' }),
     ])
+    // Sheets with nothing to offer close by themselves (one sheet at a time, as on the phone).
+    outcomes.push(await bridge(page, 'changeWifi', {}), await bridge(page, 'thirdPartyLogin', { type: 'wechat' }))
     expect(Date.now() - started).toBeLessThan(6000)
     for (const outcome of outcomes) expect(outcome).toMatchObject({ fail: { code: 503, msg: expect.stringContaining(closed) } })
     await context.close()
