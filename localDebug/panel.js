@@ -309,7 +309,7 @@
     function soon() {
       if (!dodging) dodging = setTimeout(dodge, 120)
     }
-    new MutationObserver(soon).observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true })
+    new window.MutationObserver(soon).observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true })
     window.addEventListener('hashchange', function () { setTimeout(dodge, 450) })
     window.addEventListener('scroll', soon, true)
     soon()
