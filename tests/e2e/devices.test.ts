@@ -86,6 +86,8 @@ describe('devices', () => {
     for (const device of devices) {
       await expect.poll(() => card(page, device.devid).locator(testId('dev-status')).textContent(), { timeout: 8000 }).toBe('设备在线')
     }
+    // The page slides in from sign-in; let it settle before the picture.
+    await page.waitForTimeout(600)
     await screenshot(page, 'devices-home-online')
 
     await gateway(`/dev/devices/${other.devid}/online`, { online: false })

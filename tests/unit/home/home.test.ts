@@ -57,7 +57,7 @@ async function showHome(list: Device[] | undefined, code = 200) {
   familyDetails.mockResolvedValue({ code, msg: '', data: { _id: 'f1', name: 'Sunny home', devicelist: list } })
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: ['home', 'controlUpdate', 'network', 'message'].map((name) => ({ path: `/${name}`, name, component: { template: '<div/>' } })),
+    routes: ['home', 'controlUpdate', 'network', 'message', 'userinfo', 'family', 'remind', 'thirdparty', 'help', 'about'].map((name) => ({ path: `/${name}`, name, component: { template: '<div/>' } })),
   })
   await router.push('/home')
   const wrapper = mount(HomePage, {
@@ -145,6 +145,30 @@ describe('home page', () => {
     await flushPromises()
     expect(clients[0]?.client.ended).toBe(true)
     expect(router.currentRoute.value.name).toBe('network')
+  })
+
+  it('refreshes the stored user record', async () => {
+    await showHome([])
+    expect(JSON.parse(localStorage.getItem('userinfo') ?? '{}')).toEqual({ _id: 'u1', nickname: 'Mia' })
+  })
+
+  it.each([
+    ['menu-user', 'userinfo'],
+    ['menu-family', 'family'],
+    ['menu-remind', 'remind'],
+    ['menu-thirdparty', 'thirdparty'],
+    ['menu-help', 'help'],
+    ['menu-about', 'about'],
+  ])('opens the menu with its icon, and %s leads to %s', async (cell, target) => {
+    localStorage.setItem('userinfo', JSON.stringify({ _id: 'u1', nickname: 'Mia' }))
+    const { wrapper, router } = await showHome([])
+    await wrapper.find('[data-testid="home-menu-icon"]').trigger('click')
+    await flushPromises()
+    const menu = wrapper.find('[data-testid="home-left-menu"]')
+    expect(menu.find('[data-testid="menu-user-id"]').text()).toBe('ID:u1')
+    await menu.find(`[data-testid="${cell}"]`).trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe(target)
   })
 
   it('hands the whole record with role 1 to the control page update', async () => {
