@@ -68,7 +68,7 @@ async function settledButton(page: Page): Promise<{ x: number; y: number }> {
     const same = now === last
     last = now
     return same
-  }, { intervals: [300] }).toBe(true)
+  }, { interval: 300, timeout: 5000 }).toBe(true)
   const [x, y] = last.split(',').map(Number)
   return { x: x ?? 0, y: y ?? 0 }
 }
