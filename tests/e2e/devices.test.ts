@@ -167,6 +167,27 @@ describe('devices', () => {
     await context.close()
   })
 
+  it('says when the shell cannot make a control page available, and a tap outside goes back home', async () => {
+    const [device] = await demoDevices()
+    if (!device) throw new Error('The demo family has no device')
+    const { page, context } = await openApp(browser(), { storage: { ...(await sessionStorageFor()), language: 'en' }, hash: '/home' })
+    await page.route('**/gw/controlpage', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 404, msg: 'No control page for this model' }) }),
+    )
+    await card(page, device.devid).click()
+    await hash(page, '/controlUpdate')
+    const dialog = page.locator('.van-dialog[aria-labelledby="控制页面加载失败...."]')
+    await dialog.waitFor({ state: 'visible' })
+    expect(await dialog.locator('.van-dialog__header').textContent()).toBe('控制页面加载失败....')
+    expect(await dialog.locator('.van-dialog__message').textContent()).toBe('No control page for this model')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'devices-update-failed-en')
+    await page.mouse.click(20, 780)
+    await hash(page, '/home')
+    await dialog.waitFor({ state: 'hidden' })
+    await context.close()
+  })
+
   it.each(['zh', 'en'])('opens the side menu with a swipe to the right, closes it with one to the left, and leads to the family page (%s)', async (language) => {
     const storage = { ...(await sessionStorageFor()), language }
     const { page, context } = await openApp(browser(), { storage, hash: '/home' })
