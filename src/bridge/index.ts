@@ -92,5 +92,6 @@ export function fire<K extends FireOp>(op: K, ...[args]: ArgsRest<K>): void {
 }
 
 export function isIOS(): boolean {
-  return typeof navigator !== 'undefined' && /iphone|ipad|ipod|ios/i.test(navigator.userAgent)
+  // An iPhone, iPad or iPod that also says "CPU … Mac OS X", as every iOS web view does.
+  return typeof navigator !== 'undefined' && /\((?:iPhone|iPad|iPod)\b[^)]*\bCPU\b[^)]*\bMac OS X\b/.test(navigator.userAgent)
 }

@@ -92,7 +92,11 @@ describe('isIOS', () => {
   it.each([
     ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15', true],
     ['Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X)', true],
+    ['Mozilla/5.0 (iPod touch; CPU iPhone OS 12_0 like Mac OS X)', true],
     ['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120 Mobile', false],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0) AppleWebKit/605.1.15', false],
+    ['Mozilla/5.0 (Linux; Android 13; iPhone-like ROM) Chrome/120 Mobile', false],
+    ['MyApp/2.0 (ios build)', false],
   ])('recognises %s as iOS: %s', (agent, expected) => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent)
     expect(isIOS()).toBe(expected)
