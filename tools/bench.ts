@@ -1,6 +1,6 @@
 /**
  * Size of what the start page loads before it is shown, and of each page group, for the
- * production build: gzipped JavaScript and CSS. Budget: 120 KB of start JavaScript.
+ * production build: gzipped JavaScript and CSS. Budget: 120 KB of JavaScript before the start page shows.
  * Run: npm run bench
  */
 import { execFileSync } from 'node:child_process'
@@ -65,6 +65,8 @@ const lazy = files.filter((f) => f.endsWith('.js') && !startJs.has(f))
 console.log(`\nChunks loaded later: ${lazy.length}; largest: ${lazy.sort((a, b) => gz(b) - gz(a)).slice(0, 5).map((f) => `${f} ${kb(gz(f)).trim()} KB`).join(', ')}`)
 rmSync(out, { recursive: true, force: true })
 
-const ok = startJsSize / 1024 <= START_BUDGET_KB
-console.log(`\nStart page JavaScript ${kb(startJsSize).trim()} KB gzipped: ${ok ? 'within' : 'OVER'} the ${START_BUDGET_KB} KB budget`)
+// The budget counts everything the start page needs before it shows: its page group too.
+const firstScreenSize = sum(firstScreen)
+const ok = firstScreenSize / 1024 <= START_BUDGET_KB
+console.log(`\nStart page JavaScript ${kb(firstScreenSize).trim()} KB gzipped: ${ok ? 'within' : 'OVER'} the ${START_BUDGET_KB} KB budget`)
 process.exit(ok ? 0 : 1)
