@@ -60,13 +60,13 @@ for (const group of ['pages-account', 'shared-search']) {
   const entry = files.find((file) => file.startsWith(`${group}-`) && file.endsWith('.js'))
   if (entry) closure(entry, firstScreen)
 }
-console.log(`\nstart page shown (its page group too): ${kb(sum(firstScreen)).trim()} KB of JavaScript`)
+// The budget counts everything the start page needs before it shows: its page group too.
+const firstScreenSize = sum(firstScreen)
+console.log(`\nstart page shown (its page group too): ${kb(firstScreenSize).trim()} KB of JavaScript`)
 const lazy = files.filter((f) => f.endsWith('.js') && !startJs.has(f))
 console.log(`\nChunks loaded later: ${lazy.length}; largest: ${lazy.sort((a, b) => gz(b) - gz(a)).slice(0, 5).map((f) => `${f} ${kb(gz(f)).trim()} KB`).join(', ')}`)
 rmSync(out, { recursive: true, force: true })
 
-// The budget counts everything the start page needs before it shows: its page group too.
-const firstScreenSize = sum(firstScreen)
 const ok = firstScreenSize / 1024 <= START_BUDGET_KB
 console.log(`\nStart page JavaScript ${kb(firstScreenSize).trim()} KB gzipped: ${ok ? 'within' : 'OVER'} the ${START_BUDGET_KB} KB budget`)
 process.exit(ok ? 0 : 1)
