@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { gateway, openApp, screenshot, sessionStorageFor, useBrowser } from './harness'
+import { controlFrame, gateway, openApp, screenshot, sessionStorageFor, testId, useBrowser } from './harness'
 
 const browser = useBrowser()
 
-const testId = (id: string): string => `[data-testid="${id}"]`
-const hash = (page: Page, path: string) => page.waitForFunction((want) => window.location.hash.startsWith(`#${want}`), path)
 
 interface SimDevice {
   devid: string
@@ -22,17 +20,7 @@ async function familyDevice(model: string, familyid: string): Promise<SimDevice>
 /** Opens a device from the home page; the control page once its CMD_INIT named that device. */
 async function openControl(page: Page, devid: string): Promise<Frame> {
   await page.locator(`${testId('dev-card')}[data-devid="${devid}"]`).click()
-  await hash(page, '/control')
-  const until = Date.now() + 15_000
-  while (Date.now() < until) {
-    for (const frame of page.frames()) {
-      if (frame === page.mainFrame() || frame.isDetached()) continue
-      const shown = await frame.evaluate(() => document.body?.getAttribute('data-init') === 'yes' && document.getElementById('init-devid')?.textContent).catch(() => false)
-      if (shown === devid) return frame
-    }
-    await page.waitForTimeout(50)
-  }
-  throw new Error(`The host shows no control page for ${devid}`)
+  return controlFrame(page, devid)
 }
 
 const answer = (frame: Frame) => () => frame.locator(testId('host-answer')).textContent()

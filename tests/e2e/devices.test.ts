@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { DEMO, MEMBER, gateway, openApp, screenshot, sessionStorageFor, stack, useBrowser } from './harness'
+import { DEMO, MEMBER, controlFrame, gateway, hash, openApp, screenshot, sessionStorageFor, stack, testId, useBrowser } from './harness'
 
 const browser = useBrowser()
 
-const testId = (id: string): string => `[data-testid="${id}"]`
-const hash = (page: Page, path: string) => page.waitForFunction((want) => window.location.hash.startsWith(`#${want}`), path)
 
 interface SimDevice {
   devid: string
@@ -31,21 +29,6 @@ async function signIn(page: Page): Promise<void> {
   await page.locator(`${testId('login-password')} input`).fill(DEMO.password)
   await page.locator(testId('login-submit')).click()
   await hash(page, '/home')
-}
-
-/** The control page inside the host's frame, once it has had its CMD_INIT for this device. */
-async function controlFrame(page: Page, devid: string): Promise<Frame> {
-  await hash(page, '/control')
-  const until = Date.now() + 15_000
-  while (Date.now() < until) {
-    for (const frame of page.frames()) {
-      if (frame === page.mainFrame() || frame.isDetached()) continue
-      const shown = await frame.evaluate(() => document.body?.getAttribute('data-init') === 'yes' && document.getElementById('init-devid')?.textContent).catch(() => false)
-      if (shown === devid) return frame
-    }
-    await page.waitForTimeout(50)
-  }
-  throw new Error(`The host shows no control page for ${devid}`)
 }
 
 async function openControl(page: Page, devid: string): Promise<Frame> {

@@ -4,7 +4,7 @@
  */
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, inject } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core'
 import { launchChromium } from '../../tools/lib/chromium'
 
 export const DEMO = { phone: '13800138000', email: 'demo@tobrin.test', password: 'Tobrin123' } as const
@@ -154,4 +154,27 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = `/tmp/shots/${name}.png`
   await page.screenshot({ path })
   return path
+}
+
+export const testId = (id: string): string => `[data-testid="${id}"]`
+
+/** Waits until the app's address shows the path. */
+export const hash = (page: Page, path: string) =>
+  page.waitForFunction((want) => window.location.hash.startsWith(`#${want}`), path)
+
+/** The control page inside the host's frame, once it has had its CMD_INIT for this device. */
+export async function controlFrame(page: Page, devid: string): Promise<Frame> {
+  await hash(page, '/control')
+  const until = Date.now() + 15_000
+  while (Date.now() < until) {
+    for (const frame of page.frames()) {
+      if (frame === page.mainFrame() || frame.isDetached()) continue
+      const shown = await frame
+        .evaluate(() => document.body?.getAttribute('data-init') === 'yes' && document.getElementById('init-devid')?.textContent)
+        .catch(() => false)
+      if (shown === devid) return frame
+    }
+    await page.waitForTimeout(50)
+  }
+  throw new Error(`The host shows no control page for ${devid}`)
 }
