@@ -26,6 +26,14 @@ export async function startAppServer(options: AppServerOptions): Promise<Fastify
     cacheControl: false,
     etag: false,
   })
+  // The loader asks for the native shell's script beside the page wherever the address has no 8080 or
+  // 8081 (a shifted world): hand it the development shell there too, so every local world has one.
+  app.get('/jsBridge.js', async (_request, reply) =>
+    reply
+      .type('application/javascript; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send("document.write('<script src=\"localDebug/jsBridge.js\"><\\/script>')\n"),
+  )
   await app.listen({ port: options.port, host: HOST })
   return app
 }

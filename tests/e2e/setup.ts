@@ -13,7 +13,7 @@ import { startStack } from '../../devstack/stack'
 
 import { createServer } from 'node:net'
 
-// Each keeps "8080" in the app's address, which loads the development shell.
+// The app server hands out the development shell at any port; these keep clear of a running npm start.
 const OFFSETS = [10000, 20000, 30000, 40000, 50000]
 
 function portFree(port: number): Promise<boolean> {
