@@ -44,6 +44,7 @@ export const TEXTS = {
   productNotFound: ['产品不存在', 'No such product'],
   productToken: ['产品密钥错误', 'The product token is wrong'],
   noPendingBinding: ['没有待绑定的家庭', 'no pending binding'],
+  deviceBound: ['设备已被绑定，请先重置设备', 'The device belongs to a family; reset it first'],
   notLitterBox: ['只能绑定到猫砂盆', 'Accessories can only be attached to a litter box'],
   notAccessory: ['该设备不是配件', 'This device is not an accessory'],
   noControlPage: ['该型号没有控制页面', 'This model has no control page'],

@@ -151,8 +151,10 @@ export class SimDevice implements DeviceCore {
     const client = mqtt.connect(this.options.mqttUrl, {
       clientId: `dev_${this.devid}`,
       username: this.devid,
-      password: this.record.accesstoken,
+      password: this.record.mqttsecret,
       reconnectPeriod: 3000,
+      // the broker answers "server unavailable" while it cannot check the password: try again, as after a loss
+      reconnectOnConnackError: true,
       connectTimeout: 5000,
       will: {
         topic: `devsrpc/online/${this.devid}`,

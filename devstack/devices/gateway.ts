@@ -146,6 +146,13 @@ export async function startGateway(options: GatewayOptions): Promise<FastifyInst
     return reply.status(result.code === 200 ? 200 : 400).send(result)
   })
 
+  app.post<{ Params: { devid: string } }>('/dev/devices/:devid/reset', async (req, reply) => {
+    const body = isRecord(req.body) ? req.body : {}
+    const device = await world.reset(req.params.devid, body.ble === true)
+    if (!device) return reply.status(404).send(fail(404, 'no such device'))
+    return device.bleaddr ? { ssid: device.ssid, bleaddr: device.bleaddr } : { ssid: device.ssid }
+  })
+
   app.post('/dev/devices/waiting', async (req, reply) => {
     const body = isRecord(req.body) ? req.body : {}
     if (typeof body.model !== 'string' || !/^[A-Za-z0-9-]{1,20}$/.test(body.model)) {

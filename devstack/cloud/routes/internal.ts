@@ -40,16 +40,19 @@ export function registerInternalRoutes(app: FastifyInstance, ctx: Ctx, outbox: (
     const input = asInput(req.body)
     const devid = typeof input.devid === 'string' ? input.devid : ''
     const password = typeof input.password === 'string' ? input.password : ''
-    const d = db.prepare('SELECT accesstoken FROM devices WHERE devid = ?').get(devid) as { accesstoken: string } | undefined
-    if (!d || !sameSecret(password, d.accesstoken)) return done(reply, null, 401, 'unauthorized')
+    // the device's own broker secret, which no member is ever given (members hold its access token)
+    const d = db.prepare('SELECT mqttsecret FROM devices WHERE devid = ?').get(devid) as { mqttsecret: string } | undefined
+    if (!d?.mqttsecret || !sameSecret(password, d.mqttsecret)) return done(reply, null, 401, 'unauthorized')
     // a device the broker lets in is online until it reports otherwise
     db.prepare('UPDATE devices SET state = 1 WHERE devid = ?').run(devid)
     return done(reply, { devid })
   }))
 
+  // every activated device, also one waiting for a family to claim it
   app.get('/internal/devices', internal((_req, reply) => {
-    const rows = db.prepare("SELECT d.*, p.isparts FROM devices d JOIN products p ON p.model = d.model WHERE d.homeid <> '' ORDER BY d.activated, d.devid").all() as (DeviceRow & {
+    const rows = db.prepare('SELECT d.*, p.isparts FROM devices d JOIN products p ON p.model = d.model ORDER BY d.activated, d.devid').all() as (DeviceRow & {
       isparts: number
+      mqttsecret: string
     })[]
     return done(
       reply,
@@ -61,6 +64,7 @@ export function registerInternalRoutes(app: FastifyInstance, ctx: Ctx, outbox: (
         isparts: d.isparts,
         secretkey: d.secretkey,
         accesstoken: d.accesstoken,
+        mqttsecret: d.mqttsecret,
         parentid: d.parentid,
         cats: (db.prepare('SELECT id, petName, weight FROM cats WHERE homeid = ? ORDER BY sort').all(d.homeid) as { id: string; petName: string; weight: string }[]).map((c) => {
           const last = db.prepare('SELECT weight FROM weights WHERE catid = ? ORDER BY time DESC LIMIT 1').get(c.id) as { weight: number } | undefined
