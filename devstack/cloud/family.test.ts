@@ -24,7 +24,6 @@ beforeAll(async () => {
   demo = await t.signIn()
   lin = await t.signIn('13900139000')
   const homes = await t.call<Home[]>('GET', '/uapi/user_homelist', { token: lin })
-
   demoHome = homes.data.find((h) => h.type === 2)?._id ?? ''
   await t.call('POST', '/uapi/sendsms', { body: { phone: '13500000001', type: '1' } })
   await t.call('POST', '/uapi/register', { body: { phone: '13500000001', password: '0123456789abcdef0123456789abcdef', code: t.cloud.outbox('13500000001')[0]?.code } })
