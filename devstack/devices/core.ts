@@ -11,10 +11,12 @@ export interface Timing {
   rebootMs: number
   otaStepMs: number
   boostMs: number
+  /** Pause before a report the cloud did not take is sent again. */
+  reportRetryMs: number
 }
 
 export const DEFAULT_TIMING: Timing = {
-  minuteMs: 1000, cleanMs: 4000, levelMs: 2500, rebootMs: 2000, otaStepMs: 600, boostMs: 8000,
+  minuteMs: 1000, cleanMs: 4000, levelMs: 2500, rebootMs: 2000, otaStepMs: 600, boostMs: 8000, reportRetryMs: 3000,
 }
 
 export interface DeviceCore {

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { createHash, randomUUID } from 'node:crypto'
 import mqtt, { type MqttClient } from 'mqtt'
 import coap from 'coap'
 import type { Server as CoapServer, IncomingMessage as CoapRequest, OutgoingMessage as CoapResponse } from 'coap'
@@ -10,6 +10,7 @@ import { DEFAULT_TIMING, type DeviceCore, type Reply, type Timing } from './core
 import { catVisited } from './litterbox'
 import { Firmware, restoreDefaults } from './maintenance'
 import { action, getProperties, setProperties } from './requests'
+import { ReportOutbox } from './visits'
 
 export { DEFAULT_TIMING, type Timing } from './core'
 
@@ -43,6 +44,8 @@ export interface DeviceSnapshot {
   coap: string
   network: string
   firmware: string
+  /** reports (toilet visits) the cloud has not taken yet */
+  queued: number
   properties: Record<string, PropValue>
 }
 
@@ -70,6 +73,7 @@ export class SimDevice implements DeviceCore {
   private stopped = false
   private counter = 0
   private readonly firmware = new Firmware(this, () => this.reboot())
+  private readonly outbox: ReportOutbox
   private readonly startedAt = Date.now()
 
   constructor(private readonly options: SimDeviceOptions) {
@@ -79,6 +83,11 @@ export class SimDevice implements DeviceCore {
     this.props = initialProps(this.model)
     this.timing = { ...DEFAULT_TIMING, ...options.timing }
     this.log = options.log ?? (() => undefined)
+    this.outbox = new ReportOutbox(
+      (report) => callCloud<unknown>(this.options.cloud, '/internal/device/visit', this.options.internalKey, report),
+      this.timing.reportRetryMs,
+      (text) => this.log(`${this.devid}: ${text}`),
+    )
   }
 
   get cloud(): string {
@@ -100,6 +109,7 @@ export class SimDevice implements DeviceCore {
 
   async stop(): Promise<void> {
     this.stopped = true
+    this.outbox.stop()
     for (const t of this.timers) clearTimeout(t)
     this.timers.clear()
     await this.disconnect()
@@ -140,6 +150,7 @@ export class SimDevice implements DeviceCore {
       coap: this.coapAddress,
       network: this.options.network,
       firmware: this.firmware.version,
+      queued: this.outbox.pending,
       properties,
     }
   }
@@ -351,7 +362,10 @@ export class SimDevice implements DeviceCore {
 
   // --- toilet visits ---------------------------------------------------------
 
-  /** A toilet visit: reported to the cloud, then shown as state, an event and the automatic cleaning. */
+  /**
+   * A toilet visit: shown at once as state, an event and the automatic cleaning, and reported to the cloud, which
+   * hears of it at least once: a report it could not take is kept and sent again.
+   */
   async visit(request: VisitRequest = {}): Promise<{ code: number, msg: string, data?: unknown }> {
     if (this.model.kind !== 'litterbox') return { code: 400, msg: 'only a litter box has toilet visits' }
     const fresh = await callCloud<unknown>(this.options.cloud, '/internal/devices', this.options.internalKey)
@@ -372,12 +386,10 @@ export class SimDevice implements DeviceCore {
     const catGrams = cat && cat.weight > 0 ? (cat.weight < 100 ? cat.weight * 1000 : cat.weight) : 4500
     const weight = Math.round(request.weight ?? catGrams * (0.97 + Math.random() * 0.06))
     const duration = Math.round(request.duration ?? 40 + Math.random() * 140)
-    const body: Record<string, unknown> = { devid: this.devid, weight, duration, time: Math.floor(Date.now() / 1000) }
+    const report = { devid: this.devid, reportid: randomUUID(), weight, duration, time: Math.floor(Date.now() / 1000) }
     const catid = request.catid ?? cat?._id
-    if (catid) body.catid = catid
-    const reply = await callCloud<unknown>(this.options.cloud, '/internal/device/visit', this.options.internalKey, body)
-    if (reply.code === 200 && !this.stopped) catVisited(this, { weight, duration, catid: catid ?? '' })
-    return reply
+    if (!this.stopped) catVisited(this, { weight, duration, catid: catid ?? '' })
+    return this.outbox.send(catid ? { ...report, catid } : report)
   }
 
   // --- maintenance ------------------------------------------------------------

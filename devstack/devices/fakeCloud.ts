@@ -19,6 +19,8 @@ export interface FakeCloud {
   down: boolean
   /** requests cut while down */
   refused: number
+  /** this many visits are stored, but their answers are lost on the way */
+  loseReplies: number
   stop(): Promise<void>
 }
 
@@ -42,6 +44,7 @@ export async function startFakeCloud(port: number, seed: DeviceRecord[]): Promis
     pendingHome: 'home1',
     down: false,
     refused: 0,
+    loseReplies: 0,
     stop: async () => undefined,
   }
   const server: Server = createServer((req, res) => {
@@ -96,6 +99,11 @@ export async function startFakeCloud(port: number, seed: DeviceRecord[]): Promis
           return send(200, cloud.devices)
         case '/internal/device/visit':
           cloud.visits.push(body)
+          if (cloud.loseReplies > 0) {
+            cloud.loseReplies--
+            req.socket.destroy()
+            return
+          }
           return send(200, body)
         case '/internal/device/event':
           cloud.events.push(body)

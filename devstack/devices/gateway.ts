@@ -143,7 +143,8 @@ export async function startGateway(options: GatewayOptions): Promise<FastifyInst
       visit[key] = value
     }
     const result = await device.visit(visit)
-    return reply.status(result.code === 200 ? 200 : 400).send(result)
+    // 202: the cloud could not be reached; the device keeps the visit and sends it again
+    return reply.status(result.code === 200 || result.code === 202 ? result.code : 400).send(result)
   })
 
   app.post<{ Params: { devid: string } }>('/dev/devices/:devid/reset', async (req, reply) => {

@@ -74,15 +74,29 @@ export function registerInternalRoutes(app: FastifyInstance, ctx: Ctx, outbox: (
     )
   }))
 
+  // a device sends a visit again until it hears the answer: one with the same `reportid` is stored once
   app.post('/internal/device/visit', internal((req, reply) => {
     const input = asInput(req.body)
-    const visit = recordVisit(ctx, {
-      devid: field(input, 'devid', { max: 40 }),
+    const devid = field(input, 'devid', { max: 40 })
+    const reportid = field(input, 'reportid', { optional: true, max: 64 })
+    const fields = {
+      devid,
       catid: field(input, 'catid', { optional: true, max: 64 }),
       weight: integer(input, 'weight', { min: 1, max: 30_000 }),
       duration: integer(input, 'duration', { min: 1, max: 3600 }),
       time: integer(input, 'time', { min: 0, def: Math.floor(ctx.now() / 1000) }),
-    })
+    }
+    const visit = db.transaction(() => {
+      const known = reportid
+        ? (db.prepare('SELECT v.* FROM visit_reports r JOIN visits v ON v.id = r.visitid WHERE r.devid = ? AND r.reportid = ?').get(devid, reportid) as
+            | { id: string; devid: string; catid: string; weight: number; duration: number; time: number }
+            | undefined)
+        : undefined
+      if (known) return { _id: known.id, devid: known.devid, catid: known.catid, weight: known.weight, duration: known.duration, time: known.time, date: iso(known.time * 1000), exceptions: [], repeated: true }
+      const stored = recordVisit(ctx, fields)
+      if (reportid) db.prepare('INSERT INTO visit_reports (devid, reportid, visitid) VALUES (?, ?, ?)').run(devid, reportid, stored._id)
+      return stored
+    })()
     return done(reply, visit)
   }))
 
