@@ -6,7 +6,7 @@ import { HOST, stackPorts, type StackPorts } from './ports'
 import { startBroker, type Broker } from './broker/index'
 import { startDevices, type Devices } from './devices/index'
 import { startAppServer } from './appserver'
-import { startCloud, type Cloud } from './cloud/index'
+import { startCloud, type Cloud, type Region } from './cloud/index'
 
 export interface StackOptions {
   offset: number
@@ -74,11 +74,30 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   try {
     const regions = [['CN', ports.cloud], ['SG', ports.cloudIntl]] as const
     const cloudParts: Cloud[] = []
+    const cloudOptions = (region: Region, port: number, reset: boolean) => ({
+      port, region, dataDir: options.dataDir, internalKey, publicHosts, ports, reset, quiet,
+    })
     for (const [region, port] of regions) {
-      cloudParts.push(await step(`cloud ${region}`, `http://${HOST}:${port}`, () => startCloud({
-        port, region, dataDir: options.dataDir, internalKey, publicHosts, ports, reset: options.reset ?? false, quiet,
-      })))
-      started.push(cloudParts.at(-1)!)
+      cloudParts.push(await step(`cloud ${region}`, `http://${HOST}:${port}`, () => startCloud(cloudOptions(region, port, options.reset ?? false))))
+      const index = cloudParts.length - 1
+      // the region's cloud of the moment: `setCloud` may have replaced it
+      started.push({ stop: () => cloudParts[index]?.close() })
+    }
+    const down = new Set<Region>()
+    /** Takes a region's cloud off the network or brings it back on its data, as an outage would. */
+    const setCloud = async (region: string, up: boolean): Promise<boolean> => {
+      const index = regions.findIndex(([r]) => r === region)
+      const entry = regions[index]
+      if (!entry) return false
+      const [name, port] = entry
+      if (up && down.has(name)) {
+        cloudParts[index] = await startCloud(cloudOptions(name, port, false))
+        down.delete(name)
+      } else if (!up && !down.has(name)) {
+        down.add(name)
+        await cloudParts[index]?.close()
+      }
+      return true
     }
 
     const broker = await step('broker', `ws://${HOST}:${ports.brokerWs}/mqtt and mqtt://${HOST}:${ports.brokerTcp}`, () => startBroker({
@@ -93,9 +112,11 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       waitingSeed: [['T1', false], ['T1', true], ['TA1', false]],
       refreshEveryMs: 15000,
       reseed: async () => {
-        for (const cloud of cloudParts) cloud.reseed()
+        for (const [index, cloud] of cloudParts.entries()) if (!down.has(regions[index]![0])) cloud.reseed()
         broker.dropAll()
       },
+      setCloud,
+      dropBrokerClients: () => broker.dropAll(),
     }))
     started.push(devices)
 

@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Page, WebSocket } from 'playwright-core'
+import { cloud, gateway, openApp, screenshot, sessionStorageFor, testId, useBrowser } from './harness'
+
+const browser = useBrowser()
+
+interface SimDevice {
+  devid: string
+  model: string
+  homeid: string
+  online: boolean
+}
+
+const card = (page: Page, devid: string) => page.locator(`${testId('dev-card')}[data-devid="${devid}"]`)
+const status = (page: Page, devid: string) => card(page, devid).locator(testId('dev-status')).textContent()
+const setCloud = (up: boolean) => gateway('/dev/clouds/CN', { up })
+
+afterEach(async () => {
+  await setCloud(true)
+})
+
+describe('the local peers under an open app', () => {
+  it('come back from a cloud outage: devices and cards recover without a reload, and the cloud learns who dropped meanwhile', async () => {
+    const storage = await sessionStorageFor()
+    const family = (await gateway<SimDevice[]>('/dev/devices')).filter((d) => d.homeid === storage.familyid && d.model === 'T1')
+    const [stays, drops] = family
+    if (!stays || !drops) throw new Error('The demo family needs two litter boxes')
+
+    const { page, errors } = await openApp(browser(), { storage, hash: '/home' })
+    const sockets: WebSocket[] = []
+    page.on('websocket', (ws) => sockets.push(ws))
+    for (const d of family) await expect.poll(() => status(page, d.devid), { timeout: 10_000 }).toBe('设备在线')
+
+    await setCloud(false)
+    await gateway(`/dev/devices/${drops.devid}/online`, { online: false })
+    await expect.poll(() => status(page, drops.devid), { timeout: 10_000 }).toBe('设备离线')
+
+    // every broker connection breaks while nothing can check a credential: the broker says it cannot serve now,
+    // and the app's link and the devices keep asking
+    const before = sockets.length
+    await gateway('/dev/broker/drop', {})
+    await expect.poll(() => sockets.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(before + 2)
+    await screenshot(page, 'peers-cloud-down')
+
+    await setCloud(true)
+    await expect.poll(() => gateway<SimDevice[]>('/dev/devices').then((all) => all.find((d) => d.devid === stays.devid)?.online), { timeout: 15_000 }).toBe(true)
+    await expect.poll(() => status(page, stays.devid), { timeout: 15_000 }).toBe('设备在线')
+    expect(await status(page, drops.devid)).toBe('设备离线')
+    expect(page.url()).toContain('#/home')
+
+    // the cloud heard of the drop once it was back, so a home page loaded now shows it too
+    const states = async () => {
+      const home = await cloud<{ devicelist: { devid: string; state: number }[] }>(`/uapi/home_details/${storage.familyid}`, { token: storage.token })
+      return Object.fromEntries((home.data?.devicelist ?? []).map((d) => [d.devid, d.state]))
+    }
+    await expect.poll(states, { timeout: 10_000 }).toMatchObject({ [stays.devid]: 1, [drops.devid]: 0 })
+    const fresh = await openApp(browser(), { storage, hash: '/home' })
+    await expect.poll(() => status(fresh.page, drops.devid), { timeout: 10_000 }).toBe('设备离线')
+    await expect.poll(() => status(fresh.page, stays.devid), { timeout: 10_000 }).toBe('设备在线')
+    await screenshot(page, 'peers-cloud-back')
+
+    await gateway(`/dev/devices/${drops.devid}/online`, { online: true })
+    await expect.poll(() => status(page, drops.devid), { timeout: 10_000 }).toBe('设备在线')
+    expect(errors.filter((e) => !/WebSocket|ERR_CONNECTION|Failed to load resource/.test(e))).toEqual([])
+    await fresh.context.close()
+  })
+})
