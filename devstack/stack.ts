@@ -61,7 +61,8 @@ async function step<T>(part: string, address: string, start: () => Promise<T>): 
 export async function startStack(options: StackOptions): Promise<Stack> {
   const ports = stackPorts(options.offset)
   const internalKey = process.env.TOBRIN_INTERNAL_KEY ?? randomBytes(18).toString('hex')
-  mkdirSync(options.dataDir, { recursive: true })
+  // accounts, device keys and uploads live here: the owner's alone
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 })
   const quiet = options.quiet ?? false
   const publicHosts = { CN: `http://${HOST}:${ports.cloud}`, SG: `http://${HOST}:${ports.cloudIntl}` }
   const clouds = [publicHosts.CN, publicHosts.SG]

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catFace } from './images.ts'
 import { PICTURE_LIMIT, VIDEO_LIMIT } from './routes/files.ts'
 import { DEMO_DEVICES } from './index.ts'
-import { multipartFile, testCloud, type TestCloud } from './testing.ts'
+import { mp4File, multipartFile, testCloud, type TestCloud } from './testing.ts'
 import { startOfDay } from './util.ts'
 
 const [BOX1, BOX2] = DEMO_DEVICES.map((d) => d.devid) as [string, string]
@@ -125,11 +125,7 @@ describe('uploads and downloads', () => {
     const body = multipartFile(data, name, type)
     return t.cloud.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${token}` } })
   }
-  const mp4 = (size: number) => {
-    const b = Buffer.alloc(size)
-    b.write('ftypisom', 4, 'latin1')
-    return b
-  }
+  const mp4 = mp4File
 
   it('stores a picture under a server-chosen name and serves it from its folder', async () => {
     const r = await upload('/uapi/uploadpic/photo', catFace(64, '#888888', '#ffffff'), '../../evil.png', 'image/png')

@@ -80,6 +80,7 @@ CREATE INDEX IF NOT EXISTS messages_user ON messages (userid, kind, created);
 /** Columns added after a table was first made; a database from before gains them when it opens. */
 const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
   ['devices', 'mqttsecret', "TEXT NOT NULL DEFAULT ''"],
+  ['codes', 'address', "TEXT NOT NULL DEFAULT ''"],
 ]
 
 /** Only the owner may read the data: accounts, device keys and uploads are in it. */

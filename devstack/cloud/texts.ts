@@ -24,6 +24,8 @@ export const TEXTS = {
   codeFormat: ['请填写正确格式的验证码', 'The verification code must be six digits'],
   badPassword: ['密码格式错误', 'The password is invalid'],
   wrongPassword: ['帐号或密码错误', 'The account or password is wrong'],
+  signInWait: ['尝试次数过多，请 {seconds} 秒后再试', 'Too many failed sign-ins; try again in {seconds} s'],
+  codeTriesUsed: ['今日验证码错误次数过多，请明天再试', 'Too many wrong codes today; try again tomorrow'],
   registered: ['注册成功', 'Registration complete'],
   passwordReset: ['密码修改成功', 'Password changed'],
   providerCode: ['第三方授权失败', 'Third-party authorization failed'],
@@ -56,6 +58,7 @@ export const TEXTS = {
   questionNotFound: ['问题不存在', 'No such question'],
   feedbackNotFound: ['反馈不存在', 'No such feedback'],
   uploadUnknown: ['文件不存在：{name}', 'No such uploaded file: {name}'],
+  uploadQuota: ['今日上传已达上限，请明天再试', 'You have uploaded as much as a day allows; try again tomorrow'],
   textNotFound: ['内容不存在', 'No such text'],
   rangeTooLong: ['时间范围过大', 'The time range is too long'],
 } as const satisfies Record<string, readonly [string, string]>

@@ -54,7 +54,7 @@ export async function startGateway(options: GatewayOptions): Promise<FastifyInst
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 })
   const relay = new CoapRelay()
   app.addHook('onClose', async () => relay.close())
-  mkdirSync(options.packageDir, { recursive: true })
+  mkdirSync(options.packageDir, { recursive: true, mode: 0o700 })
 
   await app.register(cors, { origin: (origin, cb) => cb(null, allowedOrigin(origin)) })
   await app.register(websocket)
