@@ -64,6 +64,12 @@ describe('a device that belongs to a family', () => {
     expect(await devicesOf(demoHome, demo)).toContain(BOX1)
   })
 
+  it.each(['zh', 'en'] as const)('names the products (%s) so that a new device\'s default name fits the naming field', async (lang) => {
+    const list = await t.call<{ name: string }[]>('GET', '/uapi/productList', { token: stranger, lang })
+    expect(list.data.length).toBeGreaterThan(0)
+    for (const p of list.data) expect([p.name, [...p.name].length <= 8]).toEqual([p.name, true])
+  })
+
   it('leaves the product list without the product token, which only the names of scanned models carry', async () => {
     const list = await t.call<Record<string, unknown>[]>('GET', '/uapi/productList', { token: stranger })
     expect(list.data.every((p) => !('token' in p))).toBe(true)

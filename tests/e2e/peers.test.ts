@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
 import type { Page, WebSocket } from 'playwright-core'
-import { cloud, gateway, openApp, screenshot, sessionStorageFor, testId, useBrowser } from './harness'
+import { cloud, gateway, hash, openApp, outboxCode, screenshot, sessionStorageFor, testId, useBrowser } from './harness'
 
 const browser = useBrowser()
 
@@ -15,11 +16,60 @@ const card = (page: Page, devid: string) => page.locator(`${testId('dev-card')}[
 const status = (page: Page, devid: string) => card(page, devid).locator(testId('dev-status')).textContent()
 const setCloud = (up: boolean) => gateway('/dev/clouds/CN', { up })
 
+let accounts = 0
+/** A user with a family of their own. */
+async function freshAccount(): Promise<Record<string, string>> {
+  const phone = `135${String(Date.now()).slice(-7)}${++accounts}`
+  expect((await cloud('/uapi/sendsms', { body: { phone, type: '1' } })).code).toBe(200)
+  const password = createHash('md5').update('Tobrin123').digest('hex')
+  expect((await cloud('/uapi/register', { body: { phone, password, code: await outboxCode(phone) } })).code).toBe(200)
+  return sessionStorageFor(phone, 'Tobrin123')
+}
+
+/** Through the add-device page to the naming field of the result view, for one waiting device. */
+async function provision(page: Page, ssid: string): Promise<void> {
+  const tile = page.locator(`${testId('network-found')}[data-ssid="${ssid}"]`)
+  await tile.waitFor({ timeout: 15_000 })
+  await tile.click()
+  await hash(page, '/network/autonetwork')
+  await page.locator(`${testId('auto-password')} input`).fill('tobrin2024')
+  await page.locator(testId('auto-next')).click()
+  await page.locator('.auto-page[data-result="success"]').waitFor({ timeout: 45_000 })
+}
+
 afterEach(async () => {
   await setCloud(true)
 })
 
 describe('the local peers under an open app', () => {
+  it('put each of two users\' new devices in that user\'s family when both add one at the same time, named after its product in full', async () => {
+    const [first, second] = await Promise.all([freshAccount(), freshAccount()])
+    const users = [
+      { storage: { ...first, language: 'zh' }, model: 'T1', name: '智能猫砂盆' },
+      { storage: { ...second, language: 'en' }, model: 'TA1', name: 'Purifier' },
+    ]
+    const opened = await Promise.all(users.map(async (user) => {
+      const device = await gateway<{ ssid: string }>('/dev/devices/waiting', { model: user.model })
+      const app = await openApp(browser(), { storage: user.storage, hash: '/network' })
+      return { ...user, ...app, ssid: device.ssid }
+    }))
+    // both phones configure their device at once; each naming field holds the whole product name
+    await Promise.all(opened.map((u) => provision(u.page, u.ssid)))
+    for (const u of opened) {
+      expect(await u.page.locator(`${testId('auto-name')} input`).inputValue()).toBe(u.name)
+      await screenshot(u.page, `peers-named-${u.storage.language}`)
+    }
+    await Promise.all(opened.map(async (u) => {
+      await u.page.locator(testId('auto-determine')).click()
+      await hash(u.page, '/control')
+    }))
+    for (const u of opened) {
+      const home = await cloud<{ devicelist: { name: string; model: string }[] }>(`/uapi/home_details/${u.storage.familyid}`, { token: u.storage.token })
+      expect(home.data?.devicelist.map((d) => [d.model, d.name])).toEqual([[u.model, u.name]])
+      await u.context.close()
+    }
+  })
+
   it('come back from a cloud outage: devices and cards recover without a reload, and the cloud learns who dropped meanwhile', async () => {
     const storage = await sessionStorageFor()
     const family = (await gateway<SimDevice[]>('/dev/devices')).filter((d) => d.homeid === storage.familyid && d.model === 'T1')
