@@ -158,7 +158,8 @@ export class World {
   }
 
   private async randomVisit(): Promise<void> {
-    const boxes = [...this.devices.values()].filter((d) => d.online && d.record.isparts !== 1)
+    // a box no family has claimed yet has no cats to weigh
+    const boxes = [...this.devices.values()].filter((d) => d.online && d.record.isparts !== 1 && d.record.homeid !== '')
     const box = boxes[Math.floor(Math.random() * boxes.length)]
     if (!box) return
     const reply = await box.visit()

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import type { Page, WebSocket } from 'playwright-core'
-import { cloud, gateway, hash, openApp, outboxCode, screenshot, sessionStorageFor, testId, useBrowser } from './harness'
+import { cloud, gateway, openApp, outboxCode, screenshot, sessionStorageFor, testId, useBrowser, waitForRoute } from './harness'
 
 const browser = useBrowser()
 
@@ -31,7 +31,7 @@ async function provision(page: Page, ssid: string): Promise<void> {
   const tile = page.locator(`${testId('network-found')}[data-ssid="${ssid}"]`)
   await tile.waitFor({ timeout: 15_000 })
   await tile.click()
-  await hash(page, '/network/autonetwork')
+  await waitForRoute(page, '/network/autonetwork')
   await page.locator(`${testId('auto-password')} input`).fill('tobrin2024')
   await page.locator(testId('auto-next')).click()
   await page.locator('.auto-page[data-result="success"]').waitFor({ timeout: 45_000 })
@@ -44,7 +44,7 @@ afterEach(async () => {
 describe('the local peers under an open app', () => {
   it('put each of two users\' new devices in that user\'s family when both add one at the same time, named after its product in full', async () => {
     const [first, second] = await Promise.all([freshAccount(), freshAccount()])
-    const users = [
+    const users: { storage: Record<string, string>; model: string; name: string }[] = [
       { storage: { ...first, language: 'zh' }, model: 'T1', name: '智能猫砂盆' },
       { storage: { ...second, language: 'en' }, model: 'TA1', name: 'Purifier' },
     ]
@@ -61,7 +61,7 @@ describe('the local peers under an open app', () => {
     }
     await Promise.all(opened.map(async (u) => {
       await u.page.locator(testId('auto-determine')).click()
-      await hash(u.page, '/control')
+      await waitForRoute(u.page, '/control')
     }))
     for (const u of opened) {
       const home = await cloud<{ devicelist: { name: string; model: string }[] }>(`/uapi/home_details/${u.storage.familyid}`, { token: u.storage.token })
