@@ -1,6 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_DEVICES, productToken } from './index.ts'
-import { testCloud, type TestCloud } from './testing.ts'
+import { buildCloud, DEMO_DEVICES, productToken } from './index.ts'
+import { INTERNAL_KEY, testCloud, type TestCloud } from './testing.ts'
 import { md5 } from './util.ts'
 
 const [BOX1] = DEMO_DEVICES.map((d) => d.devid) as [string]
@@ -157,6 +160,23 @@ describe('broker credentials', () => {
     expect((await internal('/internal/mqtt/device', { devid: BOX1, password: box?.mqttsecret })).json().code).toBe(200)
     expect((await internal('/internal/mqtt/device', { devid: BOX1, password: '' })).json().code).toBe(401)
     expect((await t.cloud.app.inject({ method: 'GET', url: '/internal/devices', headers: { 'x-internal-key': 'wrong' } })).statusCode).toBe(403)
+  })
+
+  it('are given to devices of a data folder from before, so they still connect', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tobrin-secrets-'))
+    try {
+      const open = () => buildCloud({ port: 18090, region: 'CN', dataDir, internalKey: INTERNAL_KEY, quiet: true })
+      const before = open()
+      before.ctx.db.prepare("UPDATE devices SET mqttsecret = ''").run()
+      await before.close()
+      const after = open()
+      const secrets = after.ctx.db.prepare('SELECT mqttsecret FROM devices').all() as { mqttsecret: string }[]
+      expect(secrets.length).toBe(DEMO_DEVICES.length)
+      expect(secrets.every((d) => d.mqttsecret.length >= 32)).toBe(true)
+      await after.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 
   it('answer the broker’s check of an app token with the devices of the user’s families', async () => {

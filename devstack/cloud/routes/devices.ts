@@ -52,6 +52,9 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Ctx): void {
   const authed = (fn: Parameters<typeof envelope>[1]) => envelope(ctx, fn, true)
   const open = (fn: Parameters<typeof envelope>[1]) => envelope(ctx, fn, false)
   const products = () => ctx.db.prepare('SELECT * FROM products ORDER BY sort').all() as ProductRow[]
+  // devices activated before devices had broker secrets of their own get one, so they can still connect
+  for (const { devid } of ctx.db.prepare("SELECT devid FROM devices WHERE mqttsecret = ''").all() as { devid: string }[])
+    ctx.db.prepare('UPDATE devices SET mqttsecret = ? WHERE devid = ?').run(randomBytes(24).toString('base64url'), devid)
 
   app.get('/uapi/serveralloc/:familyid', authed((req, userid) => {
     const homeid = params(req).familyid ?? ''
