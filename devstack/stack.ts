@@ -6,7 +6,7 @@ import { HOST, stackPorts, type StackPorts } from './ports'
 import { startBroker, type Broker } from './broker/index'
 import { startDevices, type Devices } from './devices/index'
 import { startAppServer } from './appserver'
-import { startCloud, type Cloud, type Region } from './cloud/index'
+import { startCloud, type Cloud } from './cloud/index'
 
 export interface StackOptions {
   offset: number
@@ -75,28 +75,28 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   try {
     const regions = [['CN', ports.cloud], ['SG', ports.cloudIntl]] as const
     const cloudParts: Cloud[] = []
-    const cloudOptions = (region: Region, port: number, reset: boolean) => ({
-      port, region, dataDir: options.dataDir, internalKey, publicHosts, ports, reset, quiet,
-    })
     for (const [region, port] of regions) {
-      cloudParts.push(await step(`cloud ${region}`, `http://${HOST}:${port}`, () => startCloud(cloudOptions(region, port, options.reset ?? false))))
-      const index = cloudParts.length - 1
-      // the region's cloud of the moment: `setCloud` may have replaced it
-      started.push({ stop: () => cloudParts[index]?.close() })
+      cloudParts.push(await step(`cloud ${region}`, `http://${HOST}:${port}`, () => startCloud({
+        port, region, dataDir: options.dataDir, internalKey, publicHosts, ports, reset: options.reset ?? false, quiet,
+      })))
+      started.push(cloudParts.at(-1)!)
     }
-    const down = new Set<Region>()
-    /** Takes a region's cloud off the network or brings it back on its data, as an outage would. */
+    // an outage on purpose (`/dev/clouds/<region>`): a cloud stops listening, and comes back on its data
+    const down = new Set<Cloud>()
     const setCloud = async (region: string, up: boolean): Promise<boolean> => {
-      const index = regions.findIndex(([r]) => r === region)
-      const entry = regions[index]
-      if (!entry) return false
-      const [name, port] = entry
-      if (up && down.has(name)) {
-        cloudParts[index] = await startCloud(cloudOptions(name, port, false))
-        down.delete(name)
-      } else if (!up && !down.has(name)) {
-        down.add(name)
-        await cloudParts[index]?.close()
+      const index = cloudParts.findIndex((c) => c.ctx.region === region)
+      const cloud = cloudParts[index]
+      if (!cloud) return false
+      if (!up && !down.has(cloud)) {
+        down.add(cloud)
+        // the database stays open, so a reseed meanwhile still works
+        await cloud.app.close()
+      } else if (up && down.has(cloud)) {
+        down.delete(cloud)
+        cloud.ctx.db.close()
+        const fresh = await startCloud({ ...cloud.options, reset: false })
+        cloudParts[index] = fresh
+        started[started.indexOf(cloud)] = fresh
       }
       return true
     }
@@ -113,11 +113,11 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       waitingSeed: [['T1', false], ['T1', true], ['TA1', false]],
       refreshEveryMs: 15000,
       reseed: async () => {
-        for (const [index, cloud] of cloudParts.entries()) if (!down.has(regions[index]![0])) cloud.reseed()
+        for (const cloud of cloudParts) cloud.reseed()
         broker.dropAll()
       },
       setCloud,
-      dropBrokerClients: () => broker.dropAll(),
+      dropBrokerClients: () => broker?.dropAll(),
     }))
     started.push(devices)
 

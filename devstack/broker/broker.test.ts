@@ -261,23 +261,3 @@ describe('while the cloud cannot be reached', () => {
     await expect.poll(lastOfD1, { timeout: 3000 }).toEqual({ devid: 'd1', event: 'online', params: 0 })
   })
 })
-
-describe('a user whose rights changed', () => {
-  it('loses a device at once when the change is told, without waiting for the next read', async () => {
-    cloud.users.set('tokD', ['d2'])
-    const d2 = await device('d2', { clientId: 'rights-d2' })
-    const app = await connect(appUrl('tokD'))
-    await app.subscribeAsync('devsrpc/attr/d2')
-    const seen: string[] = []
-    app.on('message', (_t, payload) => seen.push(payload.toString()))
-    cloud.users.set('tokD', [])
-    await broker.rightsChanged('u1')
-    d2.publish('devsrpc/attr/d2', 'after')
-    const probe = await connect(appUrl('tokB'))
-    await probe.subscribeAsync('devsrpc/attr/d2')
-    const reached = nextMessage(probe, 'devsrpc/attr/d2')
-    d2.publish('devsrpc/attr/d2', '{"id":9}')
-    await reached
-    expect(seen).toEqual([])
-  })
-})

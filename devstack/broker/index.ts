@@ -21,11 +21,6 @@ export interface BrokerOptions {
 export interface Broker {
   /** Closes every client connection (they reconnect and authenticate again), e.g. after a reseed. */
   dropAll(): void
-  /**
-   * A user's families changed (a member left or was removed, a device moved): every connection of that user reads
-   * its devices again now, and reports of devices it lost stop reaching it at once.
-   */
-  rightsChanged(userid: string): Promise<void>
   stop(): Promise<void>
 }
 
@@ -76,7 +71,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   // the live connection of each device, so that a replaced session does not report the device offline
   const deviceClients = new Map<string, Client>()
 
-  // the connected clients, so a client id is never taken over by someone else and a user's rights can be re-read
+  // the connected clients, so a client id is never taken over by someone else
   const liveClients = new Map<string, { client: Client, principal: string }>()
 
   /** The first cloud that knows the credential; null when every cloud refused it; throws when one could not answer. */
@@ -285,15 +280,6 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     dropAll() {
       for (const ws of wss.clients) ws.terminate()
       for (const client of deviceClients.values()) client.close()
-    },
-    async rightsChanged(userid) {
-      const mine = [...liveClients.values()].map(({ client }) => ({ client, identity: identities.get(client) }))
-        .filter((c): c is { client: Client, identity: Identity & { role: 'app' } } => c.identity?.role === 'app' && c.identity.userid === userid)
-      // a read already running may have started before the change
-      await Promise.all(mine.map(async ({ client, identity }) => {
-        await rereading.get(client)
-        await reread(client, identity)
-      }))
     },
     async stop() {
       clearInterval(presenceRetry)

@@ -43,6 +43,8 @@ export interface CloudOptions {
 export interface Cloud {
   app: FastifyInstance
   ctx: Ctx
+  /** what it was built with, so it can be started again on its data */
+  options: CloudOptions
   /** verification codes sent, newest first; all accounts when `account` is empty */
   outbox(account?: string): OutboxEntry[]
   /** wipe and seed the demo data again */
@@ -166,6 +168,7 @@ export function buildCloud(options: CloudOptions): Cloud {
   return {
     app,
     ctx,
+    options,
     outbox,
     reseed: () => seed(ctx),
     close: async () => {

@@ -32,6 +32,8 @@ async function provision(page: Page, ssid: string): Promise<void> {
   await tile.waitFor({ timeout: 15_000 })
   await tile.click()
   await waitForRoute(page, '/network/autonetwork')
+  // the phone's Wi-Fi name arrives from the shell; the page refuses to go on without it
+  await expect.poll(() => page.locator(`${testId('auto-ssid')} input`).inputValue()).toBe('Tobrin-Home')
   await page.locator(`${testId('auto-password')} input`).fill('tobrin2024')
   await page.locator(testId('auto-next')).click()
   await page.locator('.auto-page[data-result="success"]').waitFor({ timeout: 45_000 })
