@@ -61,7 +61,8 @@ async function step<T>(part: string, address: string, start: () => Promise<T>): 
 export async function startStack(options: StackOptions): Promise<Stack> {
   const ports = stackPorts(options.offset)
   const internalKey = process.env.TOBRIN_INTERNAL_KEY ?? randomBytes(18).toString('hex')
-  mkdirSync(options.dataDir, { recursive: true })
+  // accounts, device keys and uploads live here: the owner's alone
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 })
   const quiet = options.quiet ?? false
   const publicHosts = { CN: `http://${HOST}:${ports.cloud}`, SG: `http://${HOST}:${ports.cloudIntl}` }
   const clouds = [publicHosts.CN, publicHosts.SG]
@@ -80,6 +81,25 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       })))
       started.push(cloudParts.at(-1)!)
     }
+    // an outage on purpose (`/dev/clouds/<region>`): a cloud stops listening, and comes back on its data
+    const down = new Set<Cloud>()
+    const setCloud = async (region: string, up: boolean): Promise<boolean> => {
+      const index = cloudParts.findIndex((c) => c.ctx.region === region)
+      const cloud = cloudParts[index]
+      if (!cloud) return false
+      if (!up && !down.has(cloud)) {
+        down.add(cloud)
+        // the database stays open, so a reseed meanwhile still works
+        await cloud.app.close()
+      } else if (up && down.has(cloud)) {
+        down.delete(cloud)
+        cloud.ctx.db.close()
+        const fresh = await startCloud({ ...cloud.options, reset: false })
+        cloudParts[index] = fresh
+        started[started.indexOf(cloud)] = fresh
+      }
+      return true
+    }
 
     const broker = await step('broker', `ws://${HOST}:${ports.brokerWs}/mqtt and mqtt://${HOST}:${ports.brokerTcp}`, () => startBroker({
       wsPort: ports.brokerWs, tcpPort: ports.brokerTcp, clouds, internalKey, quiet,
@@ -96,6 +116,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
         for (const cloud of cloudParts) cloud.reseed()
         broker.dropAll()
       },
+      setCloud,
+      dropBrokerClients: () => broker?.dropAll(),
     }))
     started.push(devices)
 

@@ -22,7 +22,7 @@ function connect(url: string, opts: IClientOptions = {}): Promise<MqttClient> {
 }
 
 const device = (devid: string, opts: IClientOptions = {}): Promise<MqttClient> =>
-  connect(deviceUrl, { username: devid, password: `acc-${devid}`, clientId: `dev_${devid}`, ...opts })
+  connect(deviceUrl, { username: devid, password: `mq-${devid}`, clientId: `dev_${devid}`, ...opts })
 
 async function granted(client: MqttClient, topic: string): Promise<number | undefined> {
   try {
@@ -55,7 +55,7 @@ beforeAll(async () => {
   cloud = await startFakeCloud(ports.cloud, [deviceRecord('d1'), deviceRecord('d2', { homeid: 'home2' }), deviceRecord('d3')])
   cloud.users.set('tokA', ['d1', 'd3'])
   cloud.users.set('tokB', ['d2'])
-  broker = await startBroker({ wsPort: ports.brokerWs, tcpPort: ports.brokerTcp, clouds: [cloud.url], internalKey: cloud.key, quiet: true, rightsTtlMs: 300 })
+  broker = await startBroker({ wsPort: ports.brokerWs, tcpPort: ports.brokerTcp, clouds: [cloud.url], internalKey: cloud.key, quiet: true, rightsTtlMs: 300, presenceRetryMs: 200 })
 })
 
 afterAll(async () => {
@@ -183,5 +183,81 @@ describe('presence', () => {
     await new Promise<void>((resolve) => socket.once('close', () => resolve()))
     const app = await connect(appUrl('tokA'))
     expect(await granted(app, 'devsrpc/online/d1')).toBe(0)
+  })
+})
+
+/** The connack code a refused connection was given. */
+async function refusal(url: string, opts: IClientOptions = {}): Promise<number | undefined> {
+  try {
+    await connect(url, opts)
+    return 0
+  } catch (err) {
+    return (err as { code?: number }).code
+  }
+}
+
+describe('client ids', () => {
+  it('keep a device connected when someone else asks for its id', async () => {
+    const d1 = await device('d1', { clientId: 'dev_d1' })
+    let dropped = false
+    d1.on('close', () => { dropped = true })
+    expect(await refusal(appUrl('tokA'), { clientId: 'dev_d1' })).toBe(2)
+    expect(await refusal(deviceUrl, { username: 'd2', password: 'mq-d2', clientId: 'dev_d1' })).toBe(2)
+    // an id a device chose freely is its own as long as it is connected
+    const free = await device('d3', { clientId: 'd3-own-name' })
+    expect(await refusal(appUrl('tokA'), { clientId: 'd3-own-name' })).toBe(2)
+    expect(dropped).toBe(false)
+    expect(d1.connected && free.connected).toBe(true)
+  })
+
+  it('let a device take its own id back, as a reconnection after a lost link does', async () => {
+    await device('d2', { clientId: 'dev_d2' })
+    const again = await device('d2', { clientId: 'dev_d2' })
+    expect(again.connected).toBe(true)
+  })
+})
+
+describe('while the cloud cannot be reached', () => {
+  it('answers "server unavailable", so clients try again, and lets them in once it is back', async () => {
+    cloud.down = true
+    try {
+      expect(await refusal(appUrl('tokA'))).toBe(3)
+      expect(await refusal(deviceUrl, { username: 'd1', password: 'mq-d1', clientId: 'unavailable-d1' })).toBe(3)
+    } finally {
+      cloud.down = false
+    }
+    expect(await refusal(appUrl('tokA'))).toBe(0)
+    expect(await refusal(appUrl('nope'))).toBe(4)
+  })
+
+  it('keeps forwarding an app client the reports of its own devices', async () => {
+    const d3 = await device('d3', { clientId: 'outage-d3' })
+    const app = await connect(appUrl('tokA'))
+    await app.subscribeAsync('devsrpc/attr/d3')
+    cloud.down = true
+    try {
+      // past the time after which the client's devices are read again; the subscription waits for that read
+      await new Promise((r) => setTimeout(r, 400))
+      expect(await granted(app, 'devsrpc/online/d3')).toBe(0)
+      const got = nextMessage(app, 'devsrpc/attr/d3')
+      d3.publish('devsrpc/attr/d3', '{"id":5,"method":"properties_changed","from":"remote","params":[]}')
+      expect((await got).id).toBe(5)
+    } finally {
+      cloud.down = false
+    }
+  })
+
+  it('puts a device\'s presence right in the cloud once it is back', async () => {
+    const lastOfD1 = () => cloud.events.filter((e) => e.devid === 'd1').at(-1)
+    const d1 = await device('d1', { clientId: 'presence-outage-d1' })
+    await expect.poll(lastOfD1).toEqual({ devid: 'd1', event: 'online', params: 1 })
+    cloud.down = true
+    const refused = cloud.refused
+    d1.stream.destroy()
+    // the broker's report of the loss met a cloud that was down
+    await expect.poll(() => cloud.refused).toBeGreaterThan(refused)
+    expect(lastOfD1()).toEqual({ devid: 'd1', event: 'online', params: 1 })
+    cloud.down = false
+    await expect.poll(lastOfD1, { timeout: 3000 }).toEqual({ devid: 'd1', event: 'online', params: 0 })
   })
 })

@@ -14,6 +14,8 @@ export interface BrokerOptions {
   quiet?: boolean
   /** How long an app client's device list holds before it is read again (a device may leave its family). */
   rightsTtlMs?: number
+  /** How often a device's presence that its cloud has not taken yet is offered again. */
+  presenceRetryMs?: number
 }
 
 export interface Broker {
@@ -26,15 +28,28 @@ const HOST = '127.0.0.1'
 // a user's device list is fetched again at most this often when a topic names an unknown device
 const REFRESH_MIN_MS = 1000
 const RIGHTS_TTL_MS = 30_000
+const PRESENCE_RETRY_MS = 2000
+// MQTT 3.1.1 connack codes
+const IDENTIFIER_REJECTED = 2
+const SERVER_UNAVAILABLE = 3
+const BAD_CREDENTIALS = 4
+const NOT_AUTHORISED = 5
+
+/** No cloud could answer, so a credential can be neither accepted nor refused. */
+class CloudUnreachable extends Error {}
 
 export function presencePayload(params: 0 | 1): string {
   return JSON.stringify({ id: Date.now() % 100000, method: 'online', from: 'remote', params })
 }
 
-function authError(message: string): Error & { returnCode: number } {
-  // 4: bad user name or password, 5: not authorised (MQTT 3.1.1 connack codes)
-  return Object.assign(new Error(message), { returnCode: message.startsWith('bad') ? 4 : 5 })
+function authError(message: string, returnCode: number): Error & { returnCode: number } {
+  return Object.assign(new Error(message), { returnCode })
 }
+
+/** Who holds a connection: a device by its id, a person by their user id. */
+const principalOf = (identity: Identity): string => identity.role === 'device' ? `device:${identity.devid}` : `user:${identity.userid}`
+/** Client ids of the form `dev_<devid>` belong to that device, whoever asks for them. */
+const reservedFor = (clientId: string): string | null => clientId.startsWith('dev_') && clientId.length > 4 ? `device:${clientId.slice(4)}` : null
 
 function tokenOf(req: IncomingMessage | undefined): string {
   if (!req?.url) return ''
@@ -56,27 +71,43 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   // the live connection of each device, so that a replaced session does not report the device offline
   const deviceClients = new Map<string, Client>()
 
-  async function appIdentity(token: string): Promise<Identity | null> {
+  // the connected clients, so a client id is never taken over by someone else
+  const liveClients = new Map<string, { client: Client, principal: string }>()
+
+  /** The first cloud that knows the credential; null when every cloud refused it; throws when one could not answer. */
+  async function askClouds<T>(ask: (cloud: string) => Promise<{ code: number, data?: T }>, accept: (data: T | undefined, cloud: string) => Identity | null): Promise<Identity | null> {
+    let unreachable = false
     for (const cloud of options.clouds) {
-      const reply = await callCloud<{ userid?: unknown, devids?: unknown }>(
-        cloud, `/internal/mqtt/app?token=${encodeURIComponent(token)}`, options.internalKey)
-      if (reply.code === 200 && reply.data && Array.isArray(reply.data.devids)) {
-        const devids = reply.data.devids.filter((d): d is string => typeof d === 'string')
-        return { role: 'app', token, userid: String(reply.data.userid ?? ''), devids: new Set(devids), fetchedAt: Date.now() }
-      }
+      const reply = await ask(cloud)
+      // code 0: no answer (down, or not speaking the envelope)
+      if (reply.code === 0) unreachable = true
+      const identity = reply.code === 200 ? accept(reply.data, cloud) : null
+      if (identity) return identity
     }
+    if (unreachable) throw new CloudUnreachable('a cloud cannot be reached')
     return null
   }
 
-  async function deviceIdentity(devid: string, password: string): Promise<Identity | null> {
-    for (const cloud of options.clouds) {
-      const reply = await callCloud<{ devid?: unknown }>(cloud, '/internal/mqtt/device', options.internalKey, { devid, password })
-      if (reply.code === 200) return { role: 'device', devid, cloud }
-    }
-    return null
+  function appIdentity(token: string): Promise<Identity | null> {
+    return askClouds<{ userid?: unknown, devids?: unknown }>(
+      (cloud) => callCloud(cloud, `/internal/mqtt/app?token=${encodeURIComponent(token)}`, options.internalKey),
+      (data) => {
+        if (!data || !Array.isArray(data.devids)) return null
+        const devids = data.devids.filter((d): d is string => typeof d === 'string')
+        return { role: 'app', token, userid: String(data.userid ?? ''), devids: new Set(devids), fetchedAt: Date.now() }
+      })
   }
 
-  /** Reads an app client's devices again; a token that is no longer valid leaves it none. */
+  function deviceIdentity(devid: string, password: string): Promise<Identity | null> {
+    return askClouds<unknown>(
+      (cloud) => callCloud(cloud, '/internal/mqtt/device', options.internalKey, { devid, password }),
+      (_data, cloud) => ({ role: 'device', devid, cloud }))
+  }
+
+  /**
+   * Reads an app client's devices again; a token that is no longer valid leaves it none. While no cloud can answer
+   * the client keeps what it had: an outage is no reason to lose one's own devices.
+   */
   function reread(client: Client, identity: Identity & { role: 'app' }): Promise<void> {
     const running = rereading.get(client)
     if (running) return running
@@ -114,12 +145,25 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
       check.then((identity) => {
         if (!identity) {
           log(`refused connection ${username ? `of device ${username}` : 'of an app client'}`)
-          done(authError(username || token ? 'bad credentials' : 'no credentials'), false)
+          done(authError(username || token ? 'bad credentials' : 'no credentials', username || token ? BAD_CREDENTIALS : NOT_AUTHORISED), false)
+          return
+        }
+        // a client id names one connection of one holder: taking it would knock that holder (a device) off
+        const principal = principalOf(identity)
+        const reserved = reservedFor(client.id)
+        const live = liveClients.get(client.id)
+        if ((reserved && reserved !== principal) || (live && live.principal !== principal)) {
+          log(`refused the client id ${client.id} to ${principal}`)
+          done(authError('client id taken', IDENTIFIER_REJECTED), false)
           return
         }
         identities.set(client, identity)
         done(null, true)
-      }, () => done(authError('not authorised'), false))
+      }, (err: unknown) => {
+        // the client tries again later; a refusal as a bad password would make it give up
+        if (err instanceof CloudUnreachable) log(`cannot check ${username ? `device ${username}` : 'an app client'}: no cloud answers`)
+        done(authError('server unavailable', err instanceof CloudUnreachable ? SERVER_UNAVAILABLE : NOT_AUTHORISED), false)
+      })
     },
     authorizeSubscribe(client, subscription, callback) {
       allowed(client, 'subscribe', subscription.topic).then((ok) => {
@@ -159,21 +203,47 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     }, () => undefined)
   }
 
-  // the cloud keeps the device record's online state, which the home page shows before any message arrives
+  // The cloud keeps the device record's online state, which the home page shows before any message arrives.
+  // A state the cloud could not take (it was down) is offered again until it does; only the newest counts.
+  const presence = new Map<string, { cloud: string, params: 0 | 1, sending: boolean }>()
+  const presenceRetry = setInterval(() => {
+    for (const devid of presence.keys()) sendPresence(devid)
+  }, options.presenceRetryMs ?? PRESENCE_RETRY_MS)
+
+  function sendPresence(devid: string): void {
+    const entry = presence.get(devid)
+    if (!entry || entry.sending) return
+    entry.sending = true
+    const { params } = entry
+    void callCloud(entry.cloud, '/internal/device/event', options.internalKey, { devid, event: 'online', params }).then((reply) => {
+      entry.sending = false
+      if (reply.code === 200) {
+        if (presence.get(devid) === entry && entry.params === params) presence.delete(devid)
+      } else if (reply.code !== 0) {
+        // the cloud answered and does not want it (the device is gone): nothing to put right
+        log(`cloud did not take the presence of ${devid}: ${reply.msg}`)
+        if (presence.get(devid) === entry) presence.delete(devid)
+      }
+    })
+  }
+
   function tellCloud(identity: Identity, params: 0 | 1): void {
     if (identity.role !== 'device' || !identity.cloud) return
-    void callCloud(identity.cloud, '/internal/device/event', options.internalKey, { devid: identity.devid, event: 'online', params })
-      .then((reply) => { if (reply.code !== 200) log(`cloud did not take the presence of ${identity.devid}: ${reply.msg}`) })
+    presence.set(identity.devid, { cloud: identity.cloud, params, sending: false })
+    sendPresence(identity.devid)
   }
 
   aedes.on('clientReady', (client) => {
     const identity = identities.get(client)
-    if (identity?.role !== 'device') return
+    if (!identity) return
+    liveClients.set(client.id, { client, principal: principalOf(identity) })
+    if (identity.role !== 'device') return
     deviceClients.set(identity.devid, client)
     publishPresence(identity.devid, 1)
     tellCloud(identity, 1)
   })
   aedes.on('clientDisconnect', (client) => {
+    if (liveClients.get(client.id)?.client === client) liveClients.delete(client.id)
     const identity = identities.get(client)
     if (identity?.role !== 'device' || deviceClients.get(identity.devid) !== client) return
     deviceClients.delete(identity.devid)
@@ -212,6 +282,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
       for (const client of deviceClients.values()) client.close()
     },
     async stop() {
+      clearInterval(presenceRetry)
       for (const ws of wss.clients) ws.terminate()
       await new Promise<void>((resolve) => aedes.close(() => resolve()))
       await Promise.all([

@@ -28,6 +28,8 @@ export interface Ctx {
   internalKey: string
   publicHosts: Record<Region, string>
   log: (line: string) => void
+  /** verification codes as sent (the stand-in for SMS and mail), newest last; the database keeps only digests */
+  outbox: OutboxEntry[]
 }
 
 export const TOKEN_LIFETIME_MS = 30 * 86_400_000

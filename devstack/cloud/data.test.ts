@@ -4,8 +4,11 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catFace } from './images.ts'
 import { PICTURE_LIMIT, VIDEO_LIMIT } from './routes/files.ts'
-import { multipartFile, testCloud, type TestCloud } from './testing.ts'
+import { DEMO_DEVICES } from './index.ts'
+import { mp4File, multipartFile, testCloud, type TestCloud } from './testing.ts'
 import { startOfDay } from './util.ts'
+
+const [BOX1, BOX2] = DEMO_DEVICES.map((d) => d.devid) as [string, string]
 
 let t: TestCloud
 let demo: string
@@ -87,14 +90,14 @@ describe('device reports', () => {
   it('turns a visit into a weight entry, a pet log entry and a device message; many visits raise an exception', async () => {
     const at = Math.floor(t.clock.now / 1000)
     const day = Math.floor(startOfDay(t.clock.now) / 1000)
-    const visit = await internal('/internal/device/visit', { devid: 'T1A00002', catid: juzi, weight: 5700, duration: 90, time: at })
-    expect(visit.json().data).toMatchObject({ devid: 'T1A00002', catid: juzi, weight: 5700 })
+    const visit = await internal('/internal/device/visit', { devid: BOX2, catid: juzi, weight: 5700, duration: 90, time: at })
+    expect(visit.json().data).toMatchObject({ devid: BOX2, catid: juzi, weight: 5700 })
     const log = await t.call<{ timestamp: number; weight: number }[]>('GET', `/uapi/petRecord/petLogList?catid=${juzi}&page=1&limit=1`, { token: lin })
     expect(log.data[0]).toMatchObject({ timestamp: at, weight: 5700 })
     const weights = await t.call<{ date: string; weight: number }[]>('POST', '/uapi/remind/queryWeightList', { token: demo, body: { catCardId: juzi, startTime: day, endTime: day + 86_399 } })
     expect(weights.data).toHaveLength(1)
     const before = (await t.call<unknown[]>('GET', `/uapi/petRecord/petExecptionLogList?catid=${juzi}&page=1&limit=50`, { token: demo })).data.length
-    for (let i = 1; i <= 9; i++) await internal('/internal/device/visit', { devid: 'T1A00002', catid: juzi, weight: 5700, duration: 60, time: day + i * 60 })
+    for (let i = 1; i <= 9; i++) await internal('/internal/device/visit', { devid: BOX2, catid: juzi, weight: 5700, duration: 60, time: day + i * 60 })
     const after = await t.call<{ type: number }[]>('GET', `/uapi/petRecord/petExecptionLogList?catid=${juzi}&page=1&limit=50`, { token: demo })
     expect(after.data.length).toBe(before + 1)
     expect(after.data[0]?.type).toBe(1)
@@ -111,8 +114,8 @@ describe('device reports', () => {
   })
 
   it('stores the online state an event reports', async () => {
-    await internal('/internal/device/event', { devid: 'T1A00001', event: 'online', params: 0 })
-    expect((await t.call<{ state: number }>('GET', '/uapi/home_deviceInfo/T1A00001', { token: demo })).data.state).toBe(0)
+    await internal('/internal/device/event', { devid: BOX1, event: 'online', params: 0 })
+    expect((await t.call<{ state: number }>('GET', `/uapi/home_deviceInfo/${BOX1}`, { token: demo })).data.state).toBe(0)
     expect((await internal('/internal/device/event', { devid: 'nope', event: 'bin_full' })).json().code).toBe(10041)
   })
 })
@@ -122,11 +125,7 @@ describe('uploads and downloads', () => {
     const body = multipartFile(data, name, type)
     return t.cloud.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${token}` } })
   }
-  const mp4 = (size: number) => {
-    const b = Buffer.alloc(size)
-    b.write('ftypisom', 4, 'latin1')
-    return b
-  }
+  const mp4 = mp4File
 
   it('stores a picture under a server-chosen name and serves it from its folder', async () => {
     const r = await upload('/uapi/uploadpic/photo', catFace(64, '#888888', '#ffffff'), '../../evil.png', 'image/png')
@@ -198,7 +197,7 @@ describe('feedback', () => {
   it('gets a customer-service answer some minutes after it was sent', async () => {
     const sent = await t.call<{ _id: string }>('POST', '/uapi/feedback', {
       token: demo,
-      body: { content: '设备不出砂', devid: 'T1A00001', typeid: '', typename: '设备离线', findtime: '2026.05.20 10:00', create_at: '2026.05.20 10:05', picnamelist: [], vidios: [], followuprecord: [], contact: '13800138000', model: '', userid: 'ignored' },
+      body: { content: '设备不出砂', devid: BOX1, typeid: '', typename: '设备离线', findtime: '2026.05.20 10:00', create_at: '2026.05.20 10:05', picnamelist: [], vidios: [], followuprecord: [], contact: '13800138000', model: '', userid: 'ignored' },
     })
     const details = () => t.call<{ followuprecord: unknown[] }>('GET', `/uapi/feedback/details/${sent.data._id}`, { token: demo })
     expect((await details()).data.followuprecord).toEqual([])

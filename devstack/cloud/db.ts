@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 
 export type Db = Database.Database
 
@@ -30,7 +31,7 @@ CREATE TABLE IF NOT EXISTS allocs (id TEXT PRIMARY KEY, homeid TEXT NOT NULL, us
 CREATE TABLE IF NOT EXISTS devices (
   devid TEXT PRIMARY KEY, model TEXT NOT NULL, name TEXT NOT NULL, homeid TEXT NOT NULL, roomid TEXT NOT NULL DEFAULT '',
   secretkey TEXT NOT NULL, accesstoken TEXT NOT NULL, mac TEXT NOT NULL DEFAULT '', parentid TEXT NOT NULL DEFAULT '',
-  state INTEGER NOT NULL DEFAULT 0, activated INTEGER NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+  state INTEGER NOT NULL DEFAULT 0, activated INTEGER NOT NULL, sort INTEGER NOT NULL DEFAULT 0, mqttsecret TEXT NOT NULL DEFAULT '');
 CREATE TABLE IF NOT EXISTS cats (
   id TEXT PRIMARY KEY, homeid TEXT NOT NULL, userid TEXT NOT NULL, sort INTEGER NOT NULL, avatar TEXT NOT NULL, petName TEXT NOT NULL,
   petType TEXT NOT NULL, petTypeName TEXT NOT NULL, breed TEXT NOT NULL, breedName TEXT NOT NULL, weight TEXT NOT NULL,
@@ -50,6 +51,7 @@ CREATE TABLE IF NOT EXISTS remind_finish (
   remind TEXT NOT NULL, remindImg TEXT NOT NULL, remindDate TEXT NOT NULL, finished INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS visits (id TEXT PRIMARY KEY, devid TEXT NOT NULL, catid TEXT NOT NULL, homeid TEXT NOT NULL, time INTEGER NOT NULL, weight INTEGER NOT NULL, duration INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS visits_cat ON visits (catid, time);
+CREATE TABLE IF NOT EXISTS visit_reports (devid TEXT NOT NULL, reportid TEXT NOT NULL, visitid TEXT NOT NULL, PRIMARY KEY (devid, reportid));
 CREATE TABLE IF NOT EXISTS weights (id TEXT PRIMARY KEY, catid TEXT NOT NULL, time INTEGER NOT NULL, weight REAL NOT NULL);
 CREATE INDEX IF NOT EXISTS weights_cat ON weights (catid, time);
 CREATE TABLE IF NOT EXISTS exceptions (id TEXT PRIMARY KEY, catid TEXT NOT NULL, type INTEGER NOT NULL, created INTEGER NOT NULL, detail TEXT NOT NULL DEFAULT '');
@@ -75,11 +77,33 @@ CREATE TABLE IF NOT EXISTS messages (
 CREATE INDEX IF NOT EXISTS messages_user ON messages (userid, kind, created);
 `
 
+/** Columns added after a table was first made; a database from before gains them when it opens. */
+const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
+  ['devices', 'mqttsecret', "TEXT NOT NULL DEFAULT ''"],
+  ['codes', 'address', "TEXT NOT NULL DEFAULT ''"],
+]
+
+/** Only the owner may read the data: accounts, device keys and uploads are in it. */
+export const OWNER_ONLY_FILE = 0o600
+export const OWNER_ONLY_DIR = 0o700
+
+/** Creates the file readable by its owner only, or makes an older one so. */
+export function ownerOnly(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', OWNER_ONLY_FILE))
+  chmodSync(file, OWNER_ONLY_FILE)
+}
+
 export function openDb(file: string): Db {
+  // SQLite gives its journal files the database file's permissions
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (f === file || existsSync(f)) ownerOnly(f)
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.exec(SCHEMA)
+  for (const [table, column, declaration] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`)
+  }
   return db
 }
 

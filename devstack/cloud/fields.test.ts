@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_DEVICES } from './index.ts'
 import { testCloud, type TestCloud } from './testing.ts'
 import { parseLocal } from './util.ts'
+
+const [BOX1] = DEMO_DEVICES.map((d) => d.devid) as [string]
 
 /** Walks the reply fields the app reads, operation by operation, on the seeded demo data. */
 let t: TestCloud
@@ -33,10 +36,10 @@ const OPERATIONS: [string, 'GET' | 'POST', () => string, (() => unknown) | null,
   ['family list', 'GET', () => '/uapi/user_homelist', null, ['_id', 'name', 'type', 'devicelist', 'petCount']],
   ['family details', 'GET', () => `/uapi/home_details/${ids.home}`, null, ['_id', 'name', 'devicelist', 'userlist']],
   ['server allocation', 'GET', () => `/uapi/serveralloc/${ids.home}`, null, ['_id', 'nationcode', 'mqttserver']],
-  ['product list', 'GET', () => '/uapi/productList', null, PRODUCT],
+  ['product list', 'GET', () => '/uapi/productList', null, PRODUCT.filter((f) => f !== 'token')],
   ['product names', 'POST', () => '/uapi/product_name', () => ({ modellist: ['T1', 'X9'] }), PRODUCT],
   ['litter box list', 'GET', () => '/uapi/home_litterBasinList', null, DEVICE],
-  ['device info', 'GET', () => '/uapi/home_deviceInfo/T1A00001', null, DEVICE],
+  ['device info', 'GET', () => `/uapi/home_deviceInfo/${BOX1}`, null, DEVICE],
   ['network guide', 'GET', () => '/uapi/networkguide/T1', null, ['steps']],
   ['cat cards', 'GET', () => '/uapi/catcard', null, CAT],
   ['skins', 'GET', () => '/uapi/catcard/skinList', null, ['_id', 'skinUrl', 'name']],
@@ -74,7 +77,7 @@ describe('documented reply fields', () => {
   })
 
   it('gives device records the broker and control addresses of the stack', async () => {
-    const d = (await t.call<{ server: { websocketserver: string; controlserver: string }; state: number }>('GET', '/uapi/home_deviceInfo/T1A00001', { token })).data
+    const d = (await t.call<{ server: { websocketserver: string; controlserver: string }; state: number }>('GET', `/uapi/home_deviceInfo/${BOX1}`, { token })).data
     expect(d.server).toEqual({ websocketserver: 'ws://127.0.0.1:18083/mqtt', controlserver: 'http://127.0.0.1:18090' })
     expect([0, 1]).toContain(d.state)
   })

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { HOST, stackPorts, type StackPorts } from '../ports.ts'
 import { isAccountPath, langOf, type Ctx, type OutboxEntry, type Region } from './context.ts'
-import { openDb } from './db.ts'
+import { openDb, OWNER_ONLY_DIR } from './db.ts'
 import { registerAccountRoutes } from './routes/account.ts'
 import { registerDeviceRoutes } from './routes/devices.ts'
 import { registerFileRoutes, VIDEO_LIMIT } from './routes/files.ts'
@@ -16,7 +16,7 @@ import { registerInternalRoutes } from './routes/internal.ts'
 import { registerPetRoutes } from './routes/pets.ts'
 import { seed } from './seed.ts'
 import { text } from './texts.ts'
-import { iso, Refusal } from './util.ts'
+import { Refusal } from './util.ts'
 
 export { DEMO, DEMO_DEVICES, PRODUCTS, PROVIDER_ACCOUNTS, productToken } from './seed.ts'
 export type { OutboxEntry, Region } from './context.ts'
@@ -43,6 +43,8 @@ export interface CloudOptions {
 export interface Cloud {
   app: FastifyInstance
   ctx: Ctx
+  /** what it was built with, so it can be started again on its data */
+  options: CloudOptions
   /** verification codes sent, newest first; all accounts when `account` is empty */
   outbox(account?: string): OutboxEntry[]
   /** wipe and seed the demo data again */
@@ -63,7 +65,7 @@ export function buildCloud(options: CloudOptions): Cloud {
   const region = options.region
   const offset = options.port - (region === 'CN' ? 8090 : 8091)
   const ports = options.ports ?? stackPorts(offset)
-  mkdirSync(options.dataDir, { recursive: true })
+  mkdirSync(options.dataDir, { recursive: true, mode: OWNER_ONLY_DIR })
   const db = openDb(join(options.dataDir, `cloud-${region}.sqlite`))
   const ctx: Ctx = {
     db,
@@ -81,16 +83,16 @@ export function buildCloud(options: CloudOptions): Cloud {
       SG: options.publicHosts?.SG ?? `http://${HOST}:${ports.cloudIntl}`,
     },
     log: options.quiet ? () => {} : (line) => console.log(line),
+    outbox: [],
   }
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()
   if (options.reset || !seeded) seed(ctx)
 
   const outbox = (account = ''): OutboxEntry[] =>
-    (
-      db
-        .prepare("SELECT account, code, purpose, created FROM codes WHERE (? = '' OR account = ?) ORDER BY created DESC, id DESC LIMIT 100")
-        .all(account, account) as { account: string; code: string; purpose: string; created: number }[]
-    ).map((c) => ({ account: c.account, code: c.code, purpose: c.purpose, time: iso(c.created) }))
+    ctx.outbox
+      .filter((c) => account === '' || c.account === account)
+      .slice(-100)
+      .reverse()
 
   const app = Fastify({
     logger: false,
@@ -166,6 +168,7 @@ export function buildCloud(options: CloudOptions): Cloud {
   return {
     app,
     ctx,
+    options,
     outbox,
     reseed: () => seed(ctx),
     close: async () => {

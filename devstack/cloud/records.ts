@@ -101,8 +101,8 @@ export function getProduct(ctx: Ctx, model: string): ProductRow | undefined {
   return ctx.db.prepare('SELECT * FROM products WHERE model = ?').get(model) as ProductRow | undefined
 }
 
-export function productRecord(ctx: Ctx, p: ProductRow, lang: Lang): Record<string, unknown> {
-  return {
+export function productRecord(ctx: Ctx, p: ProductRow, lang: Lang, withToken = true): Record<string, unknown> {
+  const record: Record<string, unknown> = {
     _id: p.model,
     model: p.model,
     name: productName(p, lang),
@@ -112,6 +112,8 @@ export function productRecord(ctx: Ctx, p: ProductRow, lang: Lang): Record<strin
     token: p.token,
     port: ctx.port,
   }
+  if (!withToken) delete record.token
+  return record
 }
 
 export function deviceRecord(ctx: Ctx, d: DeviceRow, lang: Lang): Record<string, unknown> {

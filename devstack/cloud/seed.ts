@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { Ctx } from './context.ts'
 import { BREEDS, GUIDES, HELP, LEGAL, NOTICE_TYPES, RECORD_TYPES, SKINS, type HelpCategory } from './content.ts'
 import { clearAll } from './db.ts'
@@ -10,16 +10,20 @@ import { clock, formatLocal, hashPassword, md5, seedId, startOfDay } from './uti
 /** Demo data: the same on every (re)seed, apart from times, which follow the seed's clock. */
 export const DEMO = { phone: '13800138000', email: 'demo@tobrin.test', password: 'Tobrin123', second: '13900139000' }
 
-/** Litter boxes and accessories of the demo family; ids and keys never change. */
+/**
+ * Litter boxes and accessories of the demo family; ids, payload keys and access tokens never change. Ids are not
+ * counted up, as a factory's are not: nobody finds a device by guessing. Their broker secrets are new on each seed.
+ */
 export const DEMO_DEVICES = [
-  { devid: 'T1A00001', model: 'T1', name: ['客厅猫砂盆', 'Living room box'], parent: '' },
-  { devid: 'T1A00002', model: 'T1', name: ['卧室猫砂盆', 'Bedroom box'], parent: '' },
-  { devid: 'TA1A00001', model: 'TA1', name: ['除臭模块', 'Deodoriser'], parent: 'T1A00001' },
+  { devid: 'T1A7F3C9E2B41D', model: 'T1', name: ['客厅猫砂盆', 'Living room box'], parent: '' },
+  { devid: 'T1A2B8E6D0C957', model: 'T1', name: ['卧室猫砂盆', 'Bedroom box'], parent: '' },
+  { devid: 'TA15E1A9C3F724', model: 'TA1', name: ['除臭模块', 'Deodoriser'], parent: 'T1A7F3C9E2B41D' },
 ] as const
 
 export const PRODUCTS = [
-  { model: 'T1', name: ['Tobrin 智能猫砂盆', 'Tobrin Smart Litter Box'], isparts: 0, networkmode: '1', picture: 'product-t1.png', color: '#f4f4f6' },
-  { model: 'TA1', name: ['Tobrin 除臭模块', 'Tobrin Deodoriser'], isparts: 1, networkmode: '2', picture: 'product-ta1.png', color: '#00b6ff' },
+  // a product's name is a new device's default name, which the naming field holds at most 8 characters of
+  { model: 'T1', name: ['智能猫砂盆', 'Cat Box'], isparts: 0, networkmode: '1', picture: 'product-t1.png', color: '#f4f4f6' },
+  { model: 'TA1', name: ['除臭模块', 'Purifier'], isparts: 1, networkmode: '2', picture: 'product-ta1.png', color: '#00b6ff' },
 ] as const
 
 /** Test accounts of the fake sign-in provider; `linked` ones belong to the demo account. */
@@ -144,14 +148,14 @@ export function seed(ctx: Ctx): void {
     if (zh)
       DEMO_DEVICES.forEach((d, i) =>
         db
-          .prepare('INSERT INTO devices (devid, model, name, homeid, roomid, secretkey, accesstoken, mac, parentid, state, activated, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)')
-          .run(d.devid, d.model, L(d.name), demoHome, '', secretOf(`device:${d.devid}:secret`, 16), secretOf(`device:${d.devid}:access`, 32), `AA:BB:CC:00:00:0${i + 1}`, d.parent, now - (300 - i) * 86_400_000, i + 1),
+          .prepare('INSERT INTO devices (devid, model, name, homeid, roomid, secretkey, accesstoken, mac, parentid, state, activated, sort, mqttsecret) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)')
+          .run(d.devid, d.model, L(d.name), demoHome, '', secretOf(`device:${d.devid}:secret`, 16), secretOf(`device:${d.devid}:access`, 32), `AA:BB:CC:00:00:0${i + 1}`, d.parent, now - (300 - i) * 86_400_000, i + 1, randomBytes(24).toString('base64url')),
       )
 
     // ----- cats -----
     const cats = [
-      { key: 'mimi', home: demoHome, owner: demo, name: ['咪咪', 'Mimi'], breed: 'british-shorthair', breedName: ['英国短毛猫', 'British Shorthair'], gender: '2', kg: 4.2, born: '2021.04.18 09:30', skin: 'skin-sky.png', motto: ['爱睡觉的小公主', 'Sleepy little princess'], box: 'T1A00001' },
-      { key: 'juzi', home: demoHome, owner: demo, name: ['橘子', 'Orange'], breed: 'orange-tabby', breedName: ['橘猫', 'Orange Tabby'], gender: '1', kg: 5.6, born: '2020.08.02 15:00', skin: '', motto: ['干饭第一名', 'Food comes first'], box: 'T1A00002' },
+      { key: 'mimi', home: demoHome, owner: demo, name: ['咪咪', 'Mimi'], breed: 'british-shorthair', breedName: ['英国短毛猫', 'British Shorthair'], gender: '2', kg: 4.2, born: '2021.04.18 09:30', skin: 'skin-sky.png', motto: ['爱睡觉的小公主', 'Sleepy little princess'], box: DEMO_DEVICES[0].devid },
+      { key: 'juzi', home: demoHome, owner: demo, name: ['橘子', 'Orange'], breed: 'orange-tabby', breedName: ['橘猫', 'Orange Tabby'], gender: '1', kg: 5.6, born: '2020.08.02 15:00', skin: '', motto: ['干饭第一名', 'Food comes first'], box: DEMO_DEVICES[1].devid },
       { key: 'doudou', home: linHome, owner: lin, name: ['豆豆', 'Bean'], breed: 'chinese-li-hua', breedName: ['狸花猫', 'Chinese Li Hua'], gender: '1', kg: 3.8, born: '2022.11.11 11:11', skin: 'skin-mint.png', motto: ['', ''], box: '' },
     ]
     const catIds: Record<string, string> = {}
@@ -238,7 +242,7 @@ export function seed(ctx: Ctx): void {
       `INSERT INTO feedback (id, userid, content, devid, typeid, typename, findtime, create_at, pictures, vidios, contact, model, created, answer_due) VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, '[]', ?, '', ?, NULL)`,
     )
     const answered = now - 6 * 86_400_000
-    fb.run(seedId('feedback:1'), demo, zh ? '设备偶尔显示离线，重启后恢复。' : 'The device sometimes shows offline until restarted.', zh ? 'T1A00001' : '', zh ? '设备离线' : 'Device offline', due(answered - 3600_000), due(answered), JSON.stringify(['feedback-demo.png']), DEMO.phone, answered)
+    fb.run(seedId('feedback:1'), demo, zh ? '设备偶尔显示离线，重启后恢复。' : 'The device sometimes shows offline until restarted.', zh ? DEMO_DEVICES[0].devid : '', zh ? '设备离线' : 'Device offline', due(answered - 3600_000), due(answered), JSON.stringify(['feedback-demo.png']), DEMO.phone, answered)
     db.prepare('INSERT INTO feedback_replies (id, feedbackid, content, created) VALUES (?, ?, ?, ?)').run(
       seedId('reply:1'),
       seedId('feedback:1'),

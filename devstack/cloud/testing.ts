@@ -73,4 +73,17 @@ export function multipartFile(data: Buffer, filename: string, type: string): { p
   return { payload: Buffer.concat([head, data, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
+/** An MP4 of exactly `size` bytes that is one in form: a file type box, a movie box and the media data. */
+export function mp4File(size: number): Buffer {
+  const box = (type: string, body: Buffer): Buffer => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(8 + body.length)
+    head.write(type, 4, 'latin1')
+    return Buffer.concat([head, body])
+  }
+  const ftyp = box('ftyp', Buffer.from('isom\0\0\x02\0isomiso2mp41', 'latin1'))
+  const moov = box('moov', box('mvhd', Buffer.alloc(100)))
+  return Buffer.concat([ftyp, moov, box('mdat', Buffer.alloc(size - ftyp.length - moov.length - 8))])
+}
+
 export { md5 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { TextKey } from './texts.ts'
 
 /** A refusal travels as an exception to the error handler, which writes the envelope. */
@@ -41,6 +41,23 @@ export function checkPassword(digest: string, stored: string | null): boolean {
   if (kind !== 'scrypt' || !salt || !hash) return false
   const expected = Buffer.from(hash, 'hex')
   return timingSafeEqual(scryptSync(digest, Buffer.from(salt, 'hex'), expected.length), expected)
+}
+
+const scryptAsync = (digest: string, salt: Buffer, length: number): Promise<Buffer> =>
+  new Promise((resolve, reject) => scrypt(digest, salt, length, (err, key) => (err ? reject(err) : resolve(key))))
+
+/** As `hashPassword`, on the thread pool: the cloud's one thread serves other requests meanwhile. */
+export async function hashPasswordAsync(digest: string): Promise<string> {
+  const salt = randomBytes(16)
+  return `scrypt$${salt.toString('hex')}$${(await scryptAsync(digest, salt, 32)).toString('hex')}`
+}
+
+/** As `checkPassword`, on the thread pool. */
+export async function checkPasswordAsync(digest: string, stored: string | null): Promise<boolean> {
+  const [kind, salt, hash] = (stored ?? '').split('$')
+  if (kind !== 'scrypt' || !salt || !hash) return false
+  const expected = Buffer.from(hash, 'hex')
+  return timingSafeEqual(await scryptAsync(digest, Buffer.from(salt, 'hex'), expected.length), expected)
 }
 
 export function sameSecret(a: string, b: string): boolean {

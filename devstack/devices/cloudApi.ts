@@ -20,6 +20,8 @@ export interface DeviceRecord {
   isparts: number
   secretkey: string
   accesstoken: string
+  /** the device's own broker password, given to it at activation; no app user ever holds it */
+  mqttsecret: string
   cats: CatRecord[]
 }
 
@@ -84,6 +86,7 @@ export function toDeviceRecord(value: unknown): DeviceRecord | null {
     isparts: Number(value.isparts) === 1 ? 1 : 0,
     secretkey: toText(value.secretkey),
     accesstoken: toText(value.accesstoken),
+    mqttsecret: toText(value.mqttsecret),
     cats,
   }
 }

@@ -1,29 +1,18 @@
-import { createHash } from 'node:crypto'
+import { createHash, randomUUID } from 'node:crypto'
 import mqtt, { type MqttClient } from 'mqtt'
 import coap from 'coap'
 import type { Server as CoapServer, IncomingMessage as CoapRequest, OutgoingMessage as CoapResponse } from 'coap'
 import { callCloud, isRecord, toText, type DeviceRecord } from './cloudApi'
 import { decipher, encipher } from './cipher'
 import { formatMessage, parseMessage, type DeviceMessage, type From, type ReportKind } from './message'
-import {
-  CODE, WORKING, coerce, findProp, initialProps, modelFor, propKey, toKey,
-  type ModelDef, type PropValue,
-} from './model'
+import { CODE, initialProps, modelFor, propKey, type ModelDef, type PropValue } from './model'
+import { DEFAULT_TIMING, type DeviceCore, type Reply, type Timing } from './core'
+import { catVisited } from './litterbox'
+import { Firmware, restoreDefaults } from './maintenance'
+import { action, getProperties, setProperties } from './requests'
+import { ReportOutbox } from './visits'
 
-/** How long the simulated chores take; tests shorten them. */
-export interface Timing {
-  /** One "minute" of the automatic-cleaning delay. */
-  minuteMs: number
-  cleanMs: number
-  levelMs: number
-  rebootMs: number
-  otaStepMs: number
-  boostMs: number
-}
-
-export const DEFAULT_TIMING: Timing = {
-  minuteMs: 1000, cleanMs: 4000, levelMs: 2500, rebootMs: 2000, otaStepMs: 600, boostMs: 8000,
-}
+export { DEFAULT_TIMING, type Timing } from './core'
 
 export interface SimDeviceOptions {
   record: DeviceRecord
@@ -55,36 +44,25 @@ export interface DeviceSnapshot {
   coap: string
   network: string
   firmware: string
+  /** reports (toilet visits) the cloud has not taken yet */
+  queued: number
   properties: Record<string, PropValue>
 }
 
-interface Reply {
-  params: unknown
-  after?: () => void
-}
-
-type OtaState = 'idle' | 'downloading' | 'installing' | 'done'
-
 const HOST = '127.0.0.1'
-const FIRST_FIRMWARE = '1.0.3'
 
 function macOf(devid: string): string {
   const hex = createHash('md5').update(devid).digest('hex').slice(0, 12)
   return hex.match(/../g)!.join(':').toUpperCase()
 }
 
-function nextVersion(version: string): string {
-  const parts = version.split('.').map((p) => Number(p))
-  if (parts.length !== 3 || parts.some((p) => !Number.isInteger(p))) return '1.0.4'
-  return `${parts[0]}.${parts[1]}.${(parts[2] ?? 0) + 1}`
-}
-
-export class SimDevice {
+/** One configured device: its broker connection, its CoAP server and the requests both carry. */
+export class SimDevice implements DeviceCore {
   readonly devid: string
   record: DeviceRecord
-  private readonly model: ModelDef
+  readonly model: ModelDef
   private props: Map<string, PropValue>
-  private readonly timing: Timing
+  readonly timing: Timing
   private readonly log: (text: string) => void
   private client: MqttClient | null = null
   private coapServer: CoapServer | null = null
@@ -94,8 +72,8 @@ export class SimDevice {
   private rebooting = false
   private stopped = false
   private counter = 0
-  private firmware = FIRST_FIRMWARE
-  private ota: { state: OtaState, progress: number } = { state: 'idle', progress: 0 }
+  private readonly firmware = new Firmware(this, () => this.reboot())
+  private readonly outbox: ReportOutbox
   private readonly startedAt = Date.now()
 
   constructor(private readonly options: SimDeviceOptions) {
@@ -105,6 +83,11 @@ export class SimDevice {
     this.props = initialProps(this.model)
     this.timing = { ...DEFAULT_TIMING, ...options.timing }
     this.log = options.log ?? (() => undefined)
+    this.outbox = new ReportOutbox(
+      (report) => callCloud<unknown>(this.options.cloud, '/internal/device/visit', this.options.internalKey, report),
+      this.timing.reportRetryMs,
+      (text) => this.log(`${this.devid}: ${text}`),
+    )
   }
 
   get cloud(): string {
@@ -126,6 +109,7 @@ export class SimDevice {
 
   async stop(): Promise<void> {
     this.stopped = true
+    this.outbox.stop()
     for (const t of this.timers) clearTimeout(t)
     this.timers.clear()
     await this.disconnect()
@@ -165,7 +149,8 @@ export class SimDevice {
       online: this.online,
       coap: this.coapAddress,
       network: this.options.network,
-      firmware: this.firmware,
+      firmware: this.firmware.version,
+      queued: this.outbox.pending,
       properties,
     }
   }
@@ -177,8 +162,10 @@ export class SimDevice {
     const client = mqtt.connect(this.options.mqttUrl, {
       clientId: `dev_${this.devid}`,
       username: this.devid,
-      password: this.record.accesstoken,
+      password: this.record.mqttsecret,
       reconnectPeriod: 3000,
+      // the broker answers "server unavailable" while it cannot check the password: try again, as after a loss
+      reconnectOnConnackError: true,
       connectTimeout: 5000,
       will: {
         topic: `devsrpc/online/${this.devid}`,
@@ -291,7 +278,7 @@ export class SimDevice {
     return this.counter
   }
 
-  private prop(sid: number, pid: number): PropValue {
+  prop(sid: number, pid: number): PropValue {
     return this.props.get(propKey(sid, pid)) ?? 0
   }
 
@@ -304,7 +291,7 @@ export class SimDevice {
   }
 
   /** Sets properties and reports the ones that changed. */
-  private change(values: Array<[number, number, PropValue]>): void {
+  change(values: Array<[number, number, PropValue]>): void {
     const changed: Array<{ did: string, sid: number, pid: number, value: PropValue }> = []
     for (const [sid, pid, value] of values) {
       if (this.prop(sid, pid) === value) continue
@@ -314,11 +301,11 @@ export class SimDevice {
     if (changed.length > 0) this.report('attr', 'properties_changed', changed)
   }
 
-  private event(eid: number, args: unknown[]): void {
+  event(eid: number, args: unknown[]): void {
     this.report('event', 'event', { did: this.devid, sid: 2, eid, arguments: args })
   }
 
-  private later(ms: number, run: () => void): void {
+  later(ms: number, run: () => void): void {
     const t = setTimeout(() => {
       this.timers.delete(t)
       if (!this.stopped) run()
@@ -332,7 +319,7 @@ export class SimDevice {
       model: this.record.model,
       name: this.record.name,
       isparts: this.record.isparts,
-      fw_ver: this.firmware,
+      fw_ver: this.firmware.version,
       hw_ver: 'A2',
       mac: macOf(this.devid),
       ip: HOST,
@@ -353,109 +340,32 @@ export class SimDevice {
       case 'velmoIO.info':
         return { params: this.infoParams() }
       case 'get_properties':
-        return { params: this.getProperties(request.params) }
+        return { params: getProperties(this, request.params) }
       case 'set_properties':
-        return this.setProperties(request.params)
+        return setProperties(this, request.params)
       case 'action':
-        return this.action(request.params)
+        return action(this, request.params)
       case 'velmoIO.reboot':
         return { params: [{ did: this.devid, code: CODE.ok }], after: () => this.reboot() }
       case 'velmoIO.restore':
-        return { params: [{ did: this.devid, code: CODE.ok }], after: () => this.restore() }
+        return { params: [{ did: this.devid, code: CODE.ok }], after: () => restoreDefaults(this) }
       case 'velmoIO.ota':
-        return this.startOta(request.params)
+        return this.firmware.start(request.params)
       case 'velmoIO.get_ota_state':
-        return { params: { state: this.ota.state, fw_ver: this.firmware } }
+        return { params: this.firmware.state }
       case 'velmoIO.get_ota_progress':
-        return { params: { progress: this.ota.progress } }
+        return { params: this.firmware.progress }
       default:
         return { params: { code: CODE.notFound, msg: `unknown method ${request.method}` } }
     }
   }
 
-  private getProperties(params: unknown): unknown[] {
-    const list = Array.isArray(params) ? params : []
-    return list.map((item: unknown) => {
-      const entry = isRecord(item) ? item : {}
-      const def = findProp(this.model, entry.sid, entry.pid)
-      const base = { did: entry.did ?? this.devid, sid: entry.sid, pid: entry.pid }
-      return def
-        ? { ...base, code: CODE.ok, value: this.prop(def.sid, def.pid) }
-        : { ...base, code: CODE.notFound }
-    })
-  }
+  // --- toilet visits ---------------------------------------------------------
 
-  private setProperties(params: unknown): Reply {
-    const list = Array.isArray(params) ? params : []
-    const updates: Array<[number, number, PropValue]> = []
-    const results = list.map((item: unknown) => {
-      const entry = isRecord(item) ? item : {}
-      const base = { did: entry.did ?? this.devid, sid: entry.sid, pid: entry.pid }
-      const def = findProp(this.model, entry.sid, entry.pid)
-      if (!def) return { ...base, code: CODE.notFound }
-      if (!def.writable) return { ...base, code: CODE.readOnly }
-      const value = coerce(def, entry.value)
-      if (value === null) return { ...base, code: CODE.badValue }
-      updates.push([def.sid, def.pid, value])
-      return { ...base, code: CODE.ok }
-    })
-    return { params: results, after: () => this.change(updates) }
-  }
-
-  private action(params: unknown): Reply {
-    const entry = isRecord(params) ? params : {}
-    const sid = toKey(entry.sid)
-    const aid = toKey(entry.aid)
-    const reply = (code: number, out: unknown[] = []): Reply => ({
-      params: { did: entry.did ?? this.devid, sid: entry.sid, aid: entry.aid, code, out },
-    })
-    const known = this.model.actions.find((a) => a.sid === sid && a.id === aid)
-    if (!known) return reply(CODE.notFound)
-    const run = this.model.kind === 'litterbox' ? this.litterAction(known.name) : this.accessoryAction(known.name)
-    if (run === null) return reply(CODE.busy)
-    return { ...reply(CODE.ok), after: run }
-  }
-
-  // --- litter box behaviour ---------------------------------------------------
-
-  private get working(): number {
-    return Number(this.prop(2, 1))
-  }
-
-  /** What an action does, or null when the box cannot do it now. */
-  private litterAction(name: string): (() => void) | null {
-    switch (name) {
-      case 'clean_now':
-        if (this.working !== WORKING.idle || this.prop(2, 6) === true) return null
-        return () => this.clean()
-      case 'level_litter':
-        if (this.working !== WORKING.idle) return null
-        return () => {
-          this.change([[2, 1, WORKING.leveling]])
-          this.later(this.timing.levelMs, () => this.change([[2, 1, WORKING.idle]]))
-        }
-      case 'bin_emptied':
-        return () => this.change([[2, 5, 0], [2, 6, false]])
-      case 'refill_litter':
-        return () => this.change([[2, 4, 100]])
-      default:
-        return null
-    }
-  }
-
-  private clean(): void {
-    this.change([[2, 1, WORKING.cleaning]])
-    this.later(this.timing.cleanMs, () => {
-      const litter = Math.max(0, Number(this.prop(2, 4)) - 2)
-      const bin = Math.min(100, Number(this.prop(2, 5)) + 10)
-      this.change([[2, 1, WORKING.idle], [2, 4, litter], [2, 5, bin], [2, 6, bin >= 100]])
-      this.event(2, [{ piid: 1, value: bin }])
-      if (bin >= 100) this.event(3, [{ piid: 1, value: bin }])
-      if (litter < 20) this.event(4, [{ piid: 1, value: litter }])
-    })
-  }
-
-  /** A toilet visit: reported to the cloud, then shown as state, an event and the automatic cleaning. */
+  /**
+   * A toilet visit: shown at once as state, an event and the automatic cleaning, and reported to the cloud, which
+   * hears of it at least once: a report it could not take is kept and sent again.
+   */
   async visit(request: VisitRequest = {}): Promise<{ code: number, msg: string, data?: unknown }> {
     if (this.model.kind !== 'litterbox') return { code: 400, msg: 'only a litter box has toilet visits' }
     const fresh = await callCloud<unknown>(this.options.cloud, '/internal/devices', this.options.internalKey)
@@ -476,45 +386,10 @@ export class SimDevice {
     const catGrams = cat && cat.weight > 0 ? (cat.weight < 100 ? cat.weight * 1000 : cat.weight) : 4500
     const weight = Math.round(request.weight ?? catGrams * (0.97 + Math.random() * 0.06))
     const duration = Math.round(request.duration ?? 40 + Math.random() * 140)
-    const body: Record<string, unknown> = { devid: this.devid, weight, duration, time: Math.floor(Date.now() / 1000) }
+    const report = { devid: this.devid, reportid: randomUUID(), weight, duration, time: Math.floor(Date.now() / 1000) }
     const catid = request.catid ?? cat?._id
-    if (catid) body.catid = catid
-    const reply = await callCloud<unknown>(this.options.cloud, '/internal/device/visit', this.options.internalKey, body)
-    if (reply.code === 200 && !this.stopped) {
-      this.change([[2, 1, WORKING.catInside], [2, 11, Number(this.prop(2, 11)) + 1]])
-      this.event(1, [{ piid: 1, value: weight }, { piid: 2, value: duration }, { piid: 3, value: catid ?? '' }])
-      this.later(Math.min(this.timing.cleanMs, 1500), () => {
-        this.change([[2, 1, WORKING.idle]])
-        if (this.prop(2, 2) === true && this.prop(2, 6) !== true) {
-          this.later(Number(this.prop(2, 3)) * this.timing.minuteMs, () => {
-            if (this.working === WORKING.idle) this.clean()
-          })
-        }
-      })
-    }
-    return reply
-  }
-
-  // --- accessory behaviour ------------------------------------------------------
-
-  private accessoryAction(name: string): (() => void) | null {
-    switch (name) {
-      case 'boost':
-        if (this.prop(2, 1) !== true || this.prop(2, 5) === true) return null
-        return () => {
-          this.change([[2, 5, true]])
-          this.later(this.timing.boostMs, () => {
-            const life = Math.max(0, Number(this.prop(2, 3)) - 1)
-            this.change([[2, 5, false], [2, 3, life]])
-            this.event(2, [])
-            if (life < 10) this.event(1, [{ piid: 1, value: life }])
-          })
-        }
-      case 'reset_filter':
-        return () => this.change([[2, 3, 100]])
-      default:
-        return null
-    }
+    if (!this.stopped) catVisited(this, { weight, duration, catid: catid ?? '' })
+    return this.outbox.send(catid ? { ...report, catid } : report)
   }
 
   // --- maintenance ------------------------------------------------------------
@@ -530,43 +405,5 @@ export class SimDevice {
         })
       })
     })
-  }
-
-  private restore(): void {
-    const defaults = initialProps(this.model)
-    this.change([...defaults.entries()].map(([key, value]) => {
-      const [sid, pid] = key.split('.').map(Number) as [number, number]
-      return [sid, pid, value]
-    }))
-  }
-
-  private startOta(params: unknown): Reply {
-    if (this.ota.state === 'downloading' || this.ota.state === 'installing') {
-      return { params: { code: CODE.busy, state: this.ota.state, progress: this.ota.progress } }
-    }
-    const entry = isRecord(params) ? params : {}
-    const wanted = typeof entry.version === 'string' && /^\d+\.\d+\.\d+$/.test(entry.version) ? entry.version : nextVersion(this.firmware)
-    this.ota = { state: 'downloading', progress: 0 }
-    const step = (): void => {
-      if (this.ota.progress < 100) {
-        this.ota.progress += 20
-        this.report('info', 'velmoIO.ota', { state: 'downloading', progress: this.ota.progress })
-        this.later(this.timing.otaStepMs, step)
-        return
-      }
-      this.ota.state = 'installing'
-      this.report('info', 'velmoIO.ota', { state: 'installing', progress: 100 })
-      this.later(this.timing.otaStepMs, () => {
-        this.firmware = wanted
-        this.ota = { state: 'done', progress: 100 }
-        this.report('info', '_ota.info', { state: 'done', fw_ver: wanted })
-        this.report('info', 'velmoIO.ota', { state: 'done', progress: 100, fw_ver: wanted })
-        this.reboot()
-      })
-    }
-    return {
-      params: { code: CODE.ok, state: 'downloading', progress: 0, fw_ver: this.firmware, target: wanted },
-      after: () => this.later(this.timing.otaStepMs, step),
-    }
   }
 }

@@ -207,6 +207,32 @@ describe('gateway', () => {
     await inbox.next((r) => r.topic === 'devsrpc/event/box1' && (r.message.params as { eid?: number }).eid === 1)
   })
 
+  it('keeps a visit the cloud cannot take and sends it again, the same report each time, until the cloud has it', async () => {
+    const visit = () => fetch(`${world.gateway}/dev/devices/box1/visit`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"weight":4100}' })
+    const queued = async () => ((await (await fetch(`${world.gateway}/dev/devices`)).json()) as Array<{ devid: string, queued: number }>).find((d) => d.devid === 'box1')?.queued
+    const before = world.cloud.visits.length
+    world.cloud.down = true
+    try {
+      const res = await visit()
+      expect(res.status).toBe(202)
+      // the box saw the cat all the same
+      await inbox.next((r) => r.topic === 'devsrpc/event/box1' && (r.message.params as { eid?: number }).eid === 1)
+      expect(await queued()).toBe(1)
+      await expect.poll(() => world.cloud.refused).toBeGreaterThan(1)
+    } finally {
+      world.cloud.down = false
+    }
+    await expect.poll(queued).toBe(0)
+    // an answer lost on the way: the device cannot know the cloud has it, so it sends the same report again
+    world.cloud.loseReplies = 1
+    expect((await visit()).status).toBe(202)
+    await expect.poll(queued).toBe(0)
+    const reports = world.cloud.visits.slice(before) as Array<{ reportid: string, weight: number }>
+    expect(reports.map((r) => r.weight)).toEqual([4100, 4100, 4100])
+    expect(new Set(reports.map((r) => r.reportid)).size).toBe(2)
+    expect(reports[1]?.reportid).toBe(reports[2]?.reportid)
+  })
+
   it.each([
     ['/dev/devices/nobody/online', { online: true }, 404],
     ['/dev/devices/box1/online', { online: 'yes' }, 400],

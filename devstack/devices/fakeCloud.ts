@@ -15,13 +15,19 @@ export interface FakeCloud {
   events: Array<Record<string, unknown>>
   /** family that the next activation binds to; empty: none pending */
   pendingHome: string
+  /** while true every connection is cut before it is answered, as if the cloud were down */
+  down: boolean
+  /** requests cut while down */
+  refused: number
+  /** this many visits are stored, but their answers are lost on the way */
+  loseReplies: number
   stop(): Promise<void>
 }
 
 export function deviceRecord(devid: string, over: Partial<DeviceRecord> = {}): DeviceRecord {
   return {
     devid, model: 'T1', name: devid, homeid: 'home1', isparts: 0,
-    secretkey: `key-${devid}`, accesstoken: `acc-${devid}`, cats: [{ _id: 'cat1', name: 'Mimi', weight: 4.2 }],
+    secretkey: `key-${devid}`, accesstoken: `acc-${devid}`, mqttsecret: `mq-${devid}`, cats: [{ _id: 'cat1', name: 'Mimi', weight: 4.2 }],
     ...over,
   }
 }
@@ -36,9 +42,17 @@ export async function startFakeCloud(port: number, seed: DeviceRecord[]): Promis
     visits: [],
     events: [],
     pendingHome: 'home1',
+    down: false,
+    refused: 0,
+    loseReplies: 0,
     stop: async () => undefined,
   }
   const server: Server = createServer((req, res) => {
+    if (cloud.down) {
+      cloud.refused++
+      req.socket.destroy()
+      return
+    }
     let raw = ''
     req.on('data', (c: Buffer) => { raw += c.toString() })
     req.on('end', () => {
@@ -56,13 +70,17 @@ export async function startFakeCloud(port: number, seed: DeviceRecord[]): Promis
         if (cloud.productTokens[String(body.model)] !== body.token) return send(400)
         if (!cloud.pendingHome) return send(10040)
         const devid = String(body.devid)
+        const known = cloud.devices.find((d) => d.devid === devid)
+        // a known device proves itself with its broker secret
+        if (known && known.mqttsecret !== body.mqttsecret) return send(10047)
         const record = deviceRecord(devid, {
           model: String(body.model), name: '', homeid: cloud.pendingHome, isparts: body.model === 'TA1' ? 1 : 0,
-          secretkey: randomBytes(8).toString('hex'), accesstoken: randomBytes(8).toString('hex'), cats: [],
+          secretkey: randomBytes(8).toString('hex'), accesstoken: randomBytes(8).toString('hex'),
+          mqttsecret: known?.mqttsecret ?? randomBytes(12).toString('hex'), cats: [],
         })
         cloud.devices = [...cloud.devices.filter((d) => d.devid !== devid), record]
         for (const devids of cloud.users.values()) devids.push(devid)
-        return send(200, { devid, secretkey: record.secretkey, accesstoken: record.accesstoken, homeid: record.homeid })
+        return send(200, { devid, secretkey: record.secretkey, accesstoken: record.accesstoken, mqttsecret: record.mqttsecret, homeid: record.homeid })
       }
       if (req.headers['x-internal-key'] !== cloud.key) {
         res.writeHead(403).end()
@@ -75,12 +93,17 @@ export async function startFakeCloud(port: number, seed: DeviceRecord[]): Promis
         }
         case '/internal/mqtt/device': {
           const d = cloud.devices.find((x) => x.devid === body.devid)
-          return d && d.accesstoken === body.password ? send(200, { devid: d.devid }) : send(401)
+          return d && d.mqttsecret === body.password ? send(200, { devid: d.devid }) : send(401)
         }
         case '/internal/devices':
           return send(200, cloud.devices)
         case '/internal/device/visit':
           cloud.visits.push(body)
+          if (cloud.loseReplies > 0) {
+            cloud.loseReplies--
+            req.socket.destroy()
+            return
+          }
           return send(200, body)
         case '/internal/device/event':
           cloud.events.push(body)

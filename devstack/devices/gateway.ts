@@ -21,6 +21,10 @@ export interface GatewayOptions {
   packageDir: string
   /** Reseeds the clouds and restarts the world; without it `/dev/reset` restarts the world only. */
   reset?: () => Promise<void>
+  /** Takes a region's cloud down or brings it back; false for an unknown region. */
+  setCloud?: (region: string, up: boolean) => Promise<boolean>
+  /** Cuts every broker connection; its clients connect again by themselves. */
+  dropBrokerClients?: () => void
   quiet?: boolean
 }
 
@@ -50,7 +54,7 @@ export async function startGateway(options: GatewayOptions): Promise<FastifyInst
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 })
   const relay = new CoapRelay()
   app.addHook('onClose', async () => relay.close())
-  mkdirSync(options.packageDir, { recursive: true })
+  mkdirSync(options.packageDir, { recursive: true, mode: 0o700 })
 
   await app.register(cors, { origin: (origin, cb) => cb(null, allowedOrigin(origin)) })
   await app.register(websocket)
@@ -143,7 +147,15 @@ export async function startGateway(options: GatewayOptions): Promise<FastifyInst
       visit[key] = value
     }
     const result = await device.visit(visit)
-    return reply.status(result.code === 200 ? 200 : 400).send(result)
+    // 202: the cloud could not be reached; the device keeps the visit and sends it again
+    return reply.status(result.code === 200 || result.code === 202 ? result.code : 400).send(result)
+  })
+
+  app.post<{ Params: { devid: string } }>('/dev/devices/:devid/reset', async (req, reply) => {
+    const body = isRecord(req.body) ? req.body : {}
+    const device = await world.reset(req.params.devid, body.ble === true)
+    if (!device) return reply.status(404).send(fail(404, 'no such device'))
+    return device.bleaddr ? { ssid: device.ssid, bleaddr: device.bleaddr } : { ssid: device.ssid }
   })
 
   app.post('/dev/devices/waiting', async (req, reply) => {
@@ -153,6 +165,20 @@ export async function startGateway(options: GatewayOptions): Promise<FastifyInst
     }
     const device = world.addWaiting(body.model, body.ble === true)
     return device.bleaddr ? { ssid: device.ssid, bleaddr: device.bleaddr } : { ssid: device.ssid }
+  })
+
+  // an outage on purpose: how the app, the broker and the devices live through a cloud that went away
+  app.post<{ Params: { region: string } }>('/dev/clouds/:region', async (req, reply) => {
+    const body = isRecord(req.body) ? req.body : {}
+    if (typeof body.up !== 'boolean') return reply.status(400).send(fail(400, 'up must be true or false'))
+    if (!options.setCloud || !(await options.setCloud(req.params.region, body.up))) return reply.status(404).send(fail(404, 'no such region'))
+    return { region: req.params.region, up: body.up }
+  })
+
+  app.post('/dev/broker/drop', async (_req, reply) => {
+    if (!options.dropBrokerClients) return reply.status(404).send(fail(404, 'no broker to drop'))
+    options.dropBrokerClients()
+    return { code: 200, msg: 'dropped' }
   })
 
   app.post('/dev/reset', async () => {

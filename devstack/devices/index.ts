@@ -21,6 +21,10 @@ export interface DevicesOptions {
   refreshEveryMs?: number
   /** Reseeds the clouds; `/dev/reset` calls it before restarting the world. */
   reseed?: () => Promise<void>
+  /** Takes a region's cloud down or brings it back (`/dev/clouds/<region>`); false for an unknown region. */
+  setCloud?: (region: string, up: boolean) => Promise<boolean>
+  /** Cuts every broker connection (`/dev/broker/drop`); its clients connect again by themselves. */
+  dropBrokerClients?: () => void
   quiet?: boolean
 }
 
@@ -65,6 +69,8 @@ export async function startDevices(options: DevicesOptions): Promise<Devices> {
     world,
     packageDir: join(options.dataDir, 'controlpages'),
     reset: restart,
+    setCloud: options.setCloud,
+    dropBrokerClients: options.dropBrokerClients,
     quiet: options.quiet,
   })
   return {

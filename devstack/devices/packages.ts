@@ -85,10 +85,11 @@ export async function ensurePackage(root: string, publicBase: string, request: P
   try {
     for (const file of files) {
       const path = join(staging, file.name)
-      await mkdir(dirname(path), { recursive: true })
-      await writeFile(path, file.content)
+      // the data folder is the owner's alone
+      await mkdir(dirname(path), { recursive: true, mode: 0o700 })
+      await writeFile(path, file.content, { mode: 0o600 })
     }
-    await mkdir(dirname(folder), { recursive: true })
+    await mkdir(dirname(folder), { recursive: true, mode: 0o700 })
     await rm(folder, { recursive: true, force: true })
     await rename(staging, folder)
   } catch (err) {

@@ -79,6 +79,20 @@ describe('provisioning', () => {
     expect(await stillWaiting(ap.ssid)).toBe(true)
   })
 
+  it('after its reset: waits again under its own id and proves itself to the cloud with its broker secret', async () => {
+    const before = world.cloud.devices.find((d) => d.devid === 'box1')!
+    const res = await fetch(`${world.gateway}/dev/devices/box1/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    const ap = await res.json() as { ssid: string }
+    expect(await stillWaiting(ap.ssid)).toBe(true)
+    expect(world.devices.world.devices.has('box1')).toBe(false)
+    const { reports } = await deliver({ ssid: ap.ssid, message: encipher(configMessage()), bleaddr: '' })
+    expect(reports.at(-1)).toEqual({ code: 1, devid: 'box1' })
+    const after = world.cloud.devices.find((d) => d.devid === 'box1')!
+    expect(after.mqttsecret).toBe(before.mqttsecret)
+    expect(after.secretkey).not.toBe(before.secretkey)
+    expect(await world.devices.world.devices.get('box1')?.whenOnline()).toBe(true)
+  })
+
   it('joins an open network whatever the password', async () => {
     const ap = await waiting('T1')
     const { reports } = await deliver({ ssid: ap.ssid, message: encipher(configMessage({ ssid: 'CafeFree', passwd: 'x' })) })

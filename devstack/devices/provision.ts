@@ -10,6 +10,8 @@ export interface WaitingDevice {
   devid: string
   mac: string
   bleaddr?: string
+  /** the broker secret of a device that was reset: it proves to the cloud that the device itself asks again */
+  mqttsecret?: string
 }
 
 /** Progress report codes as the phone reads them. */
@@ -39,12 +41,15 @@ export interface ConfigMessage {
   mqtt?: { host: string, port: number }
 }
 
-export function newWaitingDevice(model: string, ble: boolean): WaitingDevice {
+/** A device fresh from the factory, or (with `known`) one that was reset and keeps its id and broker secret. */
+export function newWaitingDevice(model: string, ble: boolean, known?: { devid: string, mqttsecret: string }): WaitingDevice {
   const suffix = randomBytes(2).toString('hex').toUpperCase()
-  const devid = `${model.toLowerCase()}${randomBytes(6).toString('hex')}`
+  // a factory id is random, so nobody reaches a device by counting
+  const devid = known?.devid ?? `${model.toLowerCase()}${randomBytes(8).toString('hex')}`
   const mac = createHash('md5').update(devid).digest('hex').slice(0, 12).match(/../g)!.join(':').toUpperCase()
   const device: WaitingDevice = { ssid: `qoDM_${model}_${suffix}`, model, devid, mac }
   if (ble) device.bleaddr = mac
+  if (known?.mqttsecret) device.mqttsecret = known.mqttsecret
   return device
 }
 
@@ -84,6 +89,7 @@ export interface Activation {
   devid: string
   secretkey: string
   accesstoken: string
+  mqttsecret: string
   homeid: string
 }
 
@@ -148,14 +154,19 @@ async function activate(device: WaitingDevice, config: ConfigMessage): Promise<A
     const res = await fetch(config.url, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ devid: device.devid, model: device.model, token: config.token, uid: config.uid, mac: device.mac }),
+      body: JSON.stringify({
+        devid: device.devid, model: device.model, token: config.token, uid: config.uid, mac: device.mac,
+        ...(device.mqttsecret ? { mqttsecret: device.mqttsecret } : {}),
+      }),
       signal: abort.signal,
     })
     const reply: unknown = await res.json()
     if (!isRecord(reply) || reply.code !== 200 || !isRecord(reply.data)) return null
     const d = reply.data
     const devid = toText(d.devid) || device.devid
-    return { devid, secretkey: toText(d.secretkey), accesstoken: toText(d.accesstoken), homeid: toText(d.homeid) }
+    const mqttsecret = toText(d.mqttsecret)
+    if (!mqttsecret) return null
+    return { devid, secretkey: toText(d.secretkey), accesstoken: toText(d.accesstoken), mqttsecret, homeid: toText(d.homeid) }
   } catch {
     return null
   } finally {

@@ -29,7 +29,7 @@ export async function startTestWorld(offset: number, seed: DeviceRecord[]): Prom
   const devices = await startDevices({
     clouds: [cloud.url], internalKey: cloud.key, brokerTcpPort: ports.brokerTcp, gatewayPort: ports.gateway,
     coapBase: ports.coapBase, dataDir, quiet: true, provisionStepMs: 5,
-    timing: { minuteMs: 10, cleanMs: 60, levelMs: 60, rebootMs: 100, otaStepMs: 10, boostMs: 60 },
+    timing: { minuteMs: 10, cleanMs: 60, levelMs: 60, rebootMs: 100, otaStepMs: 10, boostMs: 60, reportRetryMs: 50 },
   })
   await Promise.all([...devices.world.devices.values()].map((d) => d.whenOnline()))
   const clients: MqttClient[] = []

@@ -104,6 +104,20 @@ export class World {
     return device
   }
 
+  /**
+   * The reset button: the device leaves the broker and waits as an access point again. It keeps its id and broker
+   * secret, with which it asks the cloud to let it join another family.
+   */
+  async reset(devid: string, ble: boolean): Promise<WaitingDevice | null> {
+    const device = this.devices.get(devid)
+    if (!device) return null
+    this.devices.delete(devid)
+    await device.stop()
+    const waiting = newWaitingDevice(device.record.model, ble, { devid, mqttsecret: device.record.mqttsecret })
+    this.waiting.set(waiting.ssid, waiting)
+    return waiting
+  }
+
   findWaiting(ssid: string, bleaddr: string): WaitingDevice | null {
     const bySsid = this.waiting.get(ssid)
     if (bySsid) return bySsid
@@ -131,18 +145,21 @@ export class World {
       isparts: 0,
       secretkey: activation.secretkey,
       accesstoken: activation.accesstoken,
+      mqttsecret: activation.mqttsecret,
       cats: [],
     }
     // the keys come from the activation reply, whatever the list said
     record.secretkey = activation.secretkey
     record.accesstoken = activation.accesstoken
+    record.mqttsecret = activation.mqttsecret
     const sim = await this.adopt(record, outcome.cloud, outcome.mqttUrl ?? this.mqttUrl)
     this.log(`${device.ssid} configured as ${sim.devid}`)
     return true
   }
 
   private async randomVisit(): Promise<void> {
-    const boxes = [...this.devices.values()].filter((d) => d.online && d.record.isparts !== 1)
+    // a box no family has claimed yet has no cats to weigh
+    const boxes = [...this.devices.values()].filter((d) => d.online && d.record.isparts !== 1 && d.record.homeid !== '')
     const box = boxes[Math.floor(Math.random() * boxes.length)]
     if (!box) return
     const reply = await box.visit()

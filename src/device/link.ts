@@ -40,6 +40,8 @@ export interface BrokerClient {
 export interface BrokerOptions {
   clean: false
   reconnectPeriod: number
+  /** A broker that cannot check the token now answers "server unavailable": keep trying, as after a loss. */
+  reconnectOnConnackError: true
   /** mqtt.js refuses a session that is not clean without an identifier, so each link makes one. */
   clientId: string
 }
@@ -242,7 +244,7 @@ export class DeviceLink {
     const url = `${this.broker}?token=${this.token}`
     let client: BrokerClient
     try {
-      client = await this.createClient(url, { clean: false, reconnectPeriod: RECONNECT_MS, clientId: `app_${uuid4().replace(/-/g, '')}` })
+      client = await this.createClient(url, { clean: false, reconnectPeriod: RECONNECT_MS, reconnectOnConnackError: true, clientId: `app_${uuid4().replace(/-/g, '')}` })
     } catch (error) {
       console.debug('device link: no broker client', error instanceof Error ? error.message : error)
       onState?.('error')

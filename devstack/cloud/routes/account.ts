@@ -2,21 +2,25 @@ import type { FastifyInstance } from 'fastify'
 import { envelope, TOKEN_LIFETIME_MS, type Ctx } from '../context.ts'
 import { getUser, userHomeIds, userRecord, type UserRow } from '../records.ts'
 import { deleteHome, fixDefaultHome } from './homes.ts'
+import { createHmac, randomBytes } from 'node:crypto'
 import {
   Answer,
   asInput,
-  checkPassword,
+  checkPasswordAsync,
   DIGEST,
   EMAIL,
   EMPTY_DIGEST,
   field,
   FILE_NAME,
   hashPassword,
+  hashPasswordAsync,
   integer,
+  iso,
   newId,
   newToken,
   PHONE,
   Refusal,
+  sameSecret,
   sha256,
   sixDigits,
   type Input,
@@ -28,6 +32,13 @@ const CODE_RESEND_MS = 60_000
 const CODE_MAX_ATTEMPTS = 5
 const TICKET_LIFETIME_MS = 30 * 60_000
 const PURPOSES = ['1', '2', '5', '6'] as const
+const DAY_MS = 86_400_000
+
+/** How many codes may be sent and tried: per account and day, per address and hour. */
+export const CODE_LIMITS = { sendsPerAccountDay: 10, sendsPerAddressHour: 100, wrongPerAccountDay: 20 }
+
+/** Failed sign-ins: the first ones are free, then each waits twice as long as the one before, up to a limit. */
+export const SIGN_IN_LIMITS = { freePerAccount: 5, freePerAddress: 20, firstDelayMs: 2000, maxDelayMs: 15 * 60_000, forgetAfterMs: DAY_MS }
 
 type Kind = 1 | 2
 
@@ -57,20 +68,30 @@ function signedIn(ctx: Ctx, userid: string) {
 }
 
 /** Creates the account with its first family, which becomes its default family. */
-export function createUser(ctx: Ctx, fields: { phone?: string; email?: string; digest: string; nickname?: string; homeName: string }): string {
+export function createUser(ctx: Ctx, fields: { phone?: string; email?: string; digest: string; nickname?: string; homeName: string; pwhash?: string }): string {
   const id = newId()
   const homeid = newId()
   const now = ctx.now()
   const nickname = fields.nickname || (fields.phone ? `Tobrin${fields.phone.slice(-4)}` : (fields.email ?? 'Tobrin').split('@')[0] ?? 'Tobrin')
   ctx.db
     .prepare('INSERT INTO users (id, phone, email, pwhash, nickname, gender, photo, defaulthomeid, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(id, fields.phone ?? null, fields.email ?? null, hashPassword(fields.digest), nickname.slice(0, 20), '3', '', homeid, now)
+    .run(id, fields.phone ?? null, fields.email ?? null, fields.pwhash ?? hashPassword(fields.digest), nickname.slice(0, 20), '3', '', homeid, now)
   ctx.db.prepare('INSERT INTO homes (id, name, address, ownerid, created) VALUES (?, ?, ?, ?, ?)').run(homeid, fields.homeName, '', id, now)
   ctx.db.prepare('INSERT INTO members (homeid, userid, role, joined) VALUES (?, ?, 1, ?)').run(homeid, id, now)
   return id
 }
 
-export function sendCode(ctx: Ctx, account: string, kind: Kind, purpose: string): Answer {
+/** The stored form of a code (and of anything else short and secret): a keyed digest, never the code. */
+export function codeDigest(ctx: Ctx, text: string): string {
+  let key = (ctx.db.prepare("SELECT value FROM meta WHERE key = 'codekey'").get() as { value: string } | undefined)?.value
+  if (!key) {
+    key = randomBytes(32).toString('hex')
+    ctx.db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('codekey', ?)").run(key)
+  }
+  return createHmac('sha256', key).update(text).digest('hex')
+}
+
+export function sendCode(ctx: Ctx, account: string, kind: Kind, purpose: string, address = ''): Answer {
   const registered = !!findAccount(ctx, account, kind)
   if ((purpose === '1' || purpose === '6') && registered) return new Answer(10021, 'accountRegistered')
   if (purpose === '2' && !registered) return new Answer(10022, 'accountFree')
@@ -79,9 +100,17 @@ export function sendCode(ctx: Ctx, account: string, kind: Kind, purpose: string)
     | { created: number }
     | undefined
   if (last && now - last.created < CODE_RESEND_MS) return new Answer(10023, 'codeTooOften')
+  const count = (where: string, value: string, since: number) =>
+    (ctx.db.prepare(`SELECT COUNT(*) AS n FROM codes WHERE ${where} = ? AND created > ?`).get(value, since) as { n: number }).n
+  if (count('account', account, now - DAY_MS) >= CODE_LIMITS.sendsPerAccountDay) return new Answer(10023, 'codeTooOften')
+  if (address && count('address', address, now - 3600_000) >= CODE_LIMITS.sendsPerAddressHour) return new Answer(10023, 'codeTooOften')
   const code = sixDigits()
   ctx.db.prepare('UPDATE codes SET used = 1 WHERE account = ? AND purpose = ? AND used = 0').run(account, purpose)
-  ctx.db.prepare('INSERT INTO codes (account, purpose, code, created, expires) VALUES (?, ?, ?, ?, ?)').run(account, purpose, code, now, now + CODE_LIFETIME_MS)
+  ctx.db
+    .prepare('INSERT INTO codes (account, purpose, code, created, expires, address) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(account, purpose, codeDigest(ctx, `${account}|${purpose}|${code}`), now, now + CODE_LIFETIME_MS, address)
+  ctx.outbox.push({ account, code, purpose, time: iso(now) })
+  if (ctx.outbox.length > 500) ctx.outbox.splice(0, ctx.outbox.length - 500)
   ctx.log(`[cloud ${ctx.region}] outbox: code ${code} for ${account} (purpose ${purpose})`)
   return new Answer(200, 'codeSent')
 }
@@ -89,12 +118,15 @@ export function sendCode(ctx: Ctx, account: string, kind: Kind, purpose: string)
 /** Checks the newest code of the account and purpose; `consume` uses it up. */
 export function verifyCode(ctx: Ctx, account: string, purpose: string, code: string, consume: boolean): void {
   if (!/^\d{6}$/.test(code)) throw new Refusal(-1, 'codeFormat')
+  const wrongToday = (ctx.db.prepare('SELECT COALESCE(SUM(attempts), 0) AS n FROM codes WHERE account = ? AND created > ?').get(account, ctx.now() - DAY_MS) as { n: number }).n
+  // whatever the number of codes sent, only so many guesses a day
+  if (wrongToday >= CODE_LIMITS.wrongPerAccountDay) throw new Refusal(10019, 'codeTriesUsed')
   const row = ctx.db
     .prepare('SELECT id, code, expires, attempts FROM codes WHERE account = ? AND purpose = ? AND used = 0 ORDER BY created DESC LIMIT 1')
     .get(account, purpose) as { id: number; code: string; expires: number; attempts: number } | undefined
   if (!row) throw new Refusal(10024, 'codeWrong')
   if (row.expires <= ctx.now() || row.attempts >= CODE_MAX_ATTEMPTS) throw new Refusal(10025, 'codeExpired')
-  if (row.code !== code) {
+  if (!sameSecret(codeDigest(ctx, `${account}|${purpose}|${code}`), row.code)) {
     ctx.db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
     throw new Refusal(10024, 'codeWrong')
   }
@@ -146,6 +178,39 @@ export function cancelAccount(ctx: Ctx, userid: string): void {
   db.prepare('DELETE FROM users WHERE id = ?').run(userid)
 }
 
+/** Failed sign-ins per account and per address, kept while the cloud runs. */
+class SignInLimiter {
+  private readonly failures = new Map<string, { count: number; last: number; until: number }>()
+
+  constructor(private readonly now: () => number) {}
+
+  /** Seconds until the key may try again; 0 when it may now. */
+  wait(key: string): number {
+    const entry = this.failures.get(key)
+    if (!entry) return 0
+    if (this.now() - entry.last > SIGN_IN_LIMITS.forgetAfterMs) {
+      this.failures.delete(key)
+      return 0
+    }
+    return Math.max(0, Math.ceil((entry.until - this.now()) / 1000))
+  }
+
+  failed(key: string, free: number): void {
+    const now = this.now()
+    const entry = this.failures.get(key) ?? { count: 0, last: now, until: 0 }
+    entry.count++
+    entry.last = now
+    const over = entry.count - free
+    if (over > 0) entry.until = now + Math.min(SIGN_IN_LIMITS.maxDelayMs, SIGN_IN_LIMITS.firstDelayMs * 2 ** Math.min(over - 1, 20))
+    this.failures.set(key, entry)
+    if (this.failures.size > 10_000) for (const [k, e] of this.failures) if (now - e.last > SIGN_IN_LIMITS.forgetAfterMs) this.failures.delete(k)
+  }
+
+  succeeded(key: string): void {
+    this.failures.delete(key)
+  }
+}
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const open = (fn: Parameters<typeof envelope>[1]) => envelope(ctx, fn, false)
   const authed = (fn: Parameters<typeof envelope>[1]) => envelope(ctx, fn, true)
@@ -162,13 +227,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/uapi/sendsms', open((req) => {
     const input = asInput(req.body)
     const purpose = field(input, 'type', { oneOf: PURPOSES })
-    return sendCode(ctx, accountOf(input, 'phone', 1), 1, purpose)
+    return sendCode(ctx, accountOf(input, 'phone', 1), 1, purpose, req.ip)
   }))
 
   app.post('/uapi/sendemail', open((req) => {
     const input = asInput(req.body)
     const purpose = field(input, 'type', { oneOf: PURPOSES })
-    return sendCode(ctx, accountOf(input, 'email', 2), 2, purpose)
+    return sendCode(ctx, accountOf(input, 'email', 2), 2, purpose, req.ip)
   }))
 
   app.post('/uapi/checkcode', open((req) => {
@@ -180,42 +245,60 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return null
   }))
 
-  app.post('/uapi/register', open((req) => {
+  app.post('/uapi/register', open(async (req) => {
     const input = asInput(req.body)
     const kind: Kind = input.email !== undefined && input.phone === undefined ? 2 : 1
     const account = accountOf(input, kind === 1 ? 'phone' : 'email', kind)
     const digest = newPasswordDigest(input, 'password')
     const code = field(input, 'code', { max: 12 })
+    const pwhash = await hashPasswordAsync(digest)
     return tx(() => {
       if (findAccount(ctx, account, kind)) throw new Refusal(10021, 'accountRegistered', {}, 409)
       verifyCode(ctx, account, '1', code, true)
-      createUser(ctx, { [kind === 1 ? 'phone' : 'email']: account, digest, homeName: homeName() })
+      createUser(ctx, { [kind === 1 ? 'phone' : 'email']: account, digest, pwhash, homeName: homeName() })
       return new Answer(200, 'registered')
     })
   }))
 
-  app.post('/uapi/auth', open((req) => {
+  const limiter = new SignInLimiter(ctx.now)
+  // an unknown account costs a password check too, so the time of a refusal tells nothing
+  let unknownAccountHash: Promise<string> | undefined
+
+  app.post('/uapi/auth', open(async (req) => {
     const input = asInput(req.body)
     const kind = kindOf(input, 'type')
     const account = field(input, 'param', { max: 64 })
     const digest = field(input, 'password', { max: 64 })
-    const user = findAccount(ctx, kind === 2 ? account.toLowerCase() : account, kind)
-    // a wrong password is an answer the sign-in page shows, so it travels with HTTP 200
-    if (!user || !checkPassword(digest, user.pwhash)) throw new Refusal(10010, 'wrongPassword', {}, 200)
+    const normal = kind === 2 ? account.toLowerCase() : account
+    const keys = { account: `account:${kind}:${normal}`, address: `address:${req.ip}` }
+    const wait = Math.max(limiter.wait(keys.account), limiter.wait(keys.address))
+    // the sign-in page shows this `msg`, like that of a wrong password
+    if (wait > 0) throw new Refusal(10011, 'signInWait', { seconds: String(wait) }, 200)
+    const user = findAccount(ctx, normal, kind)
+    unknownAccountHash ??= hashPasswordAsync(randomBytes(16).toString('hex'))
+    const right = await checkPasswordAsync(digest, user?.pwhash ?? (await unknownAccountHash))
+    if (!user || !right) {
+      limiter.failed(keys.account, SIGN_IN_LIMITS.freePerAccount)
+      limiter.failed(keys.address, SIGN_IN_LIMITS.freePerAddress)
+      // a wrong password is an answer the sign-in page shows, so it travels with HTTP 200
+      throw new Refusal(10010, 'wrongPassword', {}, 200)
+    }
+    limiter.succeeded(keys.account)
     return signedIn(ctx, user.id)
   }))
 
-  app.post('/uapi/user/forgetpassword', open((req) => {
+  app.post('/uapi/user/forgetpassword', open(async (req) => {
     const input = asInput(req.body)
     const kind = kindOf(input, 'type')
     const account = accountOf(input, 'acount', kind)
     const digest = newPasswordDigest(input, 'newpassword')
     const code = field(input, 'code', { max: 12 })
+    const pwhash = await hashPasswordAsync(digest)
     return tx(() => {
       const user = findAccount(ctx, account, kind)
       if (!user) throw new Refusal(10022, 'accountFree')
       verifyCode(ctx, account, '2', code, true)
-      ctx.db.prepare('UPDATE users SET pwhash = ? WHERE id = ?').run(hashPassword(digest), user.id)
+      ctx.db.prepare('UPDATE users SET pwhash = ? WHERE id = ?').run(pwhash, user.id)
       // a new password ends every session of the old one
       ctx.db.prepare('DELETE FROM tokens WHERE userid = ?').run(user.id)
       return new Answer(200, 'passwordReset')

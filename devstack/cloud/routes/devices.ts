@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { envelope, langOf, params, type Ctx } from '../context.ts'
 import { currentHome, deviceOfUser, deviceRecord, getProduct, homeDevices, productName, productRecord, roleIn, type DeviceRow, type ProductRow } from '../records.ts'
-import { Answer, asInput, field, md5, newId, Refusal, sameSecret, type Input } from '../util.ts'
+import { asInput, field, md5, newId, Refusal, sameSecret, type Input } from '../util.ts'
 
 /** Products, server allocation, activation, the family's devices and control page packages. */
 export const PENDING_BINDING_MS = 15 * 60_000
@@ -52,17 +52,21 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Ctx): void {
   const authed = (fn: Parameters<typeof envelope>[1]) => envelope(ctx, fn, true)
   const open = (fn: Parameters<typeof envelope>[1]) => envelope(ctx, fn, false)
   const products = () => ctx.db.prepare('SELECT * FROM products ORDER BY sort').all() as ProductRow[]
+  // devices activated before devices had broker secrets of their own get one, so they can still connect
+  for (const { devid } of ctx.db.prepare("SELECT devid FROM devices WHERE mqttsecret = ''").all() as { devid: string }[])
+    ctx.db.prepare('UPDATE devices SET mqttsecret = ? WHERE devid = ?').run(randomBytes(24).toString('base64url'), devid)
 
   app.get('/uapi/serveralloc/:familyid', authed((req, userid) => {
     const homeid = params(req).familyid ?? ''
     roleIn(ctx, userid, homeid)
     const id = newId()
-    // the newest allocation marks the family a device activating in the next minutes joins
+    // a device that activates in the next minutes may be claimed for this family (see `claimable`)
     ctx.db.prepare('INSERT INTO allocs (id, homeid, userid, created) VALUES (?, ?, ?, ?)').run(id, homeid, userid, ctx.now())
     return { _id: id, nationcode: ctx.region, mqttserver: `mqtt://127.0.0.1:${ctx.ports.brokerTcp}` }
   }))
 
-  app.get('/uapi/productList', authed((req) => products().map((p) => productRecord(ctx, p, langOf(ctx, req)))))
+  // the product token goes only where a configuration message is made: the product names of scanned models
+  app.get('/uapi/productList', authed((req) => products().map((p) => productRecord(ctx, p, langOf(ctx, req), false))))
 
   app.post('/uapi/product_name', authed((req) => {
     const wanted = modelList(asInput(req.body))
@@ -75,8 +79,9 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/uapi/device/check/:devid', authed((req, userid) => {
     const homeid = field(asInput(req.query), 'homeid', { max: 64 })
     roleIn(ctx, userid, homeid)
-    const d = ctx.db.prepare('SELECT homeid FROM devices WHERE devid = ?').get(params(req).devid ?? '') as { homeid: string } | undefined
-    return d?.homeid === homeid ? 1 : 0
+    const d = ctx.db.prepare('SELECT homeid, activated FROM devices WHERE devid = ?').get(params(req).devid ?? '') as Pick<DeviceRow, 'homeid' | 'activated'> | undefined
+    // the device has reached the cloud for this family: joined it, or activated and waiting for its claim
+    return d && (d.homeid === homeid || claimable(ctx, d, homeid)) ? 1 : 0
   }))
 
   app.get('/uapi/home_litterBasinList', authed((req, userid) => {
@@ -96,10 +101,18 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Ctx): void {
     const name = field(input, 'name', { max: 40 })
     const roomid = field(input, 'roomid', { optional: true, max: 64 })
     roleIn(ctx, userid, homeid)
-    const d = deviceOfUser(ctx, userid, params(req).devid ?? '')
-    if (d.homeid !== homeid) throw new Refusal(10041, 'deviceNotFound')
-    ctx.db.prepare('UPDATE devices SET name = ?, roomid = ? WHERE devid = ?').run(name, roomid, d.devid)
-    return null
+    const devid = params(req).devid ?? ''
+    return ctx.db.transaction(() => {
+      const d = ctx.db.prepare('SELECT * FROM devices WHERE devid = ?').get(devid) as DeviceRow | undefined
+      if (d && d.homeid === '' && claimable(ctx, d, homeid)) {
+        const sort = (ctx.db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 AS n FROM devices WHERE homeid = ?').get(homeid) as { n: number }).n
+        ctx.db.prepare("UPDATE devices SET homeid = ?, name = ?, roomid = ?, sort = ? WHERE devid = ? AND homeid = ''").run(homeid, name, roomid, sort, devid)
+        return null
+      }
+      if (!d || d.homeid !== homeid) throw new Refusal(10041, 'deviceNotFound')
+      ctx.db.prepare('UPDATE devices SET name = ?, roomid = ? WHERE devid = ?').run(name, roomid, d.devid)
+      return null
+    })()
   }))
 
   app.post('/uapi/home_extendDevBindDev', authed((req, userid) => {
@@ -155,6 +168,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.header('content-type', 'application/json; charset=utf-8').header('x-package-md5', md5(pkg)).send(pkg)
   })
 
+  // the device calls this itself: its keys go back to it alone, and a device that belongs to a family moves only
+  // after its own reset, which it proves with the broker secret it was given at its first activation
   app.post('/uapi/device/active', open((req) => {
     const input = asInput(req.body)
     const devid = field(input, 'devid', { pattern: DEVID, max: 40 })
@@ -162,33 +177,39 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Ctx): void {
     const token = field(input, 'token', { max: 128 })
     field(input, 'uid', { optional: true, max: 20 })
     const mac = field(input, 'mac', { optional: true, max: 40 })
+    const proof = field(input, 'mqttsecret', { optional: true, max: 128 })
     const product = getProduct(ctx, model)
     if (!product) throw new Refusal(10044, 'productNotFound')
     if (!sameSecret(token, product.token)) throw new Refusal(10046, 'productToken')
+    const lang = ctx.region === 'CN' ? 'zh' : 'en'
     return ctx.db.transaction(() => {
-      const alloc = ctx.db.prepare('SELECT homeid FROM allocs WHERE created > ? ORDER BY created DESC LIMIT 1').get(ctx.now() - PENDING_BINDING_MS) as
-        | { homeid: string }
-        | undefined
-      if (!alloc || !ctx.db.prepare('SELECT 1 FROM homes WHERE id = ?').get(alloc.homeid)) return new Answer(10040, 'noPendingBinding')
-      const existing = ctx.db.prepare('SELECT * FROM devices WHERE devid = ?').get(devid) as DeviceRow | undefined
-      const lang = ctx.region === 'CN' ? 'zh' : 'en'
+      const existing = ctx.db.prepare('SELECT * FROM devices WHERE devid = ?').get(devid) as (DeviceRow & { mqttsecret: string }) | undefined
       if (existing && existing.model !== model) throw new Refusal(10046, 'productToken')
+      const keys = { secretkey: randomBytes(8).toString('hex'), accesstoken: randomBytes(16).toString('hex') }
       if (existing) {
-        const moved = existing.homeid !== alloc.homeid
+        if (!existing.mqttsecret || !sameSecret(proof, existing.mqttsecret)) throw new Refusal(10047, 'deviceBound')
+        // a reset device leaves its family with new keys, so the old family can no longer reach it
         ctx.db
-          .prepare('UPDATE devices SET homeid = ?, name = ?, roomid = ?, parentid = ?, mac = ?, state = 1, activated = ? WHERE devid = ?')
-          .run(alloc.homeid, moved ? productName(product, lang) : existing.name, moved ? '' : existing.roomid, moved ? '' : existing.parentid, mac || existing.mac, ctx.now(), devid)
-        ctx.db.prepare('UPDATE devices SET parentid = ? WHERE parentid = ? AND homeid <> ?').run('', devid, alloc.homeid)
-        // a device that moved goes to the end of its new family's list
-        if (moved) ctx.db.prepare('UPDATE devices SET sort = (SELECT COALESCE(MAX(sort), 0) + 1 FROM devices WHERE homeid = ?) WHERE devid = ?').run(alloc.homeid, devid)
-      } else {
-        const sort = (ctx.db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 AS n FROM devices WHERE homeid = ?').get(alloc.homeid) as { n: number }).n
-        ctx.db
-          .prepare('INSERT INTO devices (devid, model, name, homeid, roomid, secretkey, accesstoken, mac, parentid, state, activated, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)')
-          .run(devid, model, productName(product, lang), alloc.homeid, '', randomBytes(8).toString('hex'), randomBytes(16).toString('hex'), mac, '', ctx.now(), sort)
+          .prepare("UPDATE devices SET homeid = '', name = ?, roomid = '', parentid = '', mac = ?, secretkey = ?, accesstoken = ?, activated = ? WHERE devid = ?")
+          .run(productName(product, lang), mac || existing.mac, keys.secretkey, keys.accesstoken, ctx.now(), devid)
+        ctx.db.prepare("UPDATE devices SET parentid = '' WHERE parentid = ?").run(devid)
+        return { devid, ...keys, mqttsecret: existing.mqttsecret, homeid: '' }
       }
-      const d = ctx.db.prepare('SELECT * FROM devices WHERE devid = ?').get(devid) as DeviceRow
-      return { devid, secretkey: d.secretkey, accesstoken: d.accesstoken, homeid: d.homeid }
+      const mqttsecret = randomBytes(24).toString('base64url')
+      ctx.db
+        .prepare("INSERT INTO devices (devid, model, name, homeid, roomid, secretkey, accesstoken, mac, parentid, state, activated, sort, mqttsecret) VALUES (?, ?, ?, '', '', ?, ?, ?, '', 0, ?, 0, ?)")
+        .run(devid, model, productName(product, lang), keys.secretkey, keys.accesstoken, mac, ctx.now(), mqttsecret)
+      return { devid, ...keys, mqttsecret, homeid: '' }
     })()
   }))
+}
+
+/**
+ * Whether a family may claim an activated device that no family has yet: a member of it asked for a server
+ * allocation shortly before, and the device activated in that time too. Who knows the device's id claims it.
+ */
+function claimable(ctx: Ctx, d: Pick<DeviceRow, 'homeid' | 'activated'>, homeid: string): boolean {
+  const since = ctx.now() - PENDING_BINDING_MS
+  if (d.homeid !== '' || d.activated <= since) return false
+  return !!ctx.db.prepare('SELECT 1 FROM allocs WHERE homeid = ? AND created > ?').get(homeid, since)
 }

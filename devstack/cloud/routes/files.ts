@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { envelope, langOf, params, type Ctx } from '../context.ts'
+import { OWNER_ONLY_DIR, OWNER_ONLY_FILE } from '../db.ts'
 import { posterFrame } from '../images.ts'
 import { text } from '../texts.ts'
 import { FILE_NAME, newId, Refusal } from '../util.ts'
@@ -11,6 +12,66 @@ export const FOLDERS = ['photo', 'feedback', 'dic', 'product', 'questiontype', '
 export const PICTURE_LIMIT = 5 * 1024 * 1024
 export const VIDEO_LIMIT = 10 * 1024 * 1024
 const UPLOAD_KINDS = ['photo', 'feedback']
+/** What one user may upload in a day (files and bytes). */
+export const DAILY_UPLOADS = { files: 60, bytes: 80 * 1024 * 1024 }
+
+const ISO_BOX_TYPE = /^[A-Za-z0-9 ]{4}$/
+
+/** An ISO media file (MP4, MOV): boxes that tile the file exactly, a file type box first and a movie box somewhere. */
+function isIsoMedia(buf: Buffer): boolean {
+  let offset = 0
+  let movie = false
+  while (offset < buf.length) {
+    if (offset + 8 > buf.length) return false
+    let size = buf.readUInt32BE(offset)
+    const type = buf.subarray(offset + 4, offset + 8).toString('latin1')
+    let header = 8
+    if (!ISO_BOX_TYPE.test(type) || (offset === 0 && type !== 'ftyp')) return false
+    if (size === 1) {
+      if (offset + 16 > buf.length) return false
+      size = Number(buf.readBigUInt64BE(offset + 8))
+      header = 16
+    } else if (size === 0) size = buf.length - offset
+    if (size < header || offset + size > buf.length) return false
+    if (type === 'ftyp' && size < 16) return false
+    if (type === 'moov') movie = true
+    offset += size
+  }
+  return movie
+}
+
+/** An EBML variable-size integer at `offset`: its value and length, or null when malformed. */
+function vint(buf: Buffer, offset: number, keepMarker = false): { value: number; length: number } | null {
+  const first = buf[offset]
+  if (first === undefined || first === 0) return null
+  const length = Math.clz32(first) - 23
+  if (length > 8 || offset + length > buf.length) return null
+  let value = keepMarker ? first : first & (0xff >> length)
+  for (let i = 1; i < length; i++) value = value * 256 + (buf[offset + i] ?? 0)
+  return { value, length }
+}
+
+/** A WebM (Matroska) file: an EBML header naming the document type, then a segment. */
+function isWebm(buf: Buffer): boolean {
+  const id = vint(buf, 0, true)
+  const size = id && vint(buf, id.length)
+  if (!id || id.value !== 0x1a45dfa3 || !size) return false
+  const start = id.length + size.length
+  const end = start + size.value
+  if (end > buf.length) return false
+  let docType = ''
+  for (let offset = start; offset < end; ) {
+    const child = vint(buf, offset, true)
+    const childSize = child && vint(buf, offset + child.length)
+    if (!child || !childSize) return false
+    const body = offset + child.length + childSize.length
+    if (body + childSize.value > end) return false
+    if (child.value === 0x4282) docType = buf.subarray(body, body + childSize.value).toString('latin1')
+    offset = body + childSize.value
+  }
+  const segment = vint(buf, end, true)
+  return (docType === 'webm' || docType === 'matroska') && segment?.value === 0x18538067
+}
 
 /** The file's type from its first bytes; the client's claimed type is not trusted. */
 export function sniff(buf: Buffer): { ext: string; type: string; video: boolean } | null {
@@ -20,9 +81,19 @@ export function sniff(buf: Buffer): { ext: string; type: string; video: boolean 
   if (ascii(0, 4) === 'GIF8') return { ext: 'gif', type: 'image/gif', video: false }
   if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { ext: 'webp', type: 'image/webp', video: false }
   if (ascii(0, 4) === '<svg' || ascii(0, 5) === '<?xml') return { ext: 'svg', type: 'image/svg+xml', video: false }
-  if (ascii(4, 8) === 'ftyp') return ascii(8, 10) === 'qt' ? { ext: 'mov', type: 'video/quicktime', video: true } : { ext: 'mp4', type: 'video/mp4', video: true }
-  if (buf.length >= 4 && buf.readUInt32BE(0) === 0x1a45dfa3) return { ext: 'webm', type: 'video/webm', video: true }
+  // a video only when its container really is one: the name of its first box alone proves nothing
+  if (ascii(4, 8) === 'ftyp') return isIsoMedia(buf) ? (ascii(8, 10) === 'qt' ? { ext: 'mov', type: 'video/quicktime', video: true } : { ext: 'mp4', type: 'video/mp4', video: true }) : null
+  if (buf.length >= 4 && buf.readUInt32BE(0) === 0x1a45dfa3) return isWebm(buf) ? { ext: 'webm', type: 'video/webm', video: true } : null
   return null
+}
+
+/** Refuses an upload that would take the user past the day's allowance. */
+function withinQuota(ctx: Ctx, userid: string, bytes: number): void {
+  const used = ctx.db.prepare('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE userid = ? AND created > ?').get(userid, ctx.now() - 86_400_000) as {
+    files: number
+    bytes: number
+  }
+  if (used.files + 1 > DAILY_UPLOADS.files || used.bytes + bytes > DAILY_UPLOADS.bytes) throw new Refusal(10091, 'uploadQuota')
 }
 
 async function receive(req: FastifyRequest, limit: number): Promise<Buffer> {
@@ -49,8 +120,11 @@ async function receive(req: FastifyRequest, limit: number): Promise<Buffer> {
 
 export function storeFile(ctx: Ctx, folder: string, name: string, data: Buffer, userid: string): void {
   const dir = join(ctx.uploadDir, folder)
-  mkdirSync(dir, { recursive: true })
-  writeFileSync(join(dir, name), data)
+  mkdirSync(dir, { recursive: true, mode: OWNER_ONLY_DIR })
+  const file = join(dir, name)
+  writeFileSync(file, data, { mode: OWNER_ONLY_FILE })
+  // a file written over keeps its old mode
+  chmodSync(file, OWNER_ONLY_FILE)
   ctx.db.prepare('INSERT OR REPLACE INTO uploads (name, folder, userid, created, size) VALUES (?, ?, ?, ?, ?)').run(name, folder, userid, ctx.now(), data.length)
 }
 
@@ -66,6 +140,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: Ctx): void {
     const buf = await receive(req, PICTURE_LIMIT)
     const type = sniff(buf)
     if (!type || type.video || type.ext === 'svg') throw new Refusal(415, 'badFileType')
+    withinQuota(ctx, userid, buf.length)
     const name = `${newId()}.${type.ext}`
     storeFile(ctx, kind, name, buf, userid)
     return name
@@ -76,12 +151,14 @@ export function registerFileRoutes(app: FastifyInstance, ctx: Ctx): void {
     const buf = await receive(req, VIDEO_LIMIT)
     const type = sniff(buf)
     if (!type?.video) throw new Refusal(415, 'badFileType')
+    const poster = posterFrame()
+    withinQuota(ctx, userid, buf.length + poster.length)
     const base = newId()
     const videoname = `${base}.${type.ext}`
     // the app finds the poster by the video's name; it is a PNG frame (sniffed when served)
     const picname = `${base}.jpg`
     storeFile(ctx, kind, videoname, buf, userid)
-    storeFile(ctx, kind, picname, posterFrame(), userid)
+    storeFile(ctx, kind, picname, poster, userid)
     return { videoname, picname }
   }, true))
 

@@ -40,16 +40,19 @@ export function registerInternalRoutes(app: FastifyInstance, ctx: Ctx, outbox: (
     const input = asInput(req.body)
     const devid = typeof input.devid === 'string' ? input.devid : ''
     const password = typeof input.password === 'string' ? input.password : ''
-    const d = db.prepare('SELECT accesstoken FROM devices WHERE devid = ?').get(devid) as { accesstoken: string } | undefined
-    if (!d || !sameSecret(password, d.accesstoken)) return done(reply, null, 401, 'unauthorized')
+    // the device's own broker secret, which no member is ever given (members hold its access token)
+    const d = db.prepare('SELECT mqttsecret FROM devices WHERE devid = ?').get(devid) as { mqttsecret: string } | undefined
+    if (!d?.mqttsecret || !sameSecret(password, d.mqttsecret)) return done(reply, null, 401, 'unauthorized')
     // a device the broker lets in is online until it reports otherwise
     db.prepare('UPDATE devices SET state = 1 WHERE devid = ?').run(devid)
     return done(reply, { devid })
   }))
 
+  // every activated device, also one waiting for a family to claim it
   app.get('/internal/devices', internal((_req, reply) => {
-    const rows = db.prepare("SELECT d.*, p.isparts FROM devices d JOIN products p ON p.model = d.model WHERE d.homeid <> '' ORDER BY d.activated, d.devid").all() as (DeviceRow & {
+    const rows = db.prepare('SELECT d.*, p.isparts FROM devices d JOIN products p ON p.model = d.model ORDER BY d.activated, d.devid').all() as (DeviceRow & {
       isparts: number
+      mqttsecret: string
     })[]
     return done(
       reply,
@@ -61,6 +64,7 @@ export function registerInternalRoutes(app: FastifyInstance, ctx: Ctx, outbox: (
         isparts: d.isparts,
         secretkey: d.secretkey,
         accesstoken: d.accesstoken,
+        mqttsecret: d.mqttsecret,
         parentid: d.parentid,
         cats: (db.prepare('SELECT id, petName, weight FROM cats WHERE homeid = ? ORDER BY sort').all(d.homeid) as { id: string; petName: string; weight: string }[]).map((c) => {
           const last = db.prepare('SELECT weight FROM weights WHERE catid = ? ORDER BY time DESC LIMIT 1').get(c.id) as { weight: number } | undefined
@@ -70,15 +74,29 @@ export function registerInternalRoutes(app: FastifyInstance, ctx: Ctx, outbox: (
     )
   }))
 
+  // a device sends a visit again until it hears the answer: one with the same `reportid` is stored once
   app.post('/internal/device/visit', internal((req, reply) => {
     const input = asInput(req.body)
-    const visit = recordVisit(ctx, {
-      devid: field(input, 'devid', { max: 40 }),
+    const devid = field(input, 'devid', { max: 40 })
+    const reportid = field(input, 'reportid', { optional: true, max: 64 })
+    const fields = {
+      devid,
       catid: field(input, 'catid', { optional: true, max: 64 }),
       weight: integer(input, 'weight', { min: 1, max: 30_000 }),
       duration: integer(input, 'duration', { min: 1, max: 3600 }),
       time: integer(input, 'time', { min: 0, def: Math.floor(ctx.now() / 1000) }),
-    })
+    }
+    const visit = db.transaction(() => {
+      const known = reportid
+        ? (db.prepare('SELECT v.* FROM visit_reports r JOIN visits v ON v.id = r.visitid WHERE r.devid = ? AND r.reportid = ?').get(devid, reportid) as
+            | { id: string; devid: string; catid: string; weight: number; duration: number; time: number }
+            | undefined)
+        : undefined
+      if (known) return { _id: known.id, devid: known.devid, catid: known.catid, weight: known.weight, duration: known.duration, time: known.time, date: iso(known.time * 1000), exceptions: [], repeated: true }
+      const stored = recordVisit(ctx, fields)
+      if (reportid) db.prepare('INSERT INTO visit_reports (devid, reportid, visitid) VALUES (?, ?, ?)').run(devid, reportid, stored._id)
+      return stored
+    })()
     return done(reply, visit)
   }))
 

@@ -83,11 +83,12 @@ async function started(options: Partial<LinkOptions> = {}, localAddress = '') {
 const family = (...ids: string[]) => ids.map((devid) => ({ devid }))
 
 describe('connection', () => {
-  it('connects with the token in the address, clean session off, a 4 s reconnect and no user or password', async () => {
+  it('connects with the token in the address, clean session off, a 4 s reconnect (also after a refusal) and no user or password', async () => {
     const { factory } = await started()
     expect(factory).toHaveBeenCalledWith('ws://127.0.0.1:8083/mqtt?token=tok', {
       clean: false,
       reconnectPeriod: 4000,
+      reconnectOnConnackError: true,
       clientId: expect.stringMatching(/^app_[0-9a-f]{32}$/) as string,
     })
   })
