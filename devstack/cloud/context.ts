@@ -28,6 +28,8 @@ export interface Ctx {
   internalKey: string
   publicHosts: Record<Region, string>
   log: (line: string) => void
+  /** Tells the broker that a user left a family or was removed, so it cuts off their devices at once. */
+  rightsChanged: (userid: string) => Promise<void>
 }
 
 export const TOKEN_LIFETIME_MS = 30 * 86_400_000
