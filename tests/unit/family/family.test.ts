@@ -28,6 +28,7 @@ const { moveToNextFamily } = await import('@/pages/family/familyset/leave')
 const { default: FamilyPage } = await import('@/pages/family/index.vue')
 const { default: SettingsPage } = await import('@/pages/family/familyset/index.vue')
 const { default: JoinPage } = await import('@/pages/family/addfamily/index.vue')
+const { default: MemberPage } = await import('@/pages/family/familyset/memberinfo/index.vue')
 
 const family = (id: string, extra: Partial<Family> = {}): Family => ({ _id: id, name: `Home ${id}`, type: 1, devicelist: [], petCount: 1, ...extra })
 
@@ -231,6 +232,22 @@ describe('family settings', () => {
     document.querySelector<HTMLElement>('[data-testid="familyset-wechat"]')?.click()
     await flushPromises()
     expect(bridge.call).not.toHaveBeenCalled()
+  })
+})
+
+describe('member info', () => {
+  it.each([
+    ['an owner looking at a member', { userid: 'u2', nickname: 'Kai', photo: 'k.png', role: 2 }, 1, true],
+    ['an owner looking at the owner', { userid: 'u1', nickname: 'Mia', photo: 'm.png', role: 1 }, 1, false],
+    ['a member looking at a member', { userid: 'u2', nickname: 'Kai', photo: 'k.png', role: 2 }, 2, false],
+    ['an owner given no member record', 'u2', 1, false],
+  ])('%s', async (_who, userinfo, type, removable) => {
+    window.history.replaceState({ pageParams: { userinfo, type } }, '')
+    const { wrapper } = await show(MemberPage)
+    expect(wrapper.find('[data-testid="memberinfo-remove"]').exists()).toBe(removable)
+    const name = typeof userinfo === 'string' ? '' : userinfo.nickname
+    expect(wrapper.find('[data-testid="memberinfo-name"] .van-cell__value').text()).toBe(name)
+    expect(api.familyDetails).not.toHaveBeenCalled()
   })
 })
 
