@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import mqtt from 'mqtt'
 import type { Page } from 'playwright-core'
-import { DEMO, MEMBER, cloud, hash, openApp, screenshot, sessionStorageFor, stack, testId, useBrowser } from './harness'
+import { DEMO, MEMBER, cloud, openApp, quiet, screenshot, sessionStorageFor, shellState, stack, testId, useBrowser, waitForRoute } from './harness'
 
 const browser = useBrowser()
 
@@ -48,19 +48,12 @@ async function openAs(account: { phone: string; password: string }, language: 'z
   return openApp(browser(), { storage: { ...storage, language }, hash: at })
 }
 
-/** No transition or animation of the page is still running. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page)
-  await screenshot(page, `family-${name}`)
-}
+const shot = (page: Page, name: string) => screenshot(page, `family-${name}`)
 
 async function familyListFromHome(page: Page): Promise<void> {
   await page.locator(testId('home-menu-icon')).click()
   await page.locator(testId('menu-family')).click()
-  await hash(page, '/family')
+  await waitForRoute(page, '/family')
   await page.locator(testId('family-cell')).first().waitFor()
 }
 
@@ -115,7 +108,7 @@ describe('families', () => {
     expect(switches).toEqual([])
 
     await cell(owner.page, demoHome).click()
-    await hash(owner.page, '/family/familyset')
+    await waitForRoute(owner.page, '/family/familyset')
     await owner.page.locator(testId('familyset-member')).first().waitFor()
     expect(await owner.page.locator(testId('familyset-leave')).count()).toBe(0)
     await shot(owner.page, 'settings-zh')
@@ -126,7 +119,7 @@ describe('families', () => {
     await dialog(owner.page, 'familyset-copied').waitFor()
     await shot(owner.page, 'copied-zh')
     await dialog(owner.page, 'familyset-copied').waitFor({ state: 'hidden' })
-    const shared = await owner.page.evaluate(() => (window as unknown as { __shell: { state(): { clipboard: string } } }).__shell.state().clipboard)
+    const shared = (await shellState(owner.page)).clipboard
     const code = /^邀请码:([A-Z0-9]+)\n/.exec(shared)?.[1] ?? ''
     expect(shared).toBe(`邀请码:${code}\n铲屎官小王邀请您加入"${demoName}",登录[Tobrin]App,前往"更多>家庭管理>加入一个家庭",输入邀请码即可(3日内有效)`)
 
@@ -135,7 +128,7 @@ describe('families', () => {
     await familyListFromHome(member.page)
     expect(await member.page.locator(testId('family-cell')).count()).toBe(1)
     await member.page.locator(testId('family-join')).click()
-    await hash(member.page, '/family/addfamily')
+    await waitForRoute(member.page, '/family/addfamily')
     const joins: string[] = []
     member.page.on('request', (r) => r.url().includes('/uapi/home/joinHome') && joins.push(r.postData() ?? ''))
     await member.page.locator(`${testId('addfamily-code')} input`).fill('   ')
@@ -152,7 +145,7 @@ describe('families', () => {
     expect(await member.page.locator(testId('addfamily-success-picture')).getAttribute('src')).toBe('static/tb_homepage/family/success-zh.png')
     await shot(member.page, 'joined-zh')
     await member.page.locator(testId('addfamily-done')).click()
-    await hash(member.page, '/family')
+    await waitForRoute(member.page, '/family')
     await cell(member.page, demoHome).waitFor()
     // joining keeps the current family
     expect(await member.page.evaluate(() => localStorage.getItem('familyid'))).toBe(linHome)
@@ -166,7 +159,7 @@ describe('families', () => {
     await expect.poll(() => member.page.locator(testId('family-current')).textContent()).toBe(demoName)
     expect(await member.page.evaluate(() => localStorage.getItem('familyid'))).toBe(demoHome)
     await member.page.goBack()
-    await hash(member.page, '/home')
+    await waitForRoute(member.page, '/home')
     await expect.poll(() => member.page.locator(testId('family-name')).textContent()).toBe(demoName)
     const cards = member.page.locator(testId('dev-card'))
     await expect.poll(() => cards.count()).toBeGreaterThan(0)
@@ -175,11 +168,11 @@ describe('families', () => {
 
     // the owner removes the member from the member's info page
     await owner.page.goBack()
-    await hash(owner.page, '/family')
+    await waitForRoute(owner.page, '/family')
     await cell(owner.page, demoHome).click()
     const memberCell = owner.page.locator(`${testId('familyset-member')}[data-userid="${memberId}"]`)
     await memberCell.click()
-    await hash(owner.page, '/family/familyset/memberinfo')
+    await waitForRoute(owner.page, '/family/familyset/memberinfo')
     await owner.page.locator(testId('memberinfo-remove')).waitFor()
     expect(await owner.page.locator(testId('memberinfo-role')).textContent()).toContain('成员')
     await shot(owner.page, 'member-zh')
@@ -187,24 +180,26 @@ describe('families', () => {
     await owner.page.locator('.van-dialog__confirm:visible').waitFor()
     await shot(owner.page, 'remove-confirm-zh')
     await owner.page.locator('.van-dialog__confirm:visible').click()
-    await hash(owner.page, '/family/familyset')
+    await waitForRoute(owner.page, '/family/familyset')
     await owner.page.locator(testId('familyset-member')).first().waitFor()
     await expect.poll(() => memberCell.count()).toBe(0)
 
     // cut off at once: the broker no longer hands the member the device's answers, the cloud refuses it
     const before = seen.count()
     await ownerHearsDevice('T1A00001')
+    await quiet(member.page)
     expect(seen.count()).toBe(before)
     expect((await cloud('/uapi/home_deviceInfo/T1A00001', { token: memberToken })).code).not.toBe(200)
+    const refusedDetails = member.page.waitForResponse((r) => r.url().includes('/uapi/home_details/'))
     await member.page.reload()
-    await hash(member.page, '/home')
-    await member.page.waitForResponse((r) => r.url().includes('/uapi/home_details/'))
+    await waitForRoute(member.page, '/home')
+    expect(((await (await refusedDetails).json()) as { code: number }).code).toBe(10031)
     await member.page.locator(testId('dev-cards')).waitFor({ state: 'attached' })
     expect(await cards.count()).toBe(0)
 
     // the owner's own info page offers no removal
     await owner.page.locator(testId('familyset-member')).first().click()
-    await hash(owner.page, '/family/familyset/memberinfo')
+    await waitForRoute(owner.page, '/family/familyset/memberinfo')
     await owner.page.locator(testId('memberinfo-role')).waitFor()
     expect(await owner.page.locator(testId('memberinfo-role')).textContent()).toContain('所有者')
     expect(await owner.page.locator(testId('memberinfo-remove')).count()).toBe(0)
@@ -243,10 +238,10 @@ describe('families', () => {
     await expect.poll(() => page.locator(`${testId('familyset-name')} .van-cell__value`).textContent()).toBe('猫咪的大家庭')
     expect(renames).toEqual([JSON.stringify({ name: '猫咪的大家庭', address: '' })])
     await page.goBack()
-    await hash(page, '/family')
+    await waitForRoute(page, '/family')
     await expect.poll(() => page.locator(testId('family-current')).textContent()).toBe('猫咪的大家庭')
     await page.goBack()
-    await hash(page, '/home')
+    await waitForRoute(page, '/home')
     await expect.poll(() => page.locator(testId('family-name')).textContent()).toBe('猫咪的大家庭')
     await context.close()
     await restoreMember()
@@ -308,7 +303,7 @@ describe('families', () => {
     await page.locator('.van-dialog__message', { hasText: 'After leaving' }).waitFor()
     await shot(page, 'leave-en')
     await page.locator('.van-dialog__confirm:visible').click()
-    await hash(page, '/family')
+    await waitForRoute(page, '/family')
     await expect.poll(() => page.evaluate(() => localStorage.getItem('familyid'))).toBe(linHome)
     await expect.poll(() => page.locator(testId('family-current')).textContent()).toBe('小林的家')
     await expect.poll(() => page.locator(testId('family-cell')).count()).toBe(1)
