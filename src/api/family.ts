@@ -1,6 +1,6 @@
 import { request } from './request'
 import { downloadUrl } from './addresses'
-import type { Family, Member } from './types'
+import type { Device } from './device'
 
 export const familyList = () => request<Family[]>('/uapi/user_homelist')
 export const familyDetails = (homeid: string) => request<Family>(`/uapi/home_details/${homeid}`)
@@ -11,6 +11,28 @@ export const invitationCode = (homeid: string) => request<string>('/uapi/home/se
 export const renameFamily = (homeid: string, name: string) => request(`/uapi/home/update/${homeid}`, { name, address: '' }, 'POST')
 export const leaveFamily = (homeid: string) => request('/uapi/home_quit', { homeid }, 'POST')
 export const removeMember = (homeid: string, userid: string) => request('/uapi/home_removeMembers', { homeid, userid }, 'POST')
+
+// Records
+
+export interface Member {
+  userid: string
+  nickname?: string
+  photo?: string
+  /** 1 owner; other values ordinary member. */
+  role: number
+}
+
+export interface Family {
+  _id: string
+  name: string
+  /** 2: shared with this user by another user. */
+  type?: number
+  devicelist?: Device[]
+  petCount?: number
+  userlist?: Member[]
+}
+
+// Record checks and role rules shared by the family pages
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
