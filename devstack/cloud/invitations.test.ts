@@ -126,3 +126,21 @@ describe('membership rights', () => {
     }
   })
 })
+
+describe('a broker that does not answer', () => {
+  it('does not hold the removal’s reply', async () => {
+    const stuck = await testCloud({ rightsChanged: () => new Promise<void>(() => undefined) })
+    try {
+      const owner = await stuck.signIn()
+      const lin = await stuck.signIn('13900139000')
+      const home = (await stuck.call<{ defaulthomeid: string }>('GET', '/uapi/user', { token: owner })).data.defaulthomeid
+      const linId = (await stuck.call<{ _id: string }>('GET', '/uapi/user', { token: lin })).data._id
+      const started = Date.now()
+      expect((await stuck.call('POST', '/uapi/home_removeMembers', { token: owner, body: { homeid: home, userid: linId } })).code).toBe(200)
+      expect(Date.now() - started).toBeLessThan(4000)
+      expect((await stuck.call('GET', `/uapi/home_details/${home}`, { token: lin })).code).toBe(10031)
+    } finally {
+      await stuck.close()
+    }
+  })
+})

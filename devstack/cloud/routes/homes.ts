@@ -7,6 +7,7 @@ import { asInput, field, Refusal, sha256 } from '../util.ts'
 /** Families (homes), their members and invitations. Invitation codes are kept as digests only. */
 const INVITE_LIFETIME_MS = 3 * 86_400_000
 const INVITE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+const BROKER_WAIT_MS = 2000
 
 interface HomeRow {
   id: string
@@ -159,10 +160,15 @@ async function dropMember(ctx: Ctx, homeid: string, userid: string): Promise<voi
     ctx.db.prepare('DELETE FROM invitations WHERE homeid = ? AND userid = ?').run(homeid, userid)
     fixDefaultHome(ctx, userid)
   })()
+  let timer: NodeJS.Timeout | undefined
+  // a broker that does not answer must not hold the reply past the app's time-out
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, BROKER_WAIT_MS)))
   try {
-    await ctx.rightsChanged(userid)
+    await Promise.race([ctx.rightsChanged(userid), late])
   } catch (err) {
     // the broker still reads the list again within its refresh time
     ctx.log(`[cloud ${ctx.region}] the broker was not told about ${userid}: ${(err as Error).message}`)
+  } finally {
+    clearTimeout(timer)
   }
 }
