@@ -72,12 +72,16 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     started.length = 0
   }
 
+  // the clouds start first; a user who loses a family is cut off by the broker once it is up
+  let broker: Broker | undefined
+  const rightsChanged = (userid: string): Promise<void> => broker?.userRightsChanged(userid) ?? Promise.resolve()
+
   try {
     const regions = [['CN', ports.cloud], ['SG', ports.cloudIntl]] as const
     const cloudParts: Cloud[] = []
     for (const [region, port] of regions) {
       cloudParts.push(await step(`cloud ${region}`, `http://${HOST}:${port}`, () => startCloud({
-        port, region, dataDir: options.dataDir, internalKey, publicHosts, ports, reset: options.reset ?? false, quiet,
+        port, region, dataDir: options.dataDir, internalKey, publicHosts, ports, reset: options.reset ?? false, quiet, rightsChanged,
       })))
       started.push(cloudParts.at(-1)!)
     }
@@ -101,7 +105,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       return true
     }
 
-    const broker = await step('broker', `ws://${HOST}:${ports.brokerWs}/mqtt and mqtt://${HOST}:${ports.brokerTcp}`, () => startBroker({
+    broker = await step('broker', `ws://${HOST}:${ports.brokerWs}/mqtt and mqtt://${HOST}:${ports.brokerTcp}`, () => startBroker({
       wsPort: ports.brokerWs, tcpPort: ports.brokerTcp, clouds, internalKey, quiet,
     }))
     started.push(broker)
@@ -114,7 +118,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       refreshEveryMs: 15000,
       reseed: async () => {
         for (const cloud of cloudParts) cloud.reseed()
-        broker.dropAll()
+        broker?.dropAll()
       },
       setCloud,
       dropBrokerClients: () => broker?.dropAll(),

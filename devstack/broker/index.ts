@@ -21,6 +21,8 @@ export interface BrokerOptions {
 export interface Broker {
   /** Closes every client connection (they reconnect and authenticate again), e.g. after a reseed. */
   dropAll(): void
+  /** The rights of this user changed (left or removed from a family): cut off the devices they lost, now. */
+  userRightsChanged(userid: string): Promise<void>
   stop(): Promise<void>
 }
 
@@ -58,6 +60,12 @@ function tokenOf(req: IncomingMessage | undefined): string {
   } catch {
     return ''
   }
+}
+
+// aedes keeps its clients, their subscriptions by topic and its persistence on these fields; its typings leave them out
+interface AedesInner {
+  clients: Record<string, Client & { subscriptions?: Record<string, unknown> }>
+  persistence: { removeSubscriptions(client: Client, topics: string[]): Promise<void> }
 }
 
 export async function startBroker(options: BrokerOptions): Promise<Broker> {
@@ -134,6 +142,31 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     if (Date.now() - (lastRefresh.get(client) ?? 0) < REFRESH_MIN_MS) return false
     await reread(client, identity)
     return identity.devids.has(devid)
+  }
+
+  /**
+   * The rights of this user changed: every app client of the user reads its device list afresh, and
+   * loses its subscriptions to the devices that left it; its publishes to them are refused from now on.
+   */
+  async function userRightsChanged(userid: string): Promise<void> {
+    const inner = aedes as unknown as AedesInner
+    await Promise.all(Object.values(inner.clients).map(async (client) => {
+      const identity = identities.get(client)
+      if (identity?.role !== 'app' || identity.userid !== userid) return
+      // a read that started before the change may still bring the old list
+      await rereading.get(client)
+      await reread(client, identity)
+      const topics = Object.keys(client.subscriptions ?? {})
+      const lost = topics.filter((topic) => {
+        const devid = topicDevice(identity, 'subscribe', topic)
+        return devid !== null && !identity.devids.has(devid)
+      })
+      if (lost.length === 0) return
+      log(`${userid} lost ${lost.join(', ')}`)
+      // without a message id aedes sends the client no UNSUBACK; the stored session is cleared apart
+      await new Promise<void>((resolve) => client.unsubscribe({ cmd: 'unsubscribe', unsubscriptions: lost }, () => resolve()))
+      if (!client.clean) await inner.persistence.removeSubscriptions(client, lost).catch(() => undefined)
+    }))
   }
 
   const aedes = await Aedes.createBroker({
@@ -277,6 +310,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   log(`MQTT on mqtt://${HOST}:${options.tcpPort}, over WebSocket on ws://${HOST}:${options.wsPort}/mqtt`)
 
   return {
+    userRightsChanged,
     dropAll() {
       for (const ws of wss.clients) ws.terminate()
       for (const client of deviceClients.values()) client.close()

@@ -30,6 +30,8 @@ export interface Ctx {
   log: (line: string) => void
   /** verification codes as sent (the stand-in for SMS and mail), newest last; the database keeps only digests */
   outbox: OutboxEntry[]
+  /** Tells the broker that a user left a family or was removed, so it cuts off their devices at once. */
+  rightsChanged: (userid: string) => Promise<void>
 }
 
 export const TOKEN_LIFETIME_MS = 30 * 86_400_000

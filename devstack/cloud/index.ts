@@ -38,6 +38,8 @@ export interface CloudOptions {
   controlPagesDir?: string
   /** how long customer service takes to answer a feedback */
   feedbackAnswerDelayMs?: number
+  /** called after a user lost a family (left or removed); the stack hands it on to the broker */
+  rightsChanged?: (userid: string) => Promise<void>
 }
 
 export interface Cloud {
@@ -84,6 +86,7 @@ export function buildCloud(options: CloudOptions): Cloud {
     },
     log: options.quiet ? () => {} : (line) => console.log(line),
     outbox: [],
+    rightsChanged: options.rightsChanged ?? (() => Promise.resolve()),
   }
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()
   if (options.reset || !seeded) seed(ctx)

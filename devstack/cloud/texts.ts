@@ -42,6 +42,7 @@ export const TEXTS = {
   memberNotFound: ['该用户不是家庭成员', 'This user is not a member of the family'],
   inviteInvalid: ['邀请码无效或已过期', 'The invitation code is invalid or has expired'],
   alreadyMember: ['您已经是该家庭的成员', 'You are already a member of this family'],
+  inviteUsed: ['您已使用过该邀请码', 'You have already used this invitation code'],
   deviceNotFound: ['设备不存在', 'No such device'],
   productNotFound: ['产品不存在', 'No such product'],
   productToken: ['产品密钥错误', 'The product token is wrong'],

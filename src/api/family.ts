@@ -1,4 +1,5 @@
 import { request } from './request'
+import { downloadUrl } from './addresses'
 import type { Device } from './device'
 
 export const familyList = () => request<Family[]>('/uapi/user_homelist')
@@ -30,3 +31,41 @@ export interface Family {
   petCount?: number
   userlist?: Member[]
 }
+
+// Record checks and role rules shared by the family pages
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+
+/** A family record as far as the pages rely on it; anything without an id is no family. */
+export function familyOf(value: unknown): Family | undefined {
+  if (!isRecord(value) || !text(value._id)) return undefined
+  return {
+    ...value,
+    _id: text(value._id),
+    name: text(value.name),
+    type: typeof value.type === 'number' ? value.type : undefined,
+    devicelist: Array.isArray(value.devicelist) ? (value.devicelist as Family['devicelist']) : [],
+    petCount: typeof value.petCount === 'number' ? value.petCount : undefined,
+    userlist: Array.isArray(value.userlist) ? value.userlist.flatMap((m) => memberOf(m) ?? []) : undefined,
+  }
+}
+
+/** The families of a list reply, in its order; a reply that is no list has none. */
+export const familiesOf = (data: unknown): Family[] => (Array.isArray(data) ? data.flatMap((f) => familyOf(f) ?? []) : [])
+
+export function memberOf(value: unknown): Member | undefined {
+  if (!isRecord(value) || !text(value.userid)) return undefined
+  return { userid: text(value.userid), nickname: text(value.nickname), photo: text(value.photo), role: typeof value.role === 'number' ? value.role : Number(value.role) || 0 }
+}
+
+export const OWNER_ROLE = 1
+
+/** The catalogue key of a member's role text. */
+export const roleKey = (role: number): 'familypage.all' | 'familypage.member' => (role === OWNER_ROLE ? 'familypage.all' : 'familypage.member')
+
+/** The signed-in user's role in the family: the role of the member with the user's id, else 0. */
+export const viewerRole = (members: readonly Member[] | undefined, userid: string | undefined): number =>
+  (userid ? members?.find((m) => m.userid === userid)?.role : undefined) ?? 0
+
+export const memberPhoto = (member: Member): string => downloadUrl('photo', member.photo ?? '')

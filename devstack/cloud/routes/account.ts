@@ -172,7 +172,7 @@ export function cancelAccount(ctx: Ctx, userid: string): void {
   db.prepare('DELETE FROM members WHERE userid = ?').run(userid)
   const user = getUser(ctx, userid)
   for (const account of [user.phone, user.email]) if (account) db.prepare('DELETE FROM codes WHERE account = ?').run(account)
-  for (const table of ['tokens', 'channels', 'reminds', 'remind_finish', 'messages', 'invites', 'allocs']) db.prepare(`DELETE FROM ${table} WHERE userid = ?`).run(userid)
+  for (const table of ['tokens', 'channels', 'reminds', 'remind_finish', 'messages', 'invitations', 'invitation_uses', 'allocs']) db.prepare(`DELETE FROM ${table} WHERE userid = ?`).run(userid)
   db.prepare('DELETE FROM feedback_replies WHERE feedbackid IN (SELECT id FROM feedback WHERE userid = ?)').run(userid)
   db.prepare('DELETE FROM feedback WHERE userid = ?').run(userid)
   db.prepare('DELETE FROM users WHERE id = ?').run(userid)

@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { envelope, langOf, params, type Ctx } from '../context.ts'
 import { getUser, homeDevices, roleIn, userHomeIds } from '../records.ts'
-import { asInput, field, Refusal } from '../util.ts'
+import { asInput, field, Refusal, sha256 } from '../util.ts'
 
-/** Families (homes), their members and invitations. */
+/** Families (homes), their members and invitations. Invitation codes are kept as digests only. */
 const INVITE_LIFETIME_MS = 3 * 86_400_000
 const INVITE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+const BROKER_WAIT_MS = 2000
 
 interface HomeRow {
   id: string
@@ -28,7 +29,7 @@ export function deleteHome(ctx: Ctx, homeid: string): void {
   const db = ctx.db
   const cats = (db.prepare('SELECT id FROM cats WHERE homeid = ?').all(homeid) as { id: string }[]).map((c) => c.id)
   for (const catid of cats) deleteCatData(ctx, catid)
-  for (const table of ['devices', 'invites', 'allocs', 'visits']) db.prepare(`DELETE FROM ${table} WHERE homeid = ?`).run(homeid)
+  for (const table of ['devices', 'invitations', 'allocs', 'visits']) db.prepare(`DELETE FROM ${table} WHERE homeid = ?`).run(homeid)
   db.prepare('DELETE FROM cats WHERE homeid = ?').run(homeid)
   db.prepare('DELETE FROM reminds WHERE homeid = ?').run(homeid)
   db.prepare('DELETE FROM members WHERE homeid = ?').run(homeid)
@@ -94,20 +95,26 @@ export function registerHomeRoutes(app: FastifyInstance, ctx: Ctx): void {
     field(input, 'type', { optional: true, oneOf: ['1'] })
     roleIn(ctx, userid, homeid)
     const now = ctx.now()
-    ctx.db.prepare('DELETE FROM invites WHERE expires <= ?').run(now)
+    ctx.db.prepare('DELETE FROM invitations WHERE expires <= ?').run(now)
+    ctx.db.prepare('DELETE FROM invitation_uses WHERE hash NOT IN (SELECT hash FROM invitations)').run()
     let code = ''
     do code = Array.from({ length: 8 }, () => INVITE_LETTERS[randomInt(INVITE_LETTERS.length)]).join('')
-    while (ctx.db.prepare('SELECT 1 FROM invites WHERE code = ?').get(code))
-    ctx.db.prepare('INSERT INTO invites (code, homeid, userid, created, expires) VALUES (?, ?, ?, ?, ?)').run(code, homeid, userid, now, now + INVITE_LIFETIME_MS)
+    while (ctx.db.prepare('SELECT 1 FROM invitations WHERE hash = ?').get(sha256(code)))
+    ctx.db.prepare('INSERT INTO invitations (hash, homeid, userid, created, expires) VALUES (?, ?, ?, ?, ?)').run(sha256(code), homeid, userid, now, now + INVITE_LIFETIME_MS)
     return code
   }))
 
+  // a code lets any number of users in for 3 days, each of them once
   app.post('/uapi/home/joinHome', authed((req, userid) => {
-    const code = field(asInput(req.body), 'code', { max: 32 }).toUpperCase()
-    const invite = ctx.db.prepare('SELECT homeid, expires FROM invites WHERE code = ?').get(code) as { homeid: string; expires: number } | undefined
+    const hash = sha256(field(asInput(req.body), 'code', { max: 32 }).toUpperCase())
+    const invite = ctx.db.prepare('SELECT homeid, expires FROM invitations WHERE hash = ?').get(hash) as { homeid: string; expires: number } | undefined
     if (!invite || invite.expires <= ctx.now() || !ctx.db.prepare('SELECT 1 FROM homes WHERE id = ?').get(invite.homeid)) throw new Refusal(10032, 'inviteInvalid')
     if (ctx.db.prepare('SELECT 1 FROM members WHERE homeid = ? AND userid = ?').get(invite.homeid, userid)) throw new Refusal(10033, 'alreadyMember')
-    ctx.db.prepare('INSERT INTO members (homeid, userid, role, joined) VALUES (?, ?, 2, ?)').run(invite.homeid, userid, ctx.now())
+    if (ctx.db.prepare('SELECT 1 FROM invitation_uses WHERE hash = ? AND userid = ?').get(hash, userid)) throw new Refusal(10038, 'inviteUsed')
+    ctx.db.transaction(() => {
+      ctx.db.prepare('INSERT INTO members (homeid, userid, role, joined) VALUES (?, ?, 2, ?)').run(invite.homeid, userid, ctx.now())
+      ctx.db.prepare('INSERT INTO invitation_uses (hash, userid, used) VALUES (?, ?, ?)').run(hash, userid, ctx.now())
+    })()
     // joining keeps the current family; only a user without any gets this one
     if (!getUser(ctx, userid).defaulthomeid) fixDefaultHome(ctx, userid)
     return { homeid: invite.homeid }
@@ -123,15 +130,14 @@ export function registerHomeRoutes(app: FastifyInstance, ctx: Ctx): void {
     return null
   }))
 
-  app.post('/uapi/home_quit', authed((req, userid) => {
+  app.post('/uapi/home_quit', authed(async (req, userid) => {
     const homeid = field(asInput(req.body), 'homeid', { max: 64 })
     if (roleIn(ctx, userid, homeid) === 1) throw new Refusal(10034, 'ownerCannotLeave')
-    ctx.db.prepare('DELETE FROM members WHERE homeid = ? AND userid = ?').run(homeid, userid)
-    fixDefaultHome(ctx, userid)
+    await dropMember(ctx, homeid, userid)
     return null
   }))
 
-  app.post('/uapi/home_removeMembers', authed((req, userid) => {
+  app.post('/uapi/home_removeMembers', authed(async (req, userid) => {
     const input = asInput(req.body)
     const homeid = field(input, 'homeid', { max: 64 })
     const target = field(input, 'userid', { max: 64 })
@@ -139,8 +145,30 @@ export function registerHomeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const member = ctx.db.prepare('SELECT role FROM members WHERE homeid = ? AND userid = ?').get(homeid, target) as { role: number } | undefined
     if (!member) throw new Refusal(10036, 'memberNotFound')
     if (member.role === 1) throw new Refusal(10037, 'ownerCannotBeRemoved')
-    ctx.db.prepare('DELETE FROM members WHERE homeid = ? AND userid = ?').run(homeid, target)
-    fixDefaultHome(ctx, target)
+    await dropMember(ctx, homeid, target)
     return null
   }))
+}
+
+/**
+ * Takes a user out of a family: the codes they handed out lapse with their membership, and the broker
+ * drops them from the family's devices before the reply goes out.
+ */
+async function dropMember(ctx: Ctx, homeid: string, userid: string): Promise<void> {
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM members WHERE homeid = ? AND userid = ?').run(homeid, userid)
+    ctx.db.prepare('DELETE FROM invitations WHERE homeid = ? AND userid = ?').run(homeid, userid)
+    fixDefaultHome(ctx, userid)
+  })()
+  let timer: NodeJS.Timeout | undefined
+  // a broker that does not answer must not hold the reply past the app's time-out
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, BROKER_WAIT_MS)))
+  try {
+    await Promise.race([ctx.rightsChanged(userid), late])
+  } catch (err) {
+    // the broker still reads the list again within its refresh time
+    ctx.log(`[cloud ${ctx.region}] the broker was not told about ${userid}: ${(err as Error).message}`)
+  } finally {
+    clearTimeout(timer)
+  }
 }
