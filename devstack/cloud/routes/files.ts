@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { envelope, langOf, params, type Ctx } from '../context.ts'
-import { posterFrame } from '../images.ts'
+import { videoPoster } from '../poster.ts'
 import { text } from '../texts.ts'
 import { FILE_NAME, newId, Refusal } from '../util.ts'
 
@@ -78,10 +78,10 @@ export function registerFileRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!type?.video) throw new Refusal(415, 'badFileType')
     const base = newId()
     const videoname = `${base}.${type.ext}`
-    // the app finds the poster by the video's name; it is a PNG frame (sniffed when served)
+    // the app finds the poster by the video's name: a frame of the video, or a drawn PNG (sniffed when served)
     const picname = `${base}.jpg`
     storeFile(ctx, kind, videoname, buf, userid)
-    storeFile(ctx, kind, picname, posterFrame(), userid)
+    storeFile(ctx, kind, picname, await videoPoster(buf, type.ext), userid)
     return { videoname, picname }
   }, true))
 
