@@ -9,11 +9,8 @@ const clip = readFileSync(new URL('../fixtures/clip.mp4', import.meta.url))
 const VIDEO_LIMIT = 10 * 1024 * 1024
 const padded = (size: number) => Buffer.concat([clip, Buffer.alloc(size - clip.length)])
 
-/** A small PNG the development shell's album hands over. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAKUlEQVR4nGP8z8Dwn4EIwESMIlZGQ4wGjAYMMDAwMDD8Z2BgYCBeAQC1UQb7Tq9g9wAAAABJRU5ErkJggg==',
-  'base64',
-)
+/** The picture the development shell's album hands over. */
+const PNG = readFileSync(new URL('../fixtures/photo.png', import.meta.url))
 
 /** Pictures loaded, fonts ready and no page transition running. */
 async function settled(page: Page): Promise<void> {
@@ -21,7 +18,8 @@ async function settled(page: Page): Promise<void> {
     () =>
       [...document.images].every((i) => i.complete) &&
       document.fonts.status === 'loaded' &&
-      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
+      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   )
 }
 

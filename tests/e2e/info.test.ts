@@ -1,0 +1,200 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { MEMBER, hash, openApp, screenshot, sessionStorageFor, testId, useBrowser, type Platform } from './harness'
+
+const browser = useBrowser()
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.images].every((i) => i.complete) &&
+      document.fonts.status === 'loaded' &&
+      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page)
+  await screenshot(page, `info-${name}`)
+}
+
+const visibleDialog = (page: Page, text?: string) => page.locator('.van-dialog:visible', text ? { hasText: text } : {})
+
+async function openAbout(platform: Platform, appVersion?: string) {
+  const opened = await openApp(browser(), { storage: await sessionStorageFor(), hash: '/home', platform })
+  const { page } = opened
+  await page.locator(testId('home')).waitFor()
+  if (appVersion) await page.evaluate((v) => (window as unknown as { __shell: { set(v: object): void } }).__shell.set({ appVersion: v }), appVersion)
+  await page.evaluate(() => {
+    ;(window as unknown as { opened: string[] }).opened = []
+    window.open = (url?: string | URL) => {
+      ;(window as unknown as { opened: string[] }).opened.push(String(url))
+      return null
+    }
+  })
+  const latest = page.waitForRequest((r) => r.url().includes('/uapi/applastversion'))
+  await page.locator(testId('home-menu-icon')).click()
+  await page.locator(testId('menu-about')).click()
+  await hash(page, '/about')
+  return { ...opened, latest: await latest }
+}
+
+const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened)
+
+describe('about and legal texts', () => {
+  it('shows the installed version, reports it up to date, and opens each legal text', async () => {
+    const { page, context, latest, errors } = await openAbout('android')
+    expect(new URL(latest.url()).searchParams.get('appname')).toBe('2')
+    await expect.poll(() => page.locator(testId('about-installed')).textContent()).toBe('V1.0.1')
+    expect(await page.locator(testId('about-dot')).count()).toBe(0)
+    await shot(page, 'about-zh')
+    await page.locator(testId('about-version')).click()
+    await visibleDialog(page, '当前已经是最新版本').waitFor()
+    await shot(page, 'about-uptodate-zh')
+    await page.locator('.van-overlay:visible').last().click({ position: { x: 10, y: 10 } })
+    await visibleDialog(page).waitFor({ state: 'hidden' })
+    expect(await opened(page)).toEqual([])
+
+    for (const [cell, path, heading] of [
+      ['about-agreement', '/agreement', 'Tobrin 用户协议'],
+      ['about-policy', '/policy', 'Tobrin 隐私政策'],
+      ['about-legalterms', '/legalterms', '法律条款'],
+    ] as const) {
+      await page.locator(testId(cell)).click()
+      await hash(page, path)
+      await expect.poll(() => page.locator(`${testId('legal-body')} h2`).textContent()).toBe(heading)
+      await shot(page, `${path.slice(1)}-zh`)
+      await page.goBack()
+      await hash(page, '/about')
+    }
+    expect(errors.filter((e) => !/favicon|\[shell\]/.test(e))).toEqual([])
+    await context.close()
+  })
+
+  it.each([
+    ['android', 'V1.0.0', '2', 'market://details?id=com.tobrin.app'],
+    ['ios', 'V1.0.2', '1', 'itms-apps://itunes.apple.com/app/id0000000000'],
+  ] as const)('on %s with %s installed shows the red dot and opens the store', async (platform, version, appname, store) => {
+    const { page, context, latest } = await openAbout(platform, version)
+    expect(new URL(latest.url()).searchParams.get('appname')).toBe(appname)
+    await page.locator(testId('about-dot')).waitFor()
+    expect(await page.locator(testId('about-installed')).textContent()).toBe(version)
+    if (platform === 'android') await shot(page, 'about-update-zh')
+    await page.locator(testId('about-version')).click()
+    await expect.poll(() => opened(page)).toEqual([store])
+    expect(await visibleDialog(page).count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('message centre', () => {
+  it('opens from the home page on the device tab, files notices by day and weekday, and goes back home', async () => {
+    const { page, context, errors } = await openApp(browser(), { storage: await sessionStorageFor(), hash: '/home' })
+    await page.locator(testId('home-msg')).click()
+    await hash(page, '/message')
+    expect(await page.locator(testId('msg-tab-1')).getAttribute('aria-selected')).toBe('true')
+    const devices = page.locator(testId('msg-device'))
+    await expect.poll(() => devices.count()).toBeGreaterThanOrEqual(3)
+    const headings = await page.locator(testId('msg-heading')).allTextContents()
+    for (const h of headings) expect(h).toMatch(/^\d{4}\.\d{2}\.\d{2} 星期[一二三四五六天]$/)
+
+    // opening an entry of one message leaves the other messages' entries closed
+    await devices.nth(1).locator(testId('msg-entry-title')).first().click()
+    await expect.poll(() => page.locator(testId('msg-entry-body')).count()).toBe(1)
+    expect(await devices.nth(1).locator(testId('msg-entry-body')).textContent()).toMatch(/体重：\d+\.\d{2}kg|状态：正常/)
+    await shot(page, 'msg-device-zh')
+
+    await page.locator(testId('msg-tab-2')).click()
+    const days = page.locator(testId('msg-notice-day'))
+    await expect.poll(() => days.count()).toBeGreaterThanOrEqual(3)
+    const sunday = days.filter({ hasText: '周末清洁提醒' })
+    expect(await sunday.locator(testId('msg-heading')).textContent()).toMatch(/ 星期天$/)
+    const monday = days.filter({ hasText: '新功能上线' })
+    expect(await monday.locator(testId('msg-heading')).textContent()).toMatch(/ 星期一$/)
+    // each day holds only its own notices
+    expect(await monday.locator(testId('msg-notice-title')).allTextContents()).toEqual(['服务维护通知', '新功能上线'].map((t) => expect.stringContaining(t)))
+    await monday.locator(testId('msg-notice-title')).first().click()
+    await expect.poll(() => monday.locator(testId('msg-notice-body')).textContent()).toContain('系统维护')
+    expect(await monday.locator('.msg-time').first().textContent()).toBe('10:30')
+    await shot(page, 'msg-notice-zh')
+
+    await page.locator(testId('msg-back')).click()
+    await hash(page, '/home')
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/home')
+    expect(errors.filter((e) => !/favicon|\[shell\]/.test(e))).toEqual([])
+    await context.close()
+  })
+
+  it('opens on the notices tab through the shell\'s hook with 2, on the device tab without a tab, and shows the empty picture', async () => {
+    const { page, context } = await openApp(browser(), { storage: await sessionStorageFor(MEMBER.phone, MEMBER.password), hash: '/home' })
+    await page.locator(testId('home')).waitFor()
+    await page.evaluate(() => window.system_goMessage?.(2))
+    await hash(page, '/message')
+    expect(await page.locator(testId('msg-tab-2')).getAttribute('aria-selected')).toBe('true')
+    await page.locator(testId('msg-empty')).waitFor()
+    expect(await page.locator(`${testId('msg-empty')} img`).getAttribute('src')).toBe('static/tb_homepage/msg/none.png')
+    await shot(page, 'msg-empty-zh')
+    await page.locator(testId('msg-back')).click()
+    await hash(page, '/home')
+    await page.evaluate(() => window.system_goMessage?.())
+    await hash(page, '/message')
+    expect(await page.locator(testId('msg-tab-1')).getAttribute('aria-selected')).toBe('true')
+    await context.close()
+  })
+})
+
+describe('voice-assistant pages', () => {
+  it('lead from the side menu to the speaker and its tutorial with every picture', async () => {
+    const { page, context, errors } = await openApp(browser(), { storage: await sessionStorageFor(), hash: '/home' })
+    await page.locator(testId('home-menu-icon')).click()
+    await page.locator(testId('menu-thirdparty')).click()
+    await hash(page, '/thirdparty')
+    await shot(page, 'thirdparty-zh')
+    await page.locator(testId('service-xiaoai')).click()
+    await hash(page, '/thirdparty/xiaoai')
+    await page.getByText('用账号密码连接教程').waitFor()
+    await shot(page, 'xiaoai-zh')
+    await page.locator(testId('xiaoai-guide')).click()
+    await hash(page, '/thirdparty/xiaoai/detail')
+    const tutorial = page.locator(testId('xiaoai-tutorial'))
+    await tutorial.getByText('如何连接小爱').waitFor()
+    const pictures = await tutorial.locator('img').evaluateAll((imgs) => imgs.map((i) => [(i as HTMLImageElement).getAttribute('src'), (i as HTMLImageElement).naturalWidth > 0]))
+    expect(pictures.map(([src]) => src)).toEqual(['one', 'two', 'three', 'four', 'five'].map((n) => `static/tb_homepage/thirdparty/${n}.png`))
+    await settled(page)
+    expect(pictures.every(([, loaded]) => loaded)).toBe(true)
+    await shot(page, 'xiaoai-detail-zh')
+    await page.locator(testId('voice-back')).first().click()
+    await hash(page, '/thirdparty/xiaoai')
+    expect(errors.filter((e) => !/favicon|\[shell\]/.test(e))).toEqual([])
+    await context.close()
+  })
+})
+
+describe('every information page in both languages', () => {
+  it.each(['zh', 'en'])('%s', async (language) => {
+    const storage = { ...(await sessionStorageFor()), language }
+    const { page, context } = await openApp(browser(), { storage, hash: '/home' })
+    await page.locator(testId('home')).waitFor()
+    const pages: [string, string, string][] = [
+      ['/about', testId('about-installed'), 'about'],
+      ['/agreement', `${testId('legal-body')} h2`, 'agreement'],
+      ['/policy', `${testId('legal-body')} h2`, 'policy'],
+      ['/legalterms', `${testId('legal-body')} h2`, 'legalterms'],
+      ['/message', testId('msg-device'), 'msg-device'],
+      ['/thirdparty', testId('service-xiaoai'), 'thirdparty'],
+      ['/thirdparty/xiaoai', testId('xiaoai-guide'), 'xiaoai'],
+      ['/thirdparty/xiaoai/detail', testId('xiaoai-tutorial'), 'xiaoai-detail'],
+    ]
+    for (const [path, ready, name] of pages) {
+      await page.evaluate((p) => (window.location.hash = p), path)
+      await hash(page, path)
+      await page.locator(ready).first().waitFor()
+      await shot(page, `tour-${name}-${language}`)
+    }
+    await page.locator(testId('msg-tab-2')).click()
+    await page.locator(testId('msg-notice-day')).first().waitFor()
+    await shot(page, `tour-msg-notice-${language}`)
+    await context.close()
+  })
+})
