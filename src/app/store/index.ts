@@ -21,6 +21,10 @@ export type SetStateArg = {
   [K in keyof AppState]: { name: K; data: AppState[K] }
 }[keyof AppState]
 
+function assign<K extends keyof AppState>(state: AppState, arg: { name: K; data: AppState[K] }): void {
+  state[arg.name] = arg.data
+}
+
 export const useAppStore = defineStore('app', {
   state: (): AppState => ({
     aeraitem: {},
@@ -56,7 +60,7 @@ export const useAppStore = defineStore('app', {
         default:
           break
       }
-      ;(this.$state as unknown as Record<string, unknown>)[arg.name] = arg.data
+      assign(this.$state, arg)
     },
     setReminds(list?: Reminder[]): void {
       this.reminds = list ?? []
