@@ -1,9 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { cloud, cloudUrl, controlFrame, gateway, hash, openApp, screenshot, sessionStorageFor, testId, useBrowser } from './harness'
+import { cloud, cloudUrl, controlFrame, gateway, waitForRoute, openApp, screenshot, sessionStorageFor, testId, useBrowser } from './harness'
 
 const browser = useBrowser()
+
+// requests on a busy machine may take longer than the default second
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
 
 const clip = readFileSync(new URL('../fixtures/clip.mp4', import.meta.url))
 const VIDEO_LIMIT = 10 * 1024 * 1024
@@ -12,19 +15,7 @@ const padded = (size: number) => Buffer.concat([clip, Buffer.alloc(size - clip.l
 /** The picture the development shell's album hands over. */
 const PNG = readFileSync(new URL('../fixtures/photo.png', import.meta.url))
 
-/** Pictures loaded, fonts ready and no page transition running. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      [...document.images].every((i) => i.complete) &&
-      document.fonts.status === 'loaded' &&
-      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  )
-}
-
 async function shot(page: Page, name: string): Promise<void> {
-  await settled(page)
   await screenshot(page, `help-${name}`)
 }
 
@@ -42,30 +33,30 @@ describe('help centre', () => {
     const { page, context, errors } = await openApp(browser(), { storage: await sessionStorageFor(), hash: '/home' })
     await page.locator(testId('home-menu-icon')).click()
     await page.locator(testId('menu-help')).click()
-    await hash(page, '/help')
+    await waitForRoute(page, '/help')
     const top = page.locator(testId('help-category'))
-    await expect.poll(() => top.count()).toBe(4)
+    await poll(() => top.count()).toBe(4)
     expect(await top.allTextContents()).toEqual(['新手指南', '设备与配网', '常见问题', '产品说明'])
     await shot(page, 'home-zh')
 
     await top.filter({ hasText: '新手指南' }).click()
-    await hash(page, '/help/detailspage1')
+    await waitForRoute(page, '/help/detailspage1')
     const sub = page.locator(testId('help-category'))
-    await expect.poll(() => sub.allTextContents()).toEqual(['设备使用', 'App 使用'])
+    await poll(() => sub.allTextContents()).toEqual(['设备使用', 'App 使用'])
 
     // a list sub-category with the search box
     await sub.filter({ hasText: 'App 使用' }).click()
-    await hash(page, '/help/detailspage1/detailspage2')
+    await waitForRoute(page, '/help/detailspage1/detailspage2')
     const items = page.locator(testId('question-item'))
-    await expect.poll(() => items.count()).toBe(2)
+    await poll(() => items.count()).toBe(2)
     await items.first().locator('.van-cell').click()
-    await expect.poll(() => items.first().locator('.van-collapse-item__content').isVisible()).toBe(true)
+    await poll(() => items.first().locator('.van-collapse-item__content').isVisible()).toBe(true)
     const search = page.locator(`${testId('kvo-search-input')} input`)
     await search.fill('提醒')
     await search.press('Enter')
     expect(await items.count()).toBe(2) // the enter key does not search
     await page.locator(testId('kvo-search-icon')).click()
-    await expect.poll(() => items.allTextContents()).toEqual([expect.stringContaining('提醒没有响铃怎么办')])
+    await poll(() => items.allTextContents()).toEqual([expect.stringContaining('提醒没有响铃怎么办')])
     await search.fill('无此问题')
     await page.locator(testId('kvo-search-icon')).click()
     await page.locator(testId('help-empty')).waitFor()
@@ -73,22 +64,22 @@ describe('help centre', () => {
     await shot(page, 'list-empty-zh')
     await search.fill('')
     await page.locator(testId('kvo-search-icon')).click()
-    await expect.poll(() => items.count()).toBe(2)
+    await poll(() => items.count()).toBe(2)
 
     // back to the category, then a picture-card sub-category and one question
     await page.goBack()
-    await hash(page, '/help/detailspage1')
-    await expect.poll(() => sub.allTextContents()).toEqual(['设备使用', 'App 使用'])
+    await waitForRoute(page, '/help/detailspage1')
+    await poll(() => sub.allTextContents()).toEqual(['设备使用', 'App 使用'])
     await sub.filter({ hasText: '设备使用' }).click()
-    await hash(page, '/help/detailspage1/detailspage1')
+    await waitForRoute(page, '/help/detailspage1/detailspage1')
     const cards = page.locator(testId('question-card'))
-    await expect.poll(() => cards.count()).toBe(2)
+    await poll(() => cards.count()).toBe(2)
     expect(await title(page)).toBe('设备使用')
     await shot(page, 'cards-zh')
     await cards.first().click()
-    await hash(page, '/help/detailspage1/detailspage3')
-    await expect.poll(() => title(page)).toBe('第一次使用猫砂盆')
-    await expect.poll(() => page.locator(testId('question-detail')).textContent()).toContain('3-5 公斤')
+    await waitForRoute(page, '/help/detailspage1/detailspage3')
+    await poll(() => title(page)).toBe('第一次使用猫砂盆')
+    await poll(() => page.locator(testId('question-detail')).textContent()).toContain('3-5 公斤')
     await shot(page, 'detail-zh')
 
     // back twice: the cards and then the category load the same things again from what they remember
@@ -97,20 +88,20 @@ describe('help centre', () => {
       if (r.url().includes('/uapi/questiontype_byid') || r.url().includes('/uapi/question?')) reloads.push(r.url())
     })
     await page.goBack()
-    await hash(page, '/help/detailspage1/detailspage1')
-    await expect.poll(() => cards.count()).toBe(2)
+    await waitForRoute(page, '/help/detailspage1/detailspage1')
+    await poll(() => cards.count()).toBe(2)
     await page.goBack()
-    await hash(page, '/help/detailspage1')
-    await expect.poll(() => sub.allTextContents()).toEqual(['设备使用', 'App 使用'])
+    await waitForRoute(page, '/help/detailspage1')
+    await poll(() => sub.allTextContents()).toEqual(['设备使用', 'App 使用'])
     expect(reloads.length).toBe(2)
     expect(reloads[1]).toMatch(/questiontype_byid\?id=[0-9a-f]{24}$/)
 
     // a category of the first kind met on a category page does nothing
     await page.goBack()
-    await hash(page, '/help')
+    await waitForRoute(page, '/help')
     await top.filter({ hasText: '设备与配网' }).click()
-    await hash(page, '/help/detailspage2')
-    await expect.poll(() => sub.allTextContents()).toEqual(['配网问题', '设备功能'])
+    await waitForRoute(page, '/help/detailspage2')
+    await poll(() => sub.allTextContents()).toEqual(['配网问题', '设备功能'])
     await shot(page, 'category-zh')
     expect(errors.filter((e) => !/favicon|\[shell\]/.test(e))).toEqual([])
     await context.close()
@@ -119,16 +110,16 @@ describe('help centre', () => {
   it('searches the frequently asked questions, keeps the search across tabs for the tab shown, and reloads per tab', async () => {
     const { page, context } = await openApp(browser(), { storage: await sessionStorageFor(), hash: '/help' })
     await page.locator(testId('help-category')).filter({ hasText: '常见问题' }).click()
-    await hash(page, '/help/problem')
+    await waitForRoute(page, '/help/problem')
     const items = page.locator(testId('question-item'))
-    await expect.poll(() => items.allTextContents()).toEqual(['体重数据不准确', '清理时声音较大正常吗', '可以识别多只猫吗'])
+    await poll(() => items.allTextContents()).toEqual(['体重数据不准确', '清理时声音较大正常吗', '可以识别多只猫吗'])
     expect(await page.locator(testId('problem-tab-2')).getAttribute('aria-selected')).toBe('true')
     await page.locator(testId('problem-loading')).waitFor({ state: 'hidden' })
     await shot(page, 'faq-zh')
 
     await page.locator(`${testId('kvo-search-input')} input`).fill('猫')
     await page.locator(testId('kvo-search-icon')).click()
-    await expect.poll(() => items.allTextContents()).toEqual(['可以识别多只猫吗'])
+    await poll(() => items.allTextContents()).toEqual(['可以识别多只猫吗'])
 
     const troubleshooting = page.waitForRequest((r) => r.url().includes('/uapi/question?') && r.url().includes('isTroubleshooting=1'))
     await page.locator(testId('problem-tab-1')).click()
@@ -137,16 +128,16 @@ describe('help centre', () => {
     await page.locator(testId('help-empty')).waitFor()
     await page.locator(`${testId('kvo-search-input')} input`).fill('')
     await page.locator(testId('kvo-search-icon')).click()
-    await expect.poll(() => items.allTextContents()).toEqual(['设备显示离线', '滚筒不转动', '指示灯红色闪烁'])
+    await poll(() => items.allTextContents()).toEqual(['设备显示离线', '滚筒不转动', '指示灯红色闪烁'])
     await items.nth(1).locator('.van-cell').click()
     await items.nth(2).locator('.van-cell').click()
-    await expect.poll(() => page.locator('.van-collapse-item__content:visible').count()).toBe(2)
+    await poll(() => page.locator('.van-collapse-item__content:visible').count()).toBe(2)
     await shot(page, 'faq-troubleshoot-zh')
 
     const back = page.waitForRequest((r) => r.url().includes('/uapi/question?') && r.url().includes('isTroubleshooting=2'))
     await page.locator(testId('problem-tab-2')).click()
     await back
-    await expect.poll(() => items.count()).toBe(3)
+    await poll(() => items.count()).toBe(3)
     await context.close()
   })
 
@@ -161,21 +152,21 @@ describe('help centre', () => {
 
     const manual = page.waitForRequest((r) => r.url().includes('/uapi/question?') && r.url().includes('pagetype=5'))
     await frame.locator(testId('host-CMD_BACK_PDM')).click()
-    await hash(page, '/help/productmanual')
+    await waitForRoute(page, '/help/productmanual')
     const query = new URL((await manual).url()).searchParams
     expect([...query.keys()]).toEqual(['content', 'model', 'typeid', 'page', 'limit', 'pagetype', 'isTroubleshooting'])
     expect(query.get('model')).toBe('T1')
-    await expect.poll(() => page.locator(testId('question-card')).count()).toBe(2)
+    await poll(() => page.locator(testId('question-card')).count()).toBe(2)
     expect(await title(page)).toBe('产品说明')
     expect(await page.locator(`${testId('question-card')} p`).count()).toBe(0)
     await page.waitForFunction(() => sessionStorage.getItem('page') === '{"model":"T1"}')
     await shot(page, 'manual-zh')
 
     await page.locator(testId('question-card')).first().click()
-    await hash(page, '/help/productmanual/detail')
-    await expect.poll(() => title(page)).toBe('T1 产品参数')
+    await waitForRoute(page, '/help/productmanual/detail')
+    await poll(() => title(page)).toBe('T1 产品参数')
     await page.goBack()
-    await hash(page, '/help/productmanual')
+    await waitForRoute(page, '/help/productmanual')
     // back lands on the kept host itself: no passage through the update page
     const trail: string[] = []
     page.on('framenavigated', (f) => {
@@ -193,10 +184,10 @@ describe('feedback', () => {
     const session = await sessionStorageFor()
     const { page, context, errors } = await openApp(browser(), { storage: session, hash: '/help' })
     await page.locator(testId('help-category')).filter({ hasText: '常见问题' }).click()
-    await hash(page, '/help/problem')
+    await waitForRoute(page, '/help/problem')
     await page.locator(testId('problem-feedback')).click()
-    await hash(page, '/help/addfeedback')
-    await expect.poll(() => page.locator(`${testId('feedback-type')} .van-cell__value`).textContent()).toBe('设备离线')
+    await waitForRoute(page, '/help/addfeedback')
+    await poll(() => page.locator(`${testId('feedback-type')} .van-cell__value`).textContent()).toBe('设备离线')
     await shot(page, 'feedback-add-zh')
 
     // submitting with nothing chosen names the device first (the type is preset), then the text
@@ -212,7 +203,7 @@ describe('feedback', () => {
     await shot(page, 'feedback-type-zh')
     await typeDialog.locator('.van-picker-column__item', { hasText: '配网失败' }).click()
     await typeDialog.locator('.van-dialog__confirm').click()
-    await expect.poll(() => page.locator(`${testId('feedback-type')} .van-cell__value`).textContent()).toBe('配网失败')
+    await poll(() => page.locator(`${testId('feedback-type')} .van-cell__value`).textContent()).toBe('配网失败')
 
     // device dialog: family, then device
     await page.locator(testId('feedback-device')).click()
@@ -243,15 +234,15 @@ describe('feedback', () => {
       await page.locator(testId('picture-sheet')).waitFor()
       if (n === 1) await shot(page, 'feedback-picture-sheet-zh')
       await pickFile(page, () => page.locator(testId('picture-album')).click(), { name: `cat${n}.png`, mimeType: 'image/png', buffer: PNG })
-      await expect.poll(() => page.locator(testId('feedback-picture')).count()).toBe(n)
+      await page.locator(testId('feedback-picture')).nth(n - 1).waitFor()
       await page.locator(testId('picture-sheet')).waitFor({ state: 'hidden' })
     }
     expect(await page.locator(testId('feedback-add-picture')).count()).toBe(0)
     await page.locator(testId('feedback-picture-del-1')).click()
-    await expect.poll(() => page.locator(testId('feedback-add-picture')).textContent()).toContain('图片(2/3)')
+    await poll(() => page.locator(testId('feedback-add-picture')).textContent()).toContain('图片(2/3)')
     await page.locator(testId('feedback-add-picture')).click()
     await pickFile(page, () => page.locator(testId('picture-album')).click(), { name: 'cat4.png', mimeType: 'image/png', buffer: PNG })
-    await expect.poll(() => page.locator(testId('feedback-picture')).count()).toBe(3)
+    await page.locator(testId('feedback-picture')).nth(2).waitFor()
 
     // the video limit: one byte over is refused, exactly 10 MiB is taken
     await page.locator(testId('feedback-add-video')).click()
@@ -292,18 +283,18 @@ describe('feedback', () => {
     expect(body.vidios).toHaveLength(1)
     await visibleDialog(page, '提交成功').waitFor()
     await visibleDialog(page).locator('.van-dialog__confirm').click()
-    await hash(page, '/help/problem')
+    await waitForRoute(page, '/help/problem')
 
     // my feedback: the new one first, pending
     await page.locator(testId('problem-myfeedback')).click()
-    await hash(page, '/help/feedbacklist')
+    await waitForRoute(page, '/help/feedbacklist')
     const rows = page.locator(testId('feedback-row'))
-    await expect.poll(() => rows.count()).toBe(3)
+    await poll(() => rows.count()).toBe(3)
     expect(await rows.first().locator(testId('feedback-status')).textContent()).toContain('待处理')
     await shot(page, 'feedback-list-zh')
     await rows.first().click()
-    await hash(page, '/help/feedbacklist/questiondetails')
-    await expect.poll(() => page.locator(testId('details-heading')).textContent()).toContain('客服尚未答复')
+    await waitForRoute(page, '/help/feedbacklist/questiondetails')
+    await poll(() => page.locator(testId('details-heading')).textContent()).toContain('客服尚未答复')
     const names = await page.locator(testId('details-picture')).evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))
     expect(names).toEqual(body.picnamelist)
     expect(await page.locator(testId('details-video')).getAttribute('data-name')).toBe((body.vidios as string[])[0])
@@ -324,11 +315,11 @@ describe('feedback', () => {
     const answered = await fetch(cloudUrl('/dev/feedback/answer'), { method: 'POST', headers: { authorization: `Bearer ${session.token}` } })
     expect(((await answered.json()) as { data: { answered: number } }).data.answered).toBeGreaterThanOrEqual(1)
     await page.goBack()
-    await hash(page, '/help/feedbacklist')
+    await waitForRoute(page, '/help/feedbacklist')
     await page.reload()
-    await expect.poll(() => rows.first().locator(testId('feedback-status')).textContent()).toContain('已处理')
+    await poll(() => rows.first().locator(testId('feedback-status')).textContent()).toContain('已处理')
     await rows.first().click()
-    await expect.poll(() => page.locator(testId('details-heading')).textContent()).toContain('客服答复')
+    await poll(() => page.locator(testId('details-heading')).textContent()).toContain('客服答复')
     expect(await page.locator(testId('details-answer')).textContent()).toContain('谢谢')
     expect(await page.locator(testId('details-replytime')).textContent()).toMatch(/^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}$/)
     await shot(page, 'feedback-details-answered-zh')

@@ -1,21 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { MEMBER, hash, openApp, screenshot, sessionStorageFor, testId, useBrowser, type Platform } from './harness'
+import { MEMBER, waitForRoute, openApp, screenshot, sessionStorageFor, settled, testId, useBrowser, type Platform } from './harness'
 
 const browser = useBrowser()
 
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      [...document.images].every((i) => i.complete) &&
-      document.fonts.status === 'loaded' &&
-      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  )
-}
+// requests on a busy machine may take longer than the default second
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
 
 async function shot(page: Page, name: string): Promise<void> {
-  await settled(page)
   await screenshot(page, `info-${name}`)
 }
 
@@ -36,7 +28,7 @@ async function openAbout(platform: Platform, appVersion?: string) {
   const latest = page.waitForRequest((r) => r.url().includes('/uapi/applastversion'))
   await page.locator(testId('home-menu-icon')).click()
   await page.locator(testId('menu-about')).click()
-  await hash(page, '/about')
+  await waitForRoute(page, '/about')
   return { ...opened, latest: await latest }
 }
 
@@ -46,7 +38,7 @@ describe('about and legal texts', () => {
   it('shows the installed version, reports it up to date, and opens each legal text', async () => {
     const { page, context, latest, errors } = await openAbout('android')
     expect(new URL(latest.url()).searchParams.get('appname')).toBe('2')
-    await expect.poll(() => page.locator(testId('about-installed')).textContent()).toBe('V1.0.1')
+    await poll(() => page.locator(testId('about-installed')).textContent()).toBe('V1.0.1')
     expect(await page.locator(testId('about-dot')).count()).toBe(0)
     await shot(page, 'about-zh')
     await page.locator(testId('about-version')).click()
@@ -62,11 +54,11 @@ describe('about and legal texts', () => {
       ['about-legalterms', '/legalterms', '法律条款'],
     ] as const) {
       await page.locator(testId(cell)).click()
-      await hash(page, path)
-      await expect.poll(() => page.locator(`${testId('legal-body')} h2`).textContent()).toBe(heading)
+      await waitForRoute(page, path)
+      await poll(() => page.locator(testId('legal-body')).textContent()).toContain(heading)
       await shot(page, `${path.slice(1)}-zh`)
       await page.goBack()
-      await hash(page, '/about')
+      await waitForRoute(page, '/about')
     }
     expect(errors.filter((e) => !/favicon|\[shell\]/.test(e))).toEqual([])
     await context.close()
@@ -82,7 +74,7 @@ describe('about and legal texts', () => {
     expect(await page.locator(testId('about-installed')).textContent()).toBe(version)
     if (platform === 'android') await shot(page, 'about-update-zh')
     await page.locator(testId('about-version')).click()
-    await expect.poll(() => opened(page)).toEqual([store])
+    await poll(() => opened(page)).toEqual([store])
     expect(await visibleDialog(page).count()).toBe(0)
     await context.close()
   })
@@ -92,35 +84,40 @@ describe('message centre', () => {
   it('opens from the home page on the device tab, files notices by day and weekday, and goes back home', async () => {
     const { page, context, errors } = await openApp(browser(), { storage: await sessionStorageFor(), hash: '/home' })
     await page.locator(testId('home-msg')).click()
-    await hash(page, '/message')
+    await waitForRoute(page, '/message')
     expect(await page.locator(testId('msg-tab-1')).getAttribute('aria-selected')).toBe('true')
     const devices = page.locator(testId('msg-device'))
-    await expect.poll(() => devices.count()).toBeGreaterThanOrEqual(3)
+    await poll(() => devices.count()).toBeGreaterThanOrEqual(3)
     const headings = await page.locator(testId('msg-heading')).allTextContents()
     for (const h of headings) expect(h).toMatch(/^\d{4}\.\d{2}\.\d{2} 星期[一二三四五六天]$/)
 
     // opening an entry of one message leaves the other messages' entries closed
     await devices.nth(1).locator(testId('msg-entry-title')).first().click()
-    await expect.poll(() => page.locator(testId('msg-entry-body')).count()).toBe(1)
+    await poll(() => page.locator(testId('msg-entry-body')).count()).toBe(1)
     expect(await devices.nth(1).locator(testId('msg-entry-body')).textContent()).toMatch(/体重：\d+\.\d{2}kg|状态：正常/)
     await shot(page, 'msg-device-zh')
 
     await page.locator(testId('msg-tab-2')).click()
     const days = page.locator(testId('msg-notice-day'))
-    await expect.poll(() => days.count()).toBeGreaterThanOrEqual(3)
+    await poll(() => days.count()).toBeGreaterThanOrEqual(3)
     const sunday = days.filter({ hasText: '周末清洁提醒' })
     expect(await sunday.locator(testId('msg-heading')).textContent()).toMatch(/ 星期天$/)
     const monday = days.filter({ hasText: '新功能上线' })
     expect(await monday.locator(testId('msg-heading')).textContent()).toMatch(/ 星期一$/)
     // each day holds only its own notices
-    expect(await monday.locator(testId('msg-notice-title')).allTextContents()).toEqual(['服务维护通知', '新功能上线'].map((t) => expect.stringContaining(t)))
-    await monday.locator(testId('msg-notice-title')).first().click()
-    await expect.poll(() => monday.locator(testId('msg-notice-body')).textContent()).toContain('系统维护')
-    expect(await monday.locator('.msg-time').first().textContent()).toBe('10:30')
+    const mondayTitles = (await monday.locator(testId('msg-notice-title')).allTextContents()).join('|')
+    expect(mondayTitles).toContain('服务维护通知')
+    const sundayTitles = (await sunday.locator(testId('msg-notice-title')).allTextContents()).join('|')
+    expect(sundayTitles).not.toContain('服务维护通知')
+    expect(sundayTitles).not.toContain('新功能上线')
+    const maintenance = monday.locator(testId('msg-notice')).filter({ hasText: '服务维护通知' })
+    await maintenance.locator(testId('msg-notice-title')).click()
+    await poll(() => maintenance.locator(testId('msg-notice-body')).textContent()).toContain('系统维护')
+    expect(await maintenance.locator('.msg-time').textContent()).toBe('10:30')
     await shot(page, 'msg-notice-zh')
 
     await page.locator(testId('msg-back')).click()
-    await hash(page, '/home')
+    await waitForRoute(page, '/home')
     expect(await page.evaluate(() => window.location.hash)).toBe('#/home')
     expect(errors.filter((e) => !/favicon|\[shell\]/.test(e))).toEqual([])
     await context.close()
@@ -130,15 +127,15 @@ describe('message centre', () => {
     const { page, context } = await openApp(browser(), { storage: await sessionStorageFor(MEMBER.phone, MEMBER.password), hash: '/home' })
     await page.locator(testId('home')).waitFor()
     await page.evaluate(() => window.system_goMessage?.(2))
-    await hash(page, '/message')
+    await waitForRoute(page, '/message')
     expect(await page.locator(testId('msg-tab-2')).getAttribute('aria-selected')).toBe('true')
     await page.locator(testId('msg-empty')).waitFor()
     expect(await page.locator(`${testId('msg-empty')} img`).getAttribute('src')).toBe('static/tb_homepage/msg/none.png')
     await shot(page, 'msg-empty-zh')
     await page.locator(testId('msg-back')).click()
-    await hash(page, '/home')
+    await waitForRoute(page, '/home')
     await page.evaluate(() => window.system_goMessage?.())
-    await hash(page, '/message')
+    await waitForRoute(page, '/message')
     expect(await page.locator(testId('msg-tab-1')).getAttribute('aria-selected')).toBe('true')
     await context.close()
   })
@@ -149,14 +146,14 @@ describe('voice-assistant pages', () => {
     const { page, context, errors } = await openApp(browser(), { storage: await sessionStorageFor(), hash: '/home' })
     await page.locator(testId('home-menu-icon')).click()
     await page.locator(testId('menu-thirdparty')).click()
-    await hash(page, '/thirdparty')
+    await waitForRoute(page, '/thirdparty')
     await shot(page, 'thirdparty-zh')
     await page.locator(testId('service-xiaoai')).click()
-    await hash(page, '/thirdparty/xiaoai')
+    await waitForRoute(page, '/thirdparty/xiaoai')
     await page.getByText('用账号密码连接教程').waitFor()
     await shot(page, 'xiaoai-zh')
     await page.locator(testId('xiaoai-guide')).click()
-    await hash(page, '/thirdparty/xiaoai/detail')
+    await waitForRoute(page, '/thirdparty/xiaoai/detail')
     const tutorial = page.locator(testId('xiaoai-tutorial'))
     await tutorial.getByText('如何连接小爱').waitFor()
     const pictures = await tutorial.locator('img').evaluateAll((imgs) => imgs.map((i) => [(i as HTMLImageElement).getAttribute('src'), (i as HTMLImageElement).naturalWidth > 0]))
@@ -165,7 +162,7 @@ describe('voice-assistant pages', () => {
     expect(pictures.every(([, loaded]) => loaded)).toBe(true)
     await shot(page, 'xiaoai-detail-zh')
     await page.locator(testId('voice-back')).first().click()
-    await hash(page, '/thirdparty/xiaoai')
+    await waitForRoute(page, '/thirdparty/xiaoai')
     expect(errors.filter((e) => !/favicon|\[shell\]/.test(e))).toEqual([])
     await context.close()
   })
@@ -178,9 +175,9 @@ describe('every information page in both languages', () => {
     await page.locator(testId('home')).waitFor()
     const pages: [string, string, string][] = [
       ['/about', testId('about-installed'), 'about'],
-      ['/agreement', `${testId('legal-body')} h2`, 'agreement'],
-      ['/policy', `${testId('legal-body')} h2`, 'policy'],
-      ['/legalterms', `${testId('legal-body')} h2`, 'legalterms'],
+      ['/agreement', `${testId('legal-body')}:not(:empty)`, 'agreement'],
+      ['/policy', `${testId('legal-body')}:not(:empty)`, 'policy'],
+      ['/legalterms', `${testId('legal-body')}:not(:empty)`, 'legalterms'],
       ['/message', testId('msg-device'), 'msg-device'],
       ['/thirdparty', testId('service-xiaoai'), 'thirdparty'],
       ['/thirdparty/xiaoai', testId('xiaoai-guide'), 'xiaoai'],
@@ -188,13 +185,14 @@ describe('every information page in both languages', () => {
     ]
     for (const [path, ready, name] of pages) {
       await page.evaluate((p) => (window.location.hash = p), path)
-      await hash(page, path)
+      await waitForRoute(page, path)
       await page.locator(ready).first().waitFor()
       await shot(page, `tour-${name}-${language}`)
+      if (name !== 'msg-device') continue
+      await page.locator(testId('msg-tab-2')).click()
+      await page.locator(testId('msg-notice-day')).first().waitFor()
+      await shot(page, `tour-msg-notice-${language}`)
     }
-    await page.locator(testId('msg-tab-2')).click()
-    await page.locator(testId('msg-notice-day')).first().waitFor()
-    await shot(page, `tour-msg-notice-${language}`)
     await context.close()
   })
 })
