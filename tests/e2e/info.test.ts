@@ -196,3 +196,58 @@ describe('every information page in both languages', () => {
     await context.close()
   })
 })
+
+describe('HTML from the cloud', () => {
+  // Each body tries to run code, frame or post something, or lead the web view away; the page must show
+  // the harmless text and nothing else of it.
+  const HOSTILE: [string, string][] = [
+    ['a script', '<script>window.__pwned = 1</script>'],
+    ['an event handler', '<img src="x" onerror="window.__pwned = 1"><p onclick="window.__pwned = 1">tap</p>'],
+    ['javascript: links', '<a href="javascript:window.__pwned=1">a</a><a href="JaVaScRiPt:window.__pwned=1">b</a><a href="jav&#x09;ascript:window.__pwned=1">c</a>'],
+    ['a frame', '<iframe src="https://example.com/"></iframe><iframe srcdoc="<script>parent.__pwned=1</script>"></iframe><frameset><frame src="x"></frameset>'],
+    ['a form', '<form action="https://example.com/steal"><input name="password"><button formaction="javascript:window.__pwned=1">send</button></form>'],
+    ['svg code', '<svg onload="window.__pwned = 1"><script>window.__pwned = 1</script><a xlink:href="javascript:window.__pwned=1"><text>x</text></a></svg>'],
+    ['plugins and page tags', '<object data="x.swf"></object><embed src="x.swf"><meta http-equiv="refresh" content="0;url=https://example.com"><base href="https://example.com/">'],
+    ['mutation markup', '<math><mtext><table><mglyph><style><img src=x onerror="window.__pwned = 1"></style></mglyph></table></mtext></math>'],
+    ['a link away', '<a href="https://example.com/elsewhere" target="_top">elsewhere</a><a href="#/start">start page</a>'],
+  ]
+  const SAFE = '<p>safe text</p>'
+
+  const SURFACES: [string, (body: string) => { url: RegExp; data: unknown }, string, Record<string, string>, string][] = [
+    ['a question', (body) => ({ url: /\/uapi\/question\/q-hostile/, data: { id: 'q-hostile', title: 'Q', content: body } }), 'productmanualdetail', { pageid: 'q-hostile' }, testId('question-detail')],
+    ['a legal text', (body) => ({ url: /\/uapi\/introduce\/PrivacyPolicy/, data: { name: 'PrivacyPolicy', content: body } }), 'policy', {}, testId('legal-body')],
+    ['a feedback answer', (body) => ({ url: /\/uapi\/feedback\/details\/f-hostile/, data: { _id: 'f-hostile', content: 'c', findtime: '2026.05.20 10:00', typename: 't', pictures: [], vidios: [], followuprecord: [{ content: body, replytime: '2026.05.20 11:00' }] } }), 'questiondetails', { pageid: 'f-hostile' }, testId('details-answer')],
+  ]
+
+  it.each(SURFACES)('in %s: nothing of a hostile body runs, frames, posts or leads away', async (_surface, reply, name, params, holder) => {
+    const { page, context } = await openApp(browser(), { storage: await sessionStorageFor(), hash: '/home' })
+    await page.locator(testId('home')).waitFor()
+    const start = page.url()
+    for (const [label, hostile] of HOSTILE) {
+      const { url, data } = reply(`${SAFE}${hostile}`)
+      await page.route(url, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: 'ok', data }) }))
+      await page.evaluate(([n, p]) => (window.__e2eRouter?.() as unknown as { push(to: object): Promise<unknown> }).push({ name: n, state: { pageParams: p } }), [name, params] as const)
+      const body = page.locator(holder)
+      await poll(() => body.textContent()).toContain('safe text')
+      const found = await body.evaluate((el) => {
+        const all = [...el.querySelectorAll('*')]
+        const risky = (v: string | null) => v !== null && /^\s*(javascript|vbscript|data:text\/html)/i.test(v.replace(/[\p{Cc}\s]/gu, ''))
+        return {
+          tags: all.map((e) => e.tagName.toLowerCase()).filter((t) => ['script', 'iframe', 'frame', 'frameset', 'form', 'input', 'button', 'object', 'embed', 'meta', 'base'].includes(t)),
+          handlers: all.flatMap((e) => [...e.attributes].filter((a) => a.name.toLowerCase().startsWith('on')).map((a) => `${e.tagName}.${a.name}`)),
+          addresses: all.flatMap((e) => ['href', 'src', 'action', 'formaction', 'xlink:href'].map((a) => e.getAttribute(a)).filter(risky)),
+        }
+      })
+      expect(found, label).toEqual({ tags: [], handlers: [], addresses: [] })
+      // a tap on any link that survived keeps the web view where it is
+      for (const link of await body.locator('a').all()) await link.click().catch(() => undefined)
+      await poll(() => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+      expect(page.url().split('#')[0], label).toBe(start.split('#')[0])
+      expect(context.pages(), label).toHaveLength(1)
+      await page.unroute(url)
+      await page.goBack()
+      await waitForRoute(page, '/home')
+    }
+    await context.close()
+  })
+})
