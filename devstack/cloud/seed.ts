@@ -4,6 +4,7 @@ import { BREEDS, GUIDES, HELP, LEGAL, NOTICE_TYPES, RECORD_TYPES, SKINS, type He
 import { clearAll } from './db.ts'
 import { catFace, guidePicture, icon, personAvatar, productPicture, scene, skin } from './images.ts'
 import { addDeviceEntry, addNotice } from './reports.ts'
+import { seedMessages } from './seedMessages.ts'
 import { storeFile } from './routes/files.ts'
 import { clock, formatLocal, hashPassword, md5, seedId, startOfDay } from './util.ts'
 
@@ -255,6 +256,7 @@ export function seed(ctx: Ctx): void {
     addNotice(ctx, demo, zh ? '欢迎使用 Tobrin' : 'Welcome to Tobrin', zh ? '添加猫砂盆后即可查看猫咪的健康数据。' : 'Add a litter box to see your cats’ health data.', now - 30 * 86_400_000)
     addNotice(ctx, demo, zh ? '固件更新' : 'Firmware update', zh ? 'T1 固件 V2.1 已发布，优化了称重精度。' : 'T1 firmware V2.1 improves weighing accuracy.', now - 2 * 86_400_000)
     addNotice(ctx, demo, zh ? '咪咪的健康提醒' : 'Health notice for Mimi', zh ? '咪咪今天如厕次数过多（9 次），请留意。' : 'Mimi visited the toilet 9 times today.', now - 3 * 86_400_000)
+    seedMessages(ctx, demo, demoHome, now)
     if (zh) {
       const recent = db.prepare('SELECT v.*, c.petName FROM visits v JOIN cats c ON c.id = v.catid WHERE v.time >= ? ORDER BY v.time').all(Math.floor((today - 86_400_000) / 1000)) as {
         devid: string

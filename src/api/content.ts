@@ -106,7 +106,8 @@ export interface FeedbackForm {
   userid: string
 }
 
-export type LegalTextName = 'PrivacyPolicy' | 'LegalProvisions'
+/** The agreement page asks for "UserAgreement". */
+export type LegalTextName = 'PrivacyPolicy' | 'LegalProvisions' | 'UserAgreement'
 
 export interface RichText {
   title?: string

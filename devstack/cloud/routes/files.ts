@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync
 import { join } from 'node:path'
 import { envelope, langOf, params, type Ctx } from '../context.ts'
 import { OWNER_ONLY_DIR, OWNER_ONLY_FILE } from '../db.ts'
-import { posterFrame } from '../images.ts'
+import { videoPoster } from '../poster.ts'
 import { text } from '../texts.ts'
 import { FILE_NAME, newId, Refusal } from '../util.ts'
 
@@ -151,11 +151,11 @@ export function registerFileRoutes(app: FastifyInstance, ctx: Ctx): void {
     const buf = await receive(req, VIDEO_LIMIT)
     const type = sniff(buf)
     if (!type?.video) throw new Refusal(415, 'badFileType')
-    const poster = posterFrame()
+    const poster = await videoPoster(buf, type.ext)
     withinQuota(ctx, userid, buf.length + poster.length)
     const base = newId()
     const videoname = `${base}.${type.ext}`
-    // the app finds the poster by the video's name; it is a PNG frame (sniffed when served)
+    // the app finds the poster by the video's name: a frame of the video, or a drawn PNG (sniffed when served)
     const picname = `${base}.jpg`
     storeFile(ctx, kind, videoname, buf, userid)
     storeFile(ctx, kind, picname, poster, userid)

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { envelope, langOf, params, type Ctx } from '../context.ts'
+import { bearer, envelope, langOf, params, userOfToken, type Ctx } from '../context.ts'
 import { deviceOfUser } from '../records.ts'
 import { addNotice } from '../reports.ts'
 import { asInput, field, formatLocal, list, newId, paging, Refusal, type Input } from '../util.ts'
@@ -177,6 +177,17 @@ export function registerHelpRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!row) throw new Refusal(10072, 'textNotFound')
     return { name: row.name, content: langOf(ctx, req) === 'en' ? row.content_en : row.content_zh }
   }, false))
+
+  // Development: customer service answers the caller's waiting feedback now (loopback only), so a journey
+  // need not wait for the timed answer.
+  app.post('/dev/feedback/answer', async (req, reply) => {
+    if (!['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(req.ip)) return reply.code(403).send({ code: 403, msg: 'forbidden', data: null })
+    const userid = userOfToken(ctx, bearer(req))
+    if (!userid) return reply.code(401).send({ code: 401, msg: 'unauthorized', data: null })
+    const waiting = db.prepare('UPDATE feedback SET answer_due = ? WHERE userid = ? AND answer_due IS NOT NULL').run(ctx.now(), userid).changes
+    deliverAnswers(ctx, userid)
+    return reply.send({ code: 200, msg: 'ok', data: { answered: waiting } })
+  })
 
   app.get('/uapi/applastversion', authed((req) => {
     const appname = field(asInput(req.query), 'appname', { oneOf: ['1', '2'] })
