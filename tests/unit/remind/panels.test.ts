@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLanguage } from '@/app/i18n'
 import CueSoundPanel from '@/pages/tb_remind/addremind/CueSoundPanel.vue'
