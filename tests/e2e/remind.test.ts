@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { appUrl, cloud, hash, openApp, outboxCode, screenshot, sessionStorageFor, testId, useBrowser } from './harness'
+import { appUrl, cloud, openApp, outboxCode, screenshot, sessionStorageFor, testId, useBrowser, waitForRoute } from './harness'
 
 const browser = useBrowser()
 
@@ -32,14 +32,8 @@ async function chartTag(page: Page, cat: number, period: string): Promise<string
   return (await area.getAttribute('data-tag')) ?? ''
 }
 
-/** A screenshot once no page, panel or dialog is still moving. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
-  await screenshot(page, name)
-}
-
 /** An overlay page that has finished sliding in. */
-const settled = (page: Page, panel: string) => page.locator(`${testId(panel)}:not([class*="panel-slide"])`).waitFor()
+const panelIn = (page: Page, panel: string) => page.locator(`${testId(panel)}:not([class*="panel-slide"])`).waitFor()
 
 const confirmDialog = (page: Page) => page.locator('.van-dialog:visible .van-dialog__confirm').last().click()
 
@@ -72,21 +66,21 @@ describe('reminder journeys', () => {
     const { page, context, errors } = await openApp(browser(), { storage: await session(lang), hash: '/remind' })
     await page.locator(testId('remind-cat-1')).waitFor({ state: 'attached' })
     expect(await chartTag(page, 0, 'week')).toMatch(/^\d+\.\d{2}kg$/)
-    await shot(page, `remind-home-week-${lang}`)
+    await screenshot(page, `remind-home-week-${lang}`)
 
     const cat = page.locator(testId('remind-cat-0'))
     await cat.locator(testId('remind-period-month')).click()
     expect(await chartTag(page, 0, 'month')).toMatch(/kg$/)
-    await shot(page, `remind-home-month-${lang}`)
+    await screenshot(page, `remind-home-month-${lang}`)
     await cat.locator(testId('remind-period-year')).click()
     const yearKg = await chartTag(page, 0, 'year')
-    await shot(page, `remind-home-year-${lang}`)
+    await screenshot(page, `remind-home-year-${lang}`)
 
     await cat.locator(testId('remind-unit-lb')).click()
     await page.locator(`${testId('remind-chart-0')}[data-tag$="lb"][data-drawn="yes"]`).waitFor({ state: 'attached' })
     const yearLb = (await page.locator(testId('remind-chart-0')).getAttribute('data-tag')) ?? ''
     expect(Number.parseFloat(yearLb)).toBeCloseTo(Number.parseFloat(yearKg) * 2.2046, 1)
-    await shot(page, `remind-home-year-lb-${lang}`)
+    await screenshot(page, `remind-home-year-lb-${lang}`)
     // A new period is drawn in kilograms again.
     await cat.locator(testId('remind-period-month')).click()
     expect(await chartTag(page, 0, 'month')).toMatch(/kg$/)
@@ -98,7 +92,7 @@ describe('reminder journeys', () => {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width * 0.6, y: box.y + box.height / 2 }] })
     await page.locator(testId('remind-tip'), { hasText: /\d(kg)$/ }).waitFor()
-    await shot(page, `remind-home-tooltip-${lang}`)
+    await screenshot(page, `remind-home-tooltip-${lang}`)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await page.locator(testId('remind-tip')).waitFor({ state: 'detached' })
     await cdp.detach()
@@ -107,11 +101,11 @@ describe('reminder journeys', () => {
     expect(await chartTag(page, 1, 'week')).toMatch(/kg$/)
     await page.locator('.dot.on').nth(0).waitFor()
     expect(await page.locator('.dots .dot').nth(1).getAttribute('class')).toContain('on')
-    await shot(page, `remind-home-cat2-${lang}`)
+    await screenshot(page, `remind-home-cat2-${lang}`)
 
     await page.evaluate(() => document.getElementById('app')?.scrollTo(0, 500))
     await page.locator('.remind-head.shadow').waitFor()
-    await shot(page, `remind-home-scrolled-${lang}`)
+    await screenshot(page, `remind-home-scrolled-${lang}`)
     expect(errors).toEqual([])
     await context.close()
   })
@@ -125,11 +119,11 @@ describe('reminder journeys', () => {
       const { page, context } = await openApp(browser(), { storage: await session(lang, phone), hash: '/remind' })
       await page.locator(testId('remind-nocat')).waitFor()
       await page.locator(testId('remind-empty')).waitFor()
-      await shot(page, `remind-home-nocat-${lang}`)
+      await screenshot(page, `remind-home-nocat-${lang}`)
       // The completed tag does nothing while no reminder is active.
       await page.locator(testId('remind-finished')).click()
       await page.locator(testId('remind-addcat')).click()
-      await hash(page, '/catcard/add')
+      await waitForRoute(page, '/catcard/add')
       await context.close()
     }
   })
@@ -144,8 +138,8 @@ describe('reminder journeys', () => {
     await page.reload()
     await page.locator(testId('remind-cat-0')).waitFor()
     await page.locator(testId('remind-entry-remind')).first().click()
-    await hash(page, '/remind/addremind')
-    await shot(page, 'remind-editor-zh')
+    await waitForRoute(page, '/remind/addremind')
+    await screenshot(page, 'remind-editor-zh')
 
     // Saving without pets, then without a type, is refused with a toast.
     await page.locator(testId('remind-save')).click()
@@ -153,23 +147,23 @@ describe('reminder journeys', () => {
 
     await page.locator(testId('row-pet')).click()
     await page.locator(`${testId('panel-pet')} .tile`).first().waitFor()
-    await settled(page, 'panel-pet')
+    await panelIn(page, 'panel-pet')
     await page.locator(testId('pet-select-all')).click()
-    await shot(page, 'remind-editor-pets-zh')
+    await screenshot(page, 'remind-editor-pets-zh')
     await page.locator(testId('pet-save')).click()
     await page.locator(`${testId('row-pet')} img.pet`).nth(1).waitFor()
 
     await page.locator(testId('row-type')).click()
     await page.locator(testId('notice-0')).waitFor()
-    await settled(page, 'panel-notice')
-    await shot(page, 'remind-editor-types-zh')
+    await panelIn(page, 'panel-notice')
+    await screenshot(page, 'remind-editor-types-zh')
     await page.locator(testId('notice-custom')).click()
     await page.locator(testId('custom-finish')).click()
     await page.locator('.van-toast', { hasText: '请输入类型名称' }).waitFor()
     await page.locator(`${testId('custom-name')} input`).fill('体检')
     await page.locator(testId('custom-remindType10.png')).click()
-    await settled(page, 'panel-notice-custom')
-    await shot(page, 'remind-editor-custom-type-zh')
+    await panelIn(page, 'panel-notice-custom')
+    await screenshot(page, 'remind-editor-custom-type-zh')
     await page.locator(testId('custom-finish')).click()
     await page.locator(`${testId('row-type-picture')}[src$="remindType10.png"]`).waitFor()
 
@@ -177,7 +171,7 @@ describe('reminder journeys', () => {
     await page.locator(testId('tone-0')).click()
     await page.locator(testId('tone-3')).click()
     await page.waitForFunction(() => (window as unknown as { __shell: { state(): { ringtone: number | null } } }).__shell.state().ringtone === 3)
-    await shot(page, 'remind-editor-tone-zh')
+    await screenshot(page, 'remind-editor-tone-zh')
     await page.locator(testId('tone-save')).click()
     await page.waitForFunction(() => (window as unknown as { __shell: { state(): { ringtone: number | null } } }).__shell.state().ringtone === null)
     await page.locator(testId('row-tone'), { hasText: '欢乐时光' }).waitFor()
@@ -186,18 +180,18 @@ describe('reminder journeys', () => {
     await page.locator(`${testId('remark-field')} textarea`).fill('空腹去')
     await page.locator(testId('remark-determine')).click()
     await page.locator(testId('row-repeat')).click()
-    await settled(page, 'panel-repeat')
-    await shot(page, 'remind-editor-repeat-zh')
+    await panelIn(page, 'panel-repeat')
+    await screenshot(page, 'remind-editor-repeat-zh')
     await page.locator(testId('repeat-custom')).click()
-    await settled(page, 'panel-repeat-custom')
-    await shot(page, 'remind-editor-repeat-custom-zh')
+    await panelIn(page, 'panel-repeat-custom')
+    await screenshot(page, 'remind-editor-repeat-custom-zh')
     await page.locator(`${testId('panel-repeat-custom')} .van-nav-bar__left`).click()
     await page.locator(testId('repeat-1')).click()
     await page.locator(testId('row-repeat-value'), { hasText: '每天' }).waitFor()
 
     await page.locator(testId('row-date')).click()
     await page.locator(`${testId('date-dialog')} .van-picker`).waitFor()
-    await shot(page, 'remind-editor-date-zh')
+    await screenshot(page, 'remind-editor-date-zh')
     await page.locator(`${testId('date-dialog')} .van-dialog__confirm`).click()
 
     // One minute up on the time wheel.
@@ -209,26 +203,26 @@ describe('reminder journeys', () => {
     if (!column) throw new Error('no minute wheel')
     const mid = column.y + column.height / 2
     await drag(context, page, [column.x + column.width / 2, mid + 10], [column.x + column.width / 2, mid - 34])
-    await shot(page, 'remind-editor-time-zh')
+    await screenshot(page, 'remind-editor-time-zh')
     await page.locator(`${testId('time-dialog')} .van-dialog__confirm`).click()
     const due = await page.locator(testId('row-time-value')).textContent()
     expect(due).not.toBe(before)
 
     await page.clock.setSystemTime(new Date(start + 54_000))
     await page.locator(testId('remind-save')).click()
-    await hash(page, '/remind')
+    await waitForRoute(page, '/remind')
     const rows = page.locator('.remind-cell', { hasText: '体检' }).filter({ hasText: String(due) })
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(2)
 
     // Over another page: the card list.
     await page.locator(testId('remind-cards')).click()
-    await hash(page, '/catcard')
+    await waitForRoute(page, '/catcard')
     const model = page.locator(testId('remind-model'))
     await model.waitFor({ state: 'visible', timeout: 20_000 })
     expect(await model.locator(testId('remind-model-headline')).textContent()).toBe('体检时间到啦！')
     expect(await model.locator(testId('remind-model-time')).textContent()).toBe(due)
     const first = await model.locator(testId('remind-model-pet')).textContent()
-    await shot(page, 'remind-popup-zh')
+    await screenshot(page, 'remind-popup-zh')
 
     await model.locator(testId('remind-model-done')).click()
     await page.locator('.van-dialog', { hasText: '确定要标记完成提醒吗？' }).waitFor()
@@ -274,7 +268,7 @@ describe('reminder journeys', () => {
     // A weekly reminder moves on by a week.
     const litterRow = await swipeOpen(litter._id)
     await litterRow.locator(testId('remind-complete')).waitFor({ state: 'visible' })
-    await shot(page, 'remind-home-swipe-zh')
+    await screenshot(page, 'remind-home-swipe-zh')
     await litterRow.locator(testId('remind-complete')).click()
     await page.locator('.van-dialog', { hasText: '确定要标记完成提醒吗？' }).waitFor()
     await confirmDialog(page)
@@ -290,14 +284,14 @@ describe('reminder journeys', () => {
     await bathRow.waitFor({ state: 'detached' })
 
     await page.locator(testId('remind-finished')).click()
-    await hash(page, '/remind/finish')
+    await waitForRoute(page, '/remind/finish')
     const rows = page.locator('[data-testid^="finish-row-"]')
     await rows.first().waitFor()
     await page.locator('[data-testid^="finish-row-"]', { hasText: '猫砂' }).first().waitFor()
     const count = await rows.count()
     await rows.nth(0).click()
     await rows.nth(2).click()
-    await shot(page, 'remind-finish-zh')
+    await screenshot(page, 'remind-finish-zh')
     await page.locator(testId('finish-clear')).click()
     await page.locator('.van-dialog', { hasText: '确定要删除吗？' }).waitFor()
     await confirmDialog(page)
@@ -311,7 +305,7 @@ describe('reminder journeys', () => {
   it('English: the editor and its pages, and a popup that a tap outside closes without completing', async () => {
     const { page, context, errors } = await openApp(browser(), { storage: await session('en'), hash: '/remind/addremind' })
     await page.locator(testId('addremind')).waitFor()
-    await shot(page, 'remind-editor-en')
+    await screenshot(page, 'remind-editor-en')
     for (const [row, panel, name] of [
       ['row-pet', 'panel-pet', 'pets'],
       ['row-type', 'panel-notice', 'types'],
@@ -320,15 +314,15 @@ describe('reminder journeys', () => {
       ['row-repeat', 'panel-repeat', 'repeat'],
     ] as const) {
       await page.locator(testId(row)).click()
-      await settled(page, panel)
-      await shot(page, `remind-editor-${name}-en`)
+      await panelIn(page, panel)
+      await screenshot(page, `remind-editor-${name}-en`)
       await page.locator(`${testId(panel)} .van-nav-bar__left`).click()
       await page.locator(testId(panel)).waitFor({ state: 'hidden' })
     }
     await page.locator(testId('row-type')).click()
     await page.locator(testId('notice-custom')).click()
-    await settled(page, 'panel-notice-custom')
-    await shot(page, 'remind-editor-custom-type-en')
+    await panelIn(page, 'panel-notice-custom')
+    await screenshot(page, 'remind-editor-custom-type-en')
     await page.locator(`${testId('panel-notice-custom')} .van-nav-bar__left`).click()
     await page.locator(testId('panel-notice')).waitFor()
     await page.locator(`${testId('panel-notice')} .van-nav-bar__left`).click()
@@ -337,16 +331,16 @@ describe('reminder journeys', () => {
     await page.locator(testId('custom-frequency')).click()
     await page.locator('.van-action-sheet__item', { hasText: 'Week' }).click()
     await page.locator(testId('custom-info'), { hasText: 'The schedule will be every1WeekRemind once' }).waitFor()
-    await shot(page, 'remind-editor-repeat-custom-en')
+    await screenshot(page, 'remind-editor-repeat-custom-en')
     await page.locator(testId('custom-determine')).click()
     await page.locator(testId('row-repeat-value'), { hasText: 'PerWeek' }).waitFor()
     await page.locator(testId('row-date')).click()
     await page.locator(`${testId('date-dialog')} .van-picker`).waitFor()
-    await shot(page, 'remind-editor-date-en')
+    await screenshot(page, 'remind-editor-date-en')
     await page.locator(`${testId('date-dialog')} .van-dialog__cancel`).click()
     await page.locator(testId('row-time')).click()
     await page.locator(`${testId('time-dialog')} .van-picker`).waitFor()
-    await shot(page, 'remind-editor-time-en')
+    await screenshot(page, 'remind-editor-time-en')
     await page.locator(`${testId('time-dialog')} .van-dialog__cancel`).click()
 
     const token = await demoToken()
@@ -371,7 +365,7 @@ describe('reminder journeys', () => {
     const model = page.locator(testId('remind-model'))
     await model.waitFor({ state: 'visible', timeout: 20_000 })
     expect(await model.locator(testId('remind-model-headline')).textContent()).toBe('生日快乐')
-    await shot(page, 'remind-popup-en')
+    await screenshot(page, 'remind-popup-en')
     await page.locator('.van-overlay:visible').last().click({ position: { x: 20, y: 20 } })
     await model.waitFor({ state: 'hidden' })
     const still = (await cloud<Row[]>('/uapi/remind/remindList', { token })).data ?? []
@@ -383,10 +377,10 @@ describe('reminder journeys', () => {
   it('finished list in English: nothing chosen asks about all', async () => {
     const { page, context } = await openApp(browser(), { storage: await session('en'), hash: '/remind/finish' })
     await page.locator('[data-testid^="finish-row-"]').first().waitFor()
-    await shot(page, 'remind-finish-en')
+    await screenshot(page, 'remind-finish-en')
     await page.locator(testId('finish-clear')).click()
     await page.locator('.van-dialog', { hasText: 'Do you want to delete all completed items?' }).waitFor()
-    await shot(page, 'remind-finish-all-en')
+    await screenshot(page, 'remind-finish-all-en')
     await page.locator('.van-dialog:visible .van-dialog__cancel').click()
     await context.close()
   })
