@@ -124,6 +124,12 @@ describe('reminder journeys', () => {
       await page.locator(testId('remind-finished')).click()
       await page.locator(testId('remind-addcat')).click()
       await waitForRoute(page, '/catcard/add')
+      // Nothing finished yet: the clear icon only says so.
+      await page.goto(appUrl('/remind/finish'))
+      await page.locator(testId('finish-count'), { hasText: '0' }).waitFor()
+      await page.locator(testId('finish-clear')).click()
+      await page.locator('.van-toast', { hasText: '暂无数据！' }).waitFor()
+      expect(await page.locator('.van-dialog:visible').count()).toBe(0)
       await context.close()
     }
   })
