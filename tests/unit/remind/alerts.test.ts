@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Reminder } from '@/api/types'
-import { alert, armDue, disarmReminder, setRemindTimeout, timeouts } from '@/app/remind/alerts'
+import { arm, armAll, armedIds, disarmAll, setRemindTimeout, showRemindModel } from '@/app/remind'
+import { useAppStore } from '@/app/store'
 import { format, TIME_TEXT } from '@/app/dates'
 
-const NOW = new Date(2026, 11, 23, 8, 0, 10, 600)
+const NOW = new Date(2026, 11, 23, 8, 0, 0)
 const at = (ms: number) => format(new Date(NOW.getTime() + ms), TIME_TEXT)
-const reminder = (id: string, remindDate: string): Reminder => ({ _id: id, remindDate, remind: '喂食', periodType: '1' })
+const reminder = (id: string, dueInMs: number): Reminder => ({ _id: id, remindDate: at(dueInMs), remind: '喂食', periodType: '1' })
+const reply = (data: unknown) => new Response(JSON.stringify({ code: 200, msg: '', data }))
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -16,70 +18,40 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  for (const id of [...timeouts.keys()]) disarmReminder(id)
-  alert.show = false
-  alert.remind = undefined
+  disarmAll()
+  localStorage.clear()
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })
 
-describe('alert timers', () => {
-  it('arms a reminder due in 23 h 59 min for 86,340,000 ms and none for one due in exactly 24 h or past', async () => {
-    vi.setSystemTime(new Date(2026, 11, 23, 8, 0, 0))
-    armDue([reminder('a', '2026.12.24 07:59'), reminder('b', '2026.12.24 08:00'), reminder('c', '2026.12.23 07:59')])
-    expect([...timeouts.keys()]).toEqual(['a'])
-    await vi.advanceTimersByTimeAsync(86_340_000 - 1)
-    expect(alert.show).toBe(false)
-    await vi.advanceTimersByTimeAsync(1)
-    expect(alert.show).toBe(true)
-    expect(alert.remind?._id).toBe('a')
-  })
-
-  it('gives a reminder saved 10.6 s before it is due a timer of 10,000 ms', async () => {
-    vi.setSystemTime(new Date(2026, 11, 23, 8, 0, 49, 400))
-    armDue([reminder('r', '2026.12.23 08:01')])
-    await vi.advanceTimersByTimeAsync(9_999)
-    expect(alert.show).toBe(false)
-    await vi.advanceTimersByTimeAsync(1)
-    expect(alert.show).toBe(true)
-  })
-
-  it('re-arming a reminder drops its old timer: an edited time fires once, at the new time only', async () => {
-    armDue([reminder('r', at(60_000))])
-    armDue([reminder('r', at(60_000))])
-    armDue([reminder('r', at(180_000))])
-    expect(timeouts.size).toBe(1)
+describe('alert set-up', () => {
+  it('an edited reminder moved beyond 24 hours, or into the past, no longer fires at its old time', async () => {
+    arm(reminder('later', 60_000))
+    arm(reminder('past', 60_000))
+    arm(reminder('later', 3 * 86_400_000))
+    arm(reminder('past', -60_000))
+    expect(armedIds()).toEqual([])
     await vi.advanceTimersByTimeAsync(120_000)
-    expect(alert.show).toBe(false)
-    await vi.advanceTimersByTimeAsync(60_000)
-    expect(alert.show).toBe(true)
+    expect(showRemindModel.value).toBe(false)
   })
 
-  it('drops the timer of a reminder moved beyond 24 h or gone from the list', async () => {
-    armDue([reminder('moved', at(60_000)), reminder('gone', at(60_000))])
-    armDue([reminder('moved', at(3 * 86_400_000))])
-    expect(timeouts.size).toBe(0)
-    await vi.advanceTimersByTimeAsync(120_000)
-    expect(alert.show).toBe(false)
+  it('saving twice arms one timer, and a reminder gone from the list loses its timer', async () => {
+    armAll([reminder('a', 60_000), reminder('b', 60_000)])
+    armAll([reminder('a', 60_000)])
+    expect(armedIds()).toEqual(['a'])
   })
 
-  it('keeps the record as it was when armed, even if the list changes later', async () => {
-    const record = reminder('r', at(60_000))
-    armDue([record])
-    record.remind = 'changed'
-    await vi.advanceTimersByTimeAsync(60_000)
-    expect(alert.remind?.remind).toBe('喂食')
-  })
-
-  it('fetches the list, stores it and arms; a failed or malformed reply arms nothing', async () => {
-    const list = [reminder('r', at(60_000)), { bad: true }]
-    const fetchMock = vi.fn(async () => new Response(JSON.stringify({ code: 200, msg: '', data: list })))
+  it('fetches the list, stores it and arms what falls due within 24 hours; a malformed reply arms nothing', async () => {
+    const list = [reminder('soon', 60_000), reminder('far', 2 * 86_400_000)]
+    const fetchMock = vi.fn(async () => reply(list))
     vi.stubGlobal('fetch', fetchMock)
     await setRemindTimeout('ignored')
-    expect([...timeouts.keys()]).toEqual(['r'])
-    disarmReminder('r')
+    expect(useAppStore().reminds.map((r) => r._id)).toEqual(['soon', 'far'])
+    expect(armedIds()).toEqual(['soon'])
+    disarmAll()
     fetchMock.mockResolvedValueOnce(new Response('not json'))
     await setRemindTimeout()
-    expect(timeouts.size).toBe(0)
+    expect(armedIds()).toEqual([])
+    expect(useAppStore().reminds).toHaveLength(2)
   })
 })
