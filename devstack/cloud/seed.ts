@@ -7,6 +7,7 @@ import { addDeviceEntry, addNotice } from './reports.ts'
 import { seedMessages } from './seedMessages.ts'
 import { storeFile } from './routes/files.ts'
 import { clock, formatLocal, hashPassword, md5, seedId, startOfDay } from './util.ts'
+import { seedReminderDemo } from './seedReminds.ts'
 
 /** Demo data: the same on every (re)seed, apart from times, which follow the seed's clock. */
 export const DEMO = { phone: '13800138000', email: 'demo@tobrin.test', password: 'Tobrin123', second: '13900139000' }
@@ -270,6 +271,7 @@ export function seed(ctx: Ctx): void {
         addDeviceEntry(ctx, device, { title: `${v.petName}如厕`, time: clock(v.time * 1000), childMsgs: [{ key: '体重：', msg: `${(v.weight / 1000).toFixed(2)}kg` }, { key: '时长：', msg: `${v.duration}秒` }] }, v.time * 1000)
       }
     }
+    seedReminderDemo(ctx)
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(now))
   })()
 }

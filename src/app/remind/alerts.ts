@@ -32,18 +32,26 @@ function fire(reminder: Reminder): void {
  * the record as it is now is what the popup will show. Answers the delay armed, in milliseconds.
  */
 export function arm(reminder: Reminder): number | undefined {
+  // Its old timer goes even when no new one is armed: a reminder moved past the window or into the
+  // past must not still fire at its old time.
+  disarm(reminder._id)
   const seconds = secondsUntil(reminder)
   if (seconds === undefined || seconds >= ARM_WITHIN_S) return undefined
-  disarm(reminder._id)
   const record = { ...reminder }
   const delay = seconds * 1000
   timeouts.set(reminder._id, setTimeout(() => fire(record), delay))
   return delay
 }
 
-/** Arms every reminder of the list, in order. */
+/** Arms every reminder of the list, in order; a timer whose reminder has left the list goes. */
 export function armAll(list: readonly Reminder[]): void {
-  for (const reminder of list) arm(reminder)
+  const listed = new Set<string>()
+  for (const reminder of list) {
+    if (typeof reminder?._id !== 'string') continue
+    listed.add(reminder._id)
+    arm(reminder)
+  }
+  for (const id of [...timeouts.keys()]) if (!listed.has(id)) disarm(id)
 }
 
 /** Clears the reminder's timer (a cancelled reminder, a one-time reminder completed). */
