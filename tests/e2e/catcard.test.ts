@@ -104,7 +104,8 @@ async function pickDate(page: Page, row: string, dialog: string, year: string): 
   // A tap on the year above the chosen one turns the wheel by one row.
   const value = box.locator(testId(`${dialog}-value`))
   for (let shown = Number((await value.textContent())?.slice(0, 4)); shown > Number(year); shown -= 1) {
-    await box.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: String(shown - 1) }).click()
+    // Dispatched, not clicked: a real click would first scroll the clipped column to the option.
+    await box.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: String(shown - 1) }).dispatchEvent('click')
     await page.waitForFunction(([id, y]) => document.querySelector(`[data-testid="${id}-value"]`)?.textContent?.startsWith(y), [dialog, String(shown - 1)] as const)
   }
   await shot(page, `catcard-${dialog}-zh`)
