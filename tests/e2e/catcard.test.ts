@@ -247,19 +247,31 @@ describe('cat cards', () => {
     await expect(page.locator(testId('catcard-actions')).count()).resolves.toBe(0)
     await page.waitForFunction(() => document.querySelector('[data-name="小黑"] [data-testid="catcard-bg"]')?.getAttribute('src')?.endsWith('/photo/skin-sunset.png'))
 
+    // The panel opened for another card keeps the last choice made on this page; back sends nothing.
+    await page.locator(testId('catcard-setting')).click()
+    await card(page, '大橘').locator(testId('catcard-skin')).click()
+    await expect(page.locator(`${testId('skins')} .tile.selected`).getAttribute('data-testid')).resolves.toBe('skin-skin-sunset.png')
+    let skinSent = false
+    page.on('request', (r) => {
+      if (r.url().includes('/updateCatcard/')) skinSent = true
+    })
+    await page.locator(testId('skins-back')).click()
+    await page.locator(testId('skins')).waitFor({ state: 'hidden' })
+    await expect(page.locator(testId('catcard-actions')).count()).resolves.toBe(0)
+    expect(skinSent).toBe(false)
+
     // Both kept by the cloud.
     await page.reload()
     await card(page, '小黑').waitFor()
     expect(await cardNames(page)).toEqual(['小黑', '大橘', '二橘'])
     await expect(card(page, '小黑').locator(testId('catcard-bg')).getAttribute('src')).resolves.toMatch(/\/uapi\/download\/photo\/skin-sunset\.png$/)
 
-    // The panel opened for another card keeps the last choice made here.
+    // A new page preselects the first skin, not the card's own.
     await page.locator(testId('catcard-setting')).click()
-    await card(page, '大橘').locator(testId('catcard-skin')).click()
+    await card(page, '小黑').locator(testId('catcard-skin')).click()
     await expect(page.locator(`${testId('skins')} .tile.selected`).getAttribute('data-testid')).resolves.toBe('skin-default')
     await page.locator(testId('skins-back')).click()
     await page.locator(testId('skins')).waitFor({ state: 'hidden' })
-    await expect(page.locator(testId('catcard-actions')).count()).resolves.toBe(0)
 
     // Edit it: the editor holds the card; a new name is saved.
     await page.locator(testId('catcard-setting')).click()

@@ -9,7 +9,8 @@ const ok = <T>(data: T): Promise<Reply<T>> => Promise.resolve({ code: 200, msg: 
 const updateCatCard = vi.fn((_id: string, _card: CatCard): Promise<Reply> => ok(null))
 const addCatCard = vi.fn((_card: CatCard): Promise<Reply> => ok(null))
 const uploadPicture = vi.fn((): Promise<Reply<string>> => ok('stored.png'))
-const dictionary = vi.fn(() => ok([{ _id: 'd1', name: 'Ragdoll', value: 'ragdoll', firstletter: 'R' }]))
+const BREEDS: Record<string, string[]> = { CarPetBreed: ['Ragdoll', 'Persian'], DogPetBreed: ['Corgi', 'Husky', 'Poodle'], OtherPetBreed: ['Rabbit'] }
+const dictionary = vi.fn((name: string) => ok((BREEDS[name] ?? []).map((n) => ({ _id: n, name: n, value: n.toLowerCase(), firstletter: n.charAt(0) }))))
 vi.mock('@/api', async (original) => ({ ...(await original<typeof import('@/api')>()), updateCatCard, addCatCard, uploadPicture, dictionary }))
 vi.mock('@/bridge/camera', () => ({ getPicture: () => Promise.resolve({ ok: true, base64: 'QUJD' }) }))
 // The compressor needs a real canvas; here the picture goes through as it is.
@@ -72,6 +73,21 @@ describe('the card editor', () => {
     expect(updateCatCard).toHaveBeenCalledWith('c1', expect.objectContaining({ _id: 'c1', skinUrl: 'skin-sky.png', petTypeName: 'Cat' }))
     expect(toasts).toEqual(['Modified successfully'])
     expect(replace).toHaveBeenCalledWith(expect.objectContaining({ name: 'catCard' }))
+  })
+
+  it('offers a dog\'s card the dog breeds, and another type clears the breed', async () => {
+    const { wrapper } = await openEditor({ ...CARD, petType: '2', breed: 'corgi', breedName: 'Corgi' })
+    const breeds = () => wrapper.findAll('[data-testid="breed-panel"] .van-index-bar .van-cell').map((c) => c.text())
+    await wrapper.find('[data-testid="row-breed"]').trigger('click')
+    await flushPromises()
+    expect(breeds()).toEqual(['Corgi', 'Husky', 'Poodle'])
+    await wrapper.find('[data-testid="row-type"]').trigger('click')
+    await flushPromises()
+    await wrapper.findAll('[data-testid="type-sheet"] .van-action-sheet__item')[2]?.trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-testid="row-type"]').text()).toContain('Other')
+    expect(wrapper.find('[data-testid="row-breed"]').text()).toContain('Please select')
+    expect(breeds()).toEqual(['Rabbit'])
   })
 
   it('keeps the editor open with the cloud\'s words after a refused update', async () => {
