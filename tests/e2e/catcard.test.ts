@@ -133,7 +133,7 @@ describe('cat cards', () => {
     // The editor for a new card.
     await page.locator(`.add-fixed ${testId('catcard-add')}`).click()
     await hash(page, '/catcard/add')
-    await expect(page.locator('.van-nav-bar__title').textContent()).resolves.toBe('添加猫卡')
+    await expect(page.locator(`${testId('catcard-editor')} .van-nav-bar__title`).textContent()).resolves.toBe('添加猫卡')
     await shot(page, 'catcard-editor-zh')
     await pickPhoto(page)
 
@@ -277,7 +277,7 @@ describe('cat cards', () => {
     await page.locator(testId('catcard-setting')).click()
     await card(page, '小黑').locator(testId('catcard-edit')).click()
     await hash(page, '/catcard/add')
-    await expect(page.locator('.van-nav-bar__title').textContent()).resolves.toBe('编辑猫卡')
+    await expect(page.locator(`${testId('catcard-editor')} .van-nav-bar__title`).textContent()).resolves.toBe('编辑猫卡')
     await expect(page.locator(testId('row-breed')).textContent()).resolves.toContain('布偶猫')
     await page.locator(testId('avatar-preview')).waitFor()
     await page.locator(testId('row-name')).click()
@@ -316,8 +316,11 @@ describe('cat cards', () => {
 
   it('in English: the title, the weight corrections, the pet type clearing the breed, the save checks in order, and refusals kept open', async () => {
     const { storage, token } = await freshAccount('en')
-    await addByCloud(token, 'Tom')
     const { page, context } = await openApp(browser(), { storage, hash: '/catcard' })
+    await page.locator(testId('catcard-empty'), { hasText: 'Data is empty' }).waitFor()
+    await shot(page, 'catcard-empty-en')
+    await addByCloud(token, 'Tom')
+    await page.reload()
     await card(page, 'Tom').waitFor()
     await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="catcard-bg"]')].every((i) => (i as HTMLImageElement).complete))
     const tags = await card(page, 'Tom').locator(`${testId('catcard-tags')} span`).allTextContents()
@@ -339,7 +342,7 @@ describe('cat cards', () => {
     await page.locator(testId('catcard-setting')).click()
     await page.locator(`.add-fixed ${testId('catcard-add')}`).click()
     await hash(page, '/catcard/add')
-    await expect(page.locator('.van-nav-bar__title').textContent()).resolves.toBe('AddCat card')
+    await expect(page.locator(`${testId('catcard-editor')} .van-nav-bar__title`).textContent()).resolves.toBe('AddCat card')
     await shot(page, 'catcard-editor-en')
 
     // Nothing filled in: only the first check speaks.
@@ -406,6 +409,10 @@ describe('cat cards', () => {
     expect(years[0]).toBe('1800')
     expect(years.at(-1)).toBe(String(new Date().getFullYear()))
     await page.locator(`${testId('birth-dialog')} .van-dialog__cancel`).click()
+    await page.locator(testId('row-home')).click()
+    await page.locator(testId('home-dialog')).waitFor({ state: 'visible' })
+    await shot(page, 'catcard-home-en')
+    await page.locator(`${testId('home-dialog')} .van-dialog__cancel`).click()
 
     // A picture the cloud refuses does not become the card's picture.
     await page.route('**/uapi/uploadpic/photo', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 415, msg: 'Only pictures can be uploaded', data: 'error.txt' }) }))
@@ -429,11 +436,11 @@ describe('cat cards', () => {
     await again.page.locator(testId('catcard-setting')).click()
     await card(again.page, 'Tom').locator(testId('catcard-edit')).click()
     await hash(again.page, '/catcard/add')
-    await expect(again.page.locator('.van-nav-bar__title').textContent()).resolves.toBe('EditCat card')
+    await expect(again.page.locator(`${testId('catcard-editor')} .van-nav-bar__title`).textContent()).resolves.toBe('EditCat card')
     await cloud(`/uapi/catcard/delCatcard/${tom._id}`, { token })
     await again.page.locator(testId('editor-save')).click()
-    await again.page.locator('.van-toast', { hasText: /./ }).last().waitFor({ state: 'visible' })
-    await expect(again.page.locator('.van-toast').last().textContent()).resolves.not.toContain('Modified successfully')
+    await toast(again.page, 'No such pet')
+    await expect(again.page.locator('.van-toast', { hasText: 'Modified successfully' }).count()).resolves.toBe(0)
     expect(again.page.url()).toContain('#/catcard/add')
     await again.context.close()
   })
