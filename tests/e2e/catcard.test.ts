@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { catFace } from '../../devstack/cloud/images'
-import { cloud, hash, openApp, outboxCode, screenshot, sessionStorageFor, testId, useBrowser } from './harness'
+import { cloud, cloudUrl, hash, openApp, outboxCode, screenshot, sessionStorageFor, testId, useBrowser } from './harness'
 
 const browser = useBrowser()
 const PASSWORD = 'Catcard123'
@@ -44,8 +44,18 @@ const CARD = {
   motto: '',
 }
 
-async function addByCloud(token: string, petName: string): Promise<void> {
-  expect((await cloud('/uapi/catcard', { token, body: { ...CARD, petName } })).code).toBe(200)
+async function addByCloud(token: string, petName: string, avatar = ''): Promise<void> {
+  expect((await cloud('/uapi/catcard', { token, body: { ...CARD, petName, avatar } })).code).toBe(200)
+}
+
+/** A picture stored for the account, by the name the cloud gave it. */
+async function uploadByCloud(token: string): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([catFace(200, '#8d6e63', '#f5f5f5')], { type: 'image/png' }), 'cat.png')
+  const response = await fetch(cloudUrl('/uapi/uploadpic/photo'), { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form })
+  const reply = (await response.json()) as { code: number; data: string }
+  expect(reply.code).toBe(200)
+  return reply.data
 }
 
 async function cardsOf(token: string): Promise<Card[]> {
@@ -319,7 +329,7 @@ describe('cat cards', () => {
     const { page, context } = await openApp(browser(), { storage, hash: '/catcard' })
     await page.locator(testId('catcard-empty'), { hasText: 'Data is empty' }).waitFor()
     await shot(page, 'catcard-empty-en')
-    await addByCloud(token, 'Tom')
+    await addByCloud(token, 'Tom', await uploadByCloud(token))
     await page.reload()
     await card(page, 'Tom').waitFor()
     await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="catcard-bg"]')].every((i) => (i as HTMLImageElement).complete))
