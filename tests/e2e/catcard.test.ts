@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { catFace } from '../../devstack/cloud/images'
-import { cloud, cloudUrl, hash, openApp, outboxCode, screenshot, sessionStorageFor, testId, useBrowser } from './harness'
+import { cloud, cloudUrl, openApp, outboxCode, quiet, screenshot, sessionStorageFor, testId, useBrowser, waitForRoute } from './harness'
 
 const browser = useBrowser()
 const PASSWORD = 'Catcard123'
@@ -51,7 +51,7 @@ async function addByCloud(token: string, petName: string, avatar = ''): Promise<
 /** A picture stored for the account, by the name the cloud gave it. */
 async function uploadByCloud(token: string): Promise<string> {
   const form = new FormData()
-  form.append('file', new Blob([catFace(200, '#8d6e63', '#f5f5f5')], { type: 'image/png' }), 'cat.png')
+  form.append('file', new Blob([new Uint8Array(catFace(200, '#8d6e63', '#f5f5f5'))], { type: 'image/png' }), 'cat.png')
   const response = await fetch(cloudUrl('/uapi/uploadpic/photo'), { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form })
   const reply = (await response.json()) as { code: number; data: string }
   expect(reply.code).toBe(200)
@@ -60,16 +60,6 @@ async function uploadByCloud(token: string): Promise<string> {
 
 async function cardsOf(token: string): Promise<Card[]> {
   return (await cloud<Card[]>('/uapi/catcard', { token })).data ?? []
-}
-
-/** A screenshot once every transition and animation of the page has ended and its pictures are in. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.getAnimations().every((a) => a.playState !== 'running') &&
-      [...document.querySelectorAll('img')].every((i) => i.complete),
-  )
-  await screenshot(page, name)
 }
 
 const toast = (page: Page, text: string): Promise<void> => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' })
@@ -97,7 +87,7 @@ async function dragToTop(page: Page, name: string): Promise<void> {
 async function pickPhoto(page: Page): Promise<void> {
   await page.locator(testId('row-avatar')).click()
   await page.locator(testId('photo-sheet')).waitFor({ state: 'visible' })
-  await shot(page, 'catcard-photo-zh')
+  await screenshot(page, 'catcard-photo-zh')
   const chooser = page.waitForEvent('filechooser')
   await page.locator(`${testId('photo-sheet')} .van-action-sheet__item`, { hasText: '相册' }).click()
   const upload = page.waitForResponse((r) => r.url().includes('/uapi/uploadpic/photo'))
@@ -118,7 +108,7 @@ async function pickDate(page: Page, row: string, dialog: string, year: string): 
     await box.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: String(shown - 1) }).dispatchEvent('click')
     await page.waitForFunction(([id, y]) => document.querySelector(`[data-testid="${id}-value"]`)?.textContent?.startsWith(y), [dialog, String(shown - 1)] as const)
   }
-  await shot(page, `catcard-${dialog}-zh`)
+  await screenshot(page, `catcard-${dialog}-zh`)
   await box.locator('.van-dialog__confirm').click()
   await box.waitFor({ state: 'hidden' })
 }
@@ -133,7 +123,7 @@ describe('cat cards', () => {
     await expect(page.locator(testId('catcard-empty')).textContent()).resolves.toContain('暂无数据')
     await expect(page.locator(testId('catcard-setting')).count()).resolves.toBe(0)
     await page.waitForFunction(() => [...document.querySelectorAll('img')].every((i) => i.complete))
-    await shot(page, 'catcard-empty-zh')
+    await screenshot(page, 'catcard-empty-zh')
 
     await addByCloud(token, '大橘')
     await addByCloud(token, '二橘')
@@ -142,23 +132,23 @@ describe('cat cards', () => {
 
     // The editor for a new card.
     await page.locator(`.add-fixed ${testId('catcard-add')}`).click()
-    await hash(page, '/catcard/add')
+    await waitForRoute(page, '/catcard/add')
     await expect(page.locator(`${testId('catcard-editor')} .van-nav-bar__title`).textContent()).resolves.toBe('添加猫卡')
-    await shot(page, 'catcard-editor-zh')
+    await screenshot(page, 'catcard-editor-zh')
     await pickPhoto(page)
 
     await page.locator(testId('row-name')).click()
     await page.locator(testId('name-field')).locator('input').fill('小黑猫咪咪咪')
     await expect(page.locator(testId('name-field')).locator('input').inputValue()).resolves.toBe('小黑猫咪咪咪')
     await page.locator(testId('name-field')).locator('input').fill('小黑')
-    await shot(page, 'catcard-name-zh')
+    await screenshot(page, 'catcard-name-zh')
     await page.locator(`${testId('name-dialog')} .van-dialog__confirm`).click()
     await expect(page.locator(testId('row-name')).textContent()).resolves.toContain('小黑')
 
     await page.locator(testId('row-breed')).click()
     await page.locator(testId('breed-panel')).waitFor({ state: 'visible' })
     await page.locator(`${testId('breed-panel')} .van-index-bar__sidebar`).waitFor()
-    await shot(page, 'catcard-breed-zh')
+    await screenshot(page, 'catcard-breed-zh')
     await page.locator(testId('breed-search')).locator('input').fill('布偶')
     await expect(page.locator(`${testId('breed-panel')} .van-index-bar .van-cell`).count()).resolves.toBe(1)
     await page.locator(testId('breed-ragdoll')).click()
@@ -168,13 +158,13 @@ describe('cat cards', () => {
     await page.locator(testId('row-weight')).click()
     await page.locator(testId('weight-field')).locator('input').fill('4.567')
     await expect(page.locator(testId('weight-field')).locator('input').inputValue()).resolves.toBe('4.56')
-    await shot(page, 'catcard-weight-zh')
+    await screenshot(page, 'catcard-weight-zh')
     await page.locator(`${testId('weight-dialog')} .van-dialog__confirm`).click()
     await expect(page.locator(testId('row-weight')).textContent()).resolves.toContain('4.56kg')
 
     await page.locator(testId('row-type')).click()
     await page.locator(testId('type-sheet')).waitFor({ state: 'visible' })
-    await shot(page, 'catcard-type-zh')
+    await screenshot(page, 'catcard-type-zh')
     await page.locator(`${testId('type-sheet')} .van-action-sheet__cancel`).click()
     await page.locator(testId('type-sheet')).waitFor({ state: 'hidden' })
     await pickDate(page, 'row-birth', 'birth-dialog', '2020')
@@ -184,7 +174,7 @@ describe('cat cards', () => {
 
     await page.locator(testId('row-motto')).click()
     await page.locator(testId('motto-field')).locator('textarea').fill('爱吃小鱼干')
-    await shot(page, 'catcard-motto-zh')
+    await screenshot(page, 'catcard-motto-zh')
     await page.locator(testId('motto-save')).click()
     await page.locator(testId('motto-panel')).waitFor({ state: 'hidden' })
     await expect(page.locator(testId('row-motto')).textContent()).resolves.toContain('爱吃小鱼干')
@@ -196,7 +186,7 @@ describe('cat cards', () => {
     expect(body.birthDate).toMatch(/^2020\.\d{2}\.\d{2} \d{2}:\d{2}$/)
     expect(body.homeTime).toMatch(/^2021\.\d{2}\.\d{2} \d{2}:\d{2}$/)
     await toast(page, '添加成功')
-    await hash(page, '/catcard')
+    await waitForRoute(page, '/catcard')
 
     // The list shows it last, with its five tags and its photo.
     await card(page, '小黑').waitFor()
@@ -207,7 +197,7 @@ describe('cat cards', () => {
     await expect(card(page, '小黑').locator(`${testId('catcard-avatar')} img`).first().getAttribute('src')).resolves.toContain('/uapi/download/photo/')
     await expect(card(page, '大橘').locator(testId('catcard-bg')).getAttribute('src')).resolves.toBe('static/tb_catcard/catcardbg.png')
     await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="catcard-avatar"] img')].every((i) => (i as HTMLImageElement).complete))
-    await shot(page, 'catcard-list-zh')
+    await screenshot(page, 'catcard-list-zh')
 
     // Outside edit mode a long press drags nothing.
     const before = await cardNames(page)
@@ -231,7 +221,7 @@ describe('cat cards', () => {
     await page.locator(testId('catcard-setting')).click()
     await page.locator(testId('catcard-actions')).first().waitFor()
     await expect(page.locator(`.add-fixed`).count()).resolves.toBe(0)
-    await shot(page, 'catcard-edit-zh')
+    await screenshot(page, 'catcard-edit-zh')
     const ids = Object.fromEntries((await cardsOf(token)).map((c) => [c.petName, c._id]))
     const sort = page.waitForRequest((r) => r.url().includes('/uapi/catcard/updateSort'))
     await dragToTop(page, '小黑')
@@ -247,7 +237,7 @@ describe('cat cards', () => {
     await page.locator(testId('skins')).waitFor({ state: 'visible' })
     await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="skins"] img')].every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))
     await expect(page.locator(`${testId('skins')} .tile.selected`).getAttribute('data-testid')).resolves.toBe('skin-default')
-    await shot(page, 'catcard-skins-zh')
+    await screenshot(page, 'catcard-skins-zh')
     await page.locator(testId('skin-skin-sunset.png')).click()
     const skinSet = page.waitForRequest((r) => r.url().includes(`/uapi/catcard/updateCatcard/${ids['小黑']}`))
     await page.locator(testId('skins-determine')).click()
@@ -268,6 +258,7 @@ describe('cat cards', () => {
     await page.locator(testId('skins-back')).click()
     await page.locator(testId('skins')).waitFor({ state: 'hidden' })
     await expect(page.locator(testId('catcard-actions')).count()).resolves.toBe(0)
+    await quiet(page)
     expect(skinSent).toBe(false)
 
     // Both kept by the cloud.
@@ -286,7 +277,7 @@ describe('cat cards', () => {
     // Edit it: the editor holds the card; a new name is saved.
     await page.locator(testId('catcard-setting')).click()
     await card(page, '小黑').locator(testId('catcard-edit')).click()
-    await hash(page, '/catcard/add')
+    await waitForRoute(page, '/catcard/add')
     await expect(page.locator(`${testId('catcard-editor')} .van-nav-bar__title`).textContent()).resolves.toBe('编辑猫卡')
     await expect(page.locator(testId('row-breed')).textContent()).resolves.toContain('布偶猫')
     await page.locator(testId('avatar-preview')).waitFor()
@@ -298,7 +289,7 @@ describe('cat cards', () => {
     await page.locator(testId('editor-save')).click()
     expect((await updated).postDataJSON()).toMatchObject({ _id: ids['小黑'], petName: '黑豆', skinUrl: 'skin-sunset.png' })
     await toast(page, '修改成功')
-    await hash(page, '/catcard')
+    await waitForRoute(page, '/catcard')
     await card(page, '黑豆').waitFor()
     expect(await cardNames(page)).toEqual(['黑豆', '大橘', '二橘'])
 
@@ -307,7 +298,7 @@ describe('cat cards', () => {
     await card(page, '黑豆').locator(testId('catcard-delete')).click()
     const confirm = page.locator('.van-dialog', { hasText: '确定要删除吗？' })
     await confirm.waitFor({ state: 'visible' })
-    await shot(page, 'catcard-delete-zh')
+    await screenshot(page, 'catcard-delete-zh')
     await confirm.locator('.van-dialog__cancel').click()
     await confirm.waitFor({ state: 'hidden' })
     expect(await cardNames(page)).toEqual(['黑豆', '大橘', '二橘'])
@@ -328,32 +319,32 @@ describe('cat cards', () => {
     const { storage, token } = await freshAccount('en')
     const { page, context } = await openApp(browser(), { storage, hash: '/catcard' })
     await page.locator(testId('catcard-empty'), { hasText: 'Data is empty' }).waitFor()
-    await shot(page, 'catcard-empty-en')
+    await screenshot(page, 'catcard-empty-en')
     await addByCloud(token, 'Tom', await uploadByCloud(token))
     await page.reload()
     await card(page, 'Tom').waitFor()
     await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="catcard-bg"]')].every((i) => (i as HTMLImageElement).complete))
     const tags = await card(page, 'Tom').locator(`${testId('catcard-tags')} span`).allTextContents()
     expect(tags).toEqual(['MM', '布偶猫', '4.50kg', '2022.05.01', 'Not sterilized'])
-    await shot(page, 'catcard-list-en')
+    await screenshot(page, 'catcard-list-en')
     await page.locator(testId('catcard-setting')).click()
-    await shot(page, 'catcard-edit-en')
+    await screenshot(page, 'catcard-edit-en')
     await card(page, 'Tom').locator(testId('catcard-skin')).click()
     await page.locator(testId('skins')).waitFor({ state: 'visible' })
     await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="skins"] img')].every((i) => (i as HTMLImageElement).complete))
-    await shot(page, 'catcard-skins-en')
+    await screenshot(page, 'catcard-skins-en')
     await page.locator(testId('skins-back')).click()
     await page.locator(testId('catcard-setting')).click()
     await card(page, 'Tom').locator(testId('catcard-delete')).click()
     await page.locator('.van-dialog', { hasText: 'Are you sure you want to delete it?' }).waitFor({ state: 'visible' })
-    await shot(page, 'catcard-delete-en')
+    await screenshot(page, 'catcard-delete-en')
     await page.locator('.van-dialog .van-dialog__cancel').click()
 
     await page.locator(testId('catcard-setting')).click()
     await page.locator(`.add-fixed ${testId('catcard-add')}`).click()
-    await hash(page, '/catcard/add')
+    await waitForRoute(page, '/catcard/add')
     await expect(page.locator(`${testId('catcard-editor')} .van-nav-bar__title`).textContent()).resolves.toBe('AddCat card')
-    await shot(page, 'catcard-editor-en')
+    await screenshot(page, 'catcard-editor-en')
 
     // Nothing filled in: only the first check speaks.
     await page.locator(testId('editor-save')).click()
@@ -363,7 +354,7 @@ describe('cat cards', () => {
     // The weight field corrects every input.
     await page.locator(testId('row-weight')).click()
     await page.locator(testId('weight-dialog')).waitFor({ state: 'visible' })
-    await shot(page, 'catcard-weight-en')
+    await screenshot(page, 'catcard-weight-en')
     const weight = page.locator(testId('weight-field')).locator('input')
     for (const [typed, shown] of [['123', '99.99'], ['4.567', '4.56'], ['007', '7'], ['4.', '4.']] as const) {
       await weight.fill('')
@@ -383,11 +374,11 @@ describe('cat cards', () => {
     await page.locator(testId('row-breed')).click()
     await page.locator(testId('breed-panel')).waitFor({ state: 'visible' })
     await page.locator(`${testId('breed-panel')} .van-index-bar__sidebar`).waitFor()
-    await shot(page, 'catcard-breed-en')
+    await screenshot(page, 'catcard-breed-en')
     await page.locator(testId('breed-ragdoll')).click()
     await page.locator(testId('row-type')).click()
     await page.locator(testId('type-sheet')).waitFor({ state: 'visible' })
-    await shot(page, 'catcard-type-en')
+    await screenshot(page, 'catcard-type-en')
     await page.locator(`${testId('type-sheet')} .van-action-sheet__item`, { hasText: 'Dog' }).click()
     await expect(page.locator(testId('row-type')).textContent()).resolves.toContain('Dog')
     await expect(page.locator(testId('row-breed')).textContent()).resolves.toContain('Please select')
@@ -398,11 +389,11 @@ describe('cat cards', () => {
 
     await page.locator(testId('row-name')).click()
     await page.locator(testId('name-dialog')).waitFor({ state: 'visible' })
-    await shot(page, 'catcard-name-en')
+    await screenshot(page, 'catcard-name-en')
     await page.locator(`${testId('name-dialog')} .van-dialog__cancel`).click()
     await page.locator(testId('row-motto')).click()
     await page.locator(testId('motto-panel')).waitFor({ state: 'visible' })
-    await shot(page, 'catcard-motto-en')
+    await screenshot(page, 'catcard-motto-en')
     await page.locator(testId('motto-field')).locator('textarea').fill('draft')
     await page.locator(testId('motto-back')).click()
     await expect(page.locator(testId('row-motto')).textContent()).resolves.toContain('Please enter')
@@ -414,21 +405,21 @@ describe('cat cards', () => {
     await page.locator(testId('row-birth')).click()
     const wheel = page.locator(testId('birth-dialog'))
     await wheel.waitFor({ state: 'visible' })
-    await shot(page, 'catcard-birth-en')
+    await screenshot(page, 'catcard-birth-en')
     const years = await wheel.locator('.van-picker-column').first().locator('.van-picker-column__item').allTextContents()
     expect(years[0]).toBe('1800')
     expect(years.at(-1)).toBe(String(new Date().getFullYear()))
     await page.locator(`${testId('birth-dialog')} .van-dialog__cancel`).click()
     await page.locator(testId('row-home')).click()
     await page.locator(testId('home-dialog')).waitFor({ state: 'visible' })
-    await shot(page, 'catcard-home-en')
+    await screenshot(page, 'catcard-home-en')
     await page.locator(`${testId('home-dialog')} .van-dialog__cancel`).click()
 
     // A picture the cloud refuses does not become the card's picture.
     await page.route('**/uapi/uploadpic/photo', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 415, msg: 'Only pictures can be uploaded', data: 'error.txt' }) }))
     await page.locator(testId('row-avatar')).click()
     await page.locator(testId('photo-sheet')).waitFor({ state: 'visible' })
-    await shot(page, 'catcard-photo-en')
+    await screenshot(page, 'catcard-photo-en')
     const chooser = page.waitForEvent('filechooser')
     await page.locator(`${testId('photo-sheet')} .van-action-sheet__item`, { hasText: 'Photo album' }).click()
     await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: catFace(300, '#555555', '#eeeeee') })
@@ -445,7 +436,7 @@ describe('cat cards', () => {
     await card(again.page, 'Tom').waitFor()
     await again.page.locator(testId('catcard-setting')).click()
     await card(again.page, 'Tom').locator(testId('catcard-edit')).click()
-    await hash(again.page, '/catcard/add')
+    await waitForRoute(again.page, '/catcard/add')
     await expect(again.page.locator(`${testId('catcard-editor')} .van-nav-bar__title`).textContent()).resolves.toBe('EditCat card')
     await cloud(`/uapi/catcard/delCatcard/${tom._id}`, { token })
     await again.page.locator(testId('editor-save')).click()
