@@ -66,22 +66,24 @@ const toast = (page: Page, text: string): Promise<void> => page.locator('.van-to
 const cardNames = (page: Page): Promise<string[]> => page.locator(`${testId('catcard-list')} ${testId('catcard-name')}`).allTextContents()
 const card = (page: Page, name: string): Locator => page.locator(`${testId('catcard-list')} > [data-name="${name}"]`)
 
-/** Presses the card 500 ms and more (until the list marks it), then drags it above the first card. */
+/** A finger rests on the card (until the list marks it, after 500 ms), then drags it above the first card. */
 async function dragToTop(page: Page, name: string): Promise<void> {
   const from = await card(page, name).boundingBox()
   const top = await page.locator(`${testId('catcard-list')} > *`).first().boundingBox()
   if (!from || !top) throw new Error('The cards are not on the screen')
+  const cdp = await page.context().newCDPSession(page)
   const x = from.x + from.width / 2
-  await page.mouse.move(x, from.y + from.height / 2)
-  await page.mouse.down()
+  const startY = from.y + from.height / 2
+  const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await finger('touchStart', startY)
   await page.locator(`${testId('catcard-list')} > .card-chosen[data-name="${name}"]`).waitFor()
   const steps = 12
-  for (let i = 1; i <= steps; i += 1) {
-    await page.mouse.move(x, from.y + from.height / 2 + ((top.y + 10 - (from.y + from.height / 2)) * i) / steps)
-  }
+  for (let i = 1; i <= steps; i += 1) await finger('touchMove', startY + ((top.y + 10 - startY) * i) / steps)
   // The others move aside; the drop comes once the dragged card sits first.
   await page.waitForFunction((n) => document.querySelector('[data-testid="catcard-list"] > *:not(.card-dragged)')?.getAttribute('data-name') === n, name)
-  await page.mouse.up()
+  await finger('touchEnd', top.y + 10)
+  await cdp.detach()
 }
 
 async function pickPhoto(page: Page): Promise<void> {
@@ -214,6 +216,7 @@ describe('cat cards', () => {
     await expect(page.locator('.card-chosen').count()).resolves.toBe(0)
     await page.mouse.move(box.x + 40, box.y - 300, { steps: 8 })
     await page.mouse.up()
+    await quiet(page)
     expect(await cardNames(page)).toEqual(before)
     expect(sorted).toBe(false)
 
