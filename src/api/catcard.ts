@@ -35,7 +35,9 @@ export interface CatCard {
 
 export interface Skin {
   _id?: string
+  /** Empty: the built-in card background. */
   skinUrl: string
+  name?: string
 }
 
 export interface CardOrder {

@@ -1,57 +1,74 @@
 /**
- * The shell's camera facility (Cordova's `navigator.camera.getPicture`): one picture from the album or the
- * camera as Base64 data. Never rejects: a cancel, a failure or a missing facility resolves with `undefined`.
+ * The shell's camera facility (Cordova's `navigator.camera.getPicture`), as a promise that never
+ * rejects: one picture from the album or the camera, returned as Base64 data.
  */
-export const PictureSource = { album: 0, camera: 1 } as const
-export type PictureSource = (typeof PictureSource)[keyof typeof PictureSource]
+export type PictureSource = 'album' | 'camera'
 
 export interface PictureOptions {
+  source: PictureSource
+  /** 0 to 100 */
   quality?: number
   targetWidth?: number
   targetHeight?: number
-  /** 0 JPEG, 1 PNG */
-  encodingType?: 0 | 1
+  encoding?: 'jpeg' | 'png'
+  correctOrientation?: boolean
 }
+
+export type PictureOutcome = { ok: true; base64: string } | { ok: false; msg: string }
 
 interface CameraFacility {
-  getPicture(success: (data: unknown) => void, failure: (msg: unknown) => void, options: Record<string, unknown>): void
+  getPicture: (success: (data: unknown) => void, failure: (msg: unknown) => void, options: Record<string, unknown>) => void
 }
 
-function facility(): CameraFacility | undefined {
-  const camera = (navigator as Navigator & { camera?: Partial<CameraFacility> }).camera
-  return camera && typeof camera.getPicture === 'function' ? (camera as CameraFacility) : undefined
+declare global {
+  interface Navigator {
+    camera?: Partial<CameraFacility>
+  }
 }
 
-/** Base64 data of the picture (a data address's prefix, if the shell adds one, is dropped). */
-export function takePicture(source: PictureSource, options: PictureOptions = {}): Promise<string | undefined> {
-  const camera = facility()
-  if (!camera) return Promise.resolve(undefined)
+// Cordova's numbers for the options.
+const SOURCE = { album: 0, camera: 1 } as const
+const ENCODING = { jpeg: 0, png: 1 } as const
+const DATA_URL = 0
+const PICTURE = 0
+
+export function cameraOptions(o: PictureOptions): Record<string, unknown> {
+  return {
+    quality: o.quality ?? 100,
+    destinationType: DATA_URL,
+    sourceType: SOURCE[o.source],
+    mediaType: PICTURE,
+    encodingType: ENCODING[o.encoding ?? 'png'],
+    ...(o.targetWidth ? { targetWidth: o.targetWidth } : {}),
+    ...(o.targetHeight ? { targetHeight: o.targetHeight } : {}),
+    correctOrientation: o.correctOrientation ?? true,
+  }
+}
+
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/
+
+export function getPicture(options: PictureOptions): Promise<PictureOutcome> {
   return new Promise((resolve) => {
-    const done = (data: unknown) => {
-      if (typeof data !== 'string' || !data) return resolve(undefined)
-      resolve(data.startsWith('data:') ? data.slice(data.indexOf(',') + 1) : data)
+    const facility = typeof navigator === 'undefined' ? undefined : navigator.camera
+    if (typeof facility?.getPicture !== 'function') return resolve({ ok: false, msg: 'The camera is not available' })
+    let settled = false
+    const settle = (outcome: PictureOutcome) => {
+      if (settled) return
+      settled = true
+      resolve(outcome)
     }
     try {
-      camera.getPicture(done, () => resolve(undefined), {
-        quality: options.quality ?? 100,
-        // DATA_URL: the picture comes back as Base64 data
-        destinationType: 0,
-        sourceType: source,
-        encodingType: options.encodingType ?? 1,
-        // pictures only
-        mediaType: 0,
-        ...(options.targetWidth ? { targetWidth: options.targetWidth } : {}),
-        ...(options.targetHeight ? { targetHeight: options.targetHeight } : {}),
-        correctOrientation: true,
-      })
-    } catch {
-      resolve(undefined)
+      facility.getPicture(
+        (data) => {
+          // Some shells answer with the whole data address; the Base64 part is what counts.
+          const text = typeof data === 'string' ? data.slice(data.indexOf(',') + 1).replace(/\s/g, '') : ''
+          settle(text && BASE64.test(text) ? { ok: true, base64: text } : { ok: false, msg: 'The camera answered without a picture' })
+        },
+        (msg) => settle({ ok: false, msg: typeof msg === 'string' ? msg : '' }),
+        cameraOptions(options),
+      )
+    } catch (error) {
+      settle({ ok: false, msg: error instanceof Error ? error.message : String(error) })
     }
   })
-}
-
-/** The bytes of Base64 data as a file. */
-export function base64File(data: string, name: string, type: string): File {
-  const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0))
-  return new File([bytes], name, { type })
 }
