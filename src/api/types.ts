@@ -176,7 +176,9 @@ export interface ReminderCatCard extends CatCard {
 
 export interface Skin {
   _id?: string
+  /** Empty: the built-in card background. */
   skinUrl: string
+  name?: string
 }
 
 export interface CardOrder {

@@ -1,66 +1,74 @@
 /**
- * The shell's camera facility (Cordova's `navigator.camera.getPicture`): one picture from the album or
- * the camera, as Base64 data. Never rejects: a cancel, a failure or a missing facility is `none`.
+ * The shell's camera facility (Cordova's `navigator.camera.getPicture`), as a promise that never
+ * rejects: one picture from the album or the camera, returned as Base64 data.
  */
 export type PictureSource = 'album' | 'camera'
 
-export interface PictureRequest {
+export interface PictureOptions {
   source: PictureSource
-  /** The picture is scaled to fit inside this box, keeping its aspect ratio. */
-  width: number
-  height: number
+  /** 0 to 100 */
+  quality?: number
+  targetWidth?: number
+  targetHeight?: number
+  encoding?: 'jpeg' | 'png'
+  correctOrientation?: boolean
 }
 
-export type PictureOutcome = { kind: 'picture'; base64: string } | { kind: 'none'; reason: string }
-
-interface CameraOptions {
-  quality: number
-  destinationType: 0
-  sourceType: 0 | 1
-  mediaType: 0
-  encodingType: 1
-  targetWidth: number
-  targetHeight: number
-  correctOrientation: true
-}
+export type PictureOutcome = { ok: true; base64: string } | { ok: false; msg: string }
 
 interface CameraFacility {
-  getPicture(success: (data: unknown) => void, failure: (reason: unknown) => void, options: CameraOptions): void
+  getPicture: (success: (data: unknown) => void, failure: (msg: unknown) => void, options: Record<string, unknown>) => void
 }
 
-function facility(): CameraFacility | undefined {
-  const camera = (navigator as Navigator & { camera?: Partial<CameraFacility> }).camera
-  return typeof camera?.getPicture === 'function' ? (camera as CameraFacility) : undefined
+declare global {
+  interface Navigator {
+    camera?: Partial<CameraFacility>
+  }
 }
 
-// Base64 data, with or without the "data:" prefix some shells add.
-const BASE64 = /^(?:data:image\/[\w.+-]+;base64,)?[A-Za-z0-9+/]+={0,2}$/
+// Cordova's numbers for the options.
+const SOURCE = { album: 0, camera: 1 } as const
+const ENCODING = { jpeg: 0, png: 1 } as const
+const DATA_URL = 0
+const PICTURE = 0
 
-export function takePicture(request: PictureRequest): Promise<PictureOutcome> {
-  const camera = facility()
-  if (!camera) return Promise.resolve({ kind: 'none', reason: 'The camera facility is not available' })
+export function cameraOptions(o: PictureOptions): Record<string, unknown> {
+  return {
+    quality: o.quality ?? 100,
+    destinationType: DATA_URL,
+    sourceType: SOURCE[o.source],
+    mediaType: PICTURE,
+    encodingType: ENCODING[o.encoding ?? 'png'],
+    ...(o.targetWidth ? { targetWidth: o.targetWidth } : {}),
+    ...(o.targetHeight ? { targetHeight: o.targetHeight } : {}),
+    correctOrientation: o.correctOrientation ?? true,
+  }
+}
+
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/
+
+export function getPicture(options: PictureOptions): Promise<PictureOutcome> {
   return new Promise((resolve) => {
+    const facility = typeof navigator === 'undefined' ? undefined : navigator.camera
+    if (typeof facility?.getPicture !== 'function') return resolve({ ok: false, msg: 'The camera is not available' })
+    let settled = false
+    const settle = (outcome: PictureOutcome) => {
+      if (settled) return
+      settled = true
+      resolve(outcome)
+    }
     try {
-      camera.getPicture(
+      facility.getPicture(
         (data) => {
-          const text = typeof data === 'string' ? data.trim() : ''
-          if (BASE64.test(text)) resolve({ kind: 'picture', base64: text.replace(/^data:[^,]*,/, '') })
-          else resolve({ kind: 'none', reason: 'The camera facility answered with no picture' })
+          // Some shells answer with the whole data address; the Base64 part is what counts.
+          const text = typeof data === 'string' ? data.slice(data.indexOf(',') + 1).replace(/\s/g, '') : ''
+          settle(text && BASE64.test(text) ? { ok: true, base64: text } : { ok: false, msg: 'The camera answered without a picture' })
         },
-        (reason) => resolve({ kind: 'none', reason: String(reason ?? '') }),
-        {
-          quality: 100,
-          destinationType: 0,
-          sourceType: request.source === 'camera' ? 1 : 0,
-          mediaType: 0,
-          encodingType: 1,
-          targetWidth: request.width,
-          targetHeight: request.height,
-          correctOrientation: true,
-        },
+        (msg) => settle({ ok: false, msg: typeof msg === 'string' ? msg : '' }),
+        cameraOptions(options),
       )
     } catch (error) {
-      resolve({ kind: 'none', reason: error instanceof Error ? error.message : String(error) })
+      settle({ ok: false, msg: error instanceof Error ? error.message : String(error) })
     }
   })
 }

@@ -6,6 +6,8 @@ export const BUILT_IN_TYPES = Array.from({ length: 7 }, (_v, i) => `recordType${
 export const MAX_PHOTOS = 3
 export const PHOTO_KILOBYTES = 200
 export const REMARK_MAX = 16
+/** The largest picture the cloud takes. */
+export const MAX_PICTURE_BYTES = 5_242_880
 
 export interface ChosenPet {
   id: string

@@ -2,10 +2,10 @@ import { onBeforeUnmount, ref } from 'vue'
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import { downloadUrl, uploadPicture } from '@/api'
-import { takePicture } from '@/bridge/camera'
-import { MAX_PICTURE_BYTES, pictureFile, shrinkPicture } from '@/app/photo'
+import { getPicture } from '@/bridge/camera'
+import { compressPicture, dataUrlToFile } from '@/app/pictures'
 import { showReplyFailure } from '@/app/paging'
-import { MAX_PHOTOS, PHOTO_KILOBYTES } from './editor'
+import { MAX_PHOTOS, MAX_PICTURE_BYTES, PHOTO_KILOBYTES } from './editor'
 
 export interface Preview {
   key: number
@@ -35,7 +35,7 @@ export function usePhotos(initial: string[]) {
 
   async function add(file: File): Promise<void> {
     if (previews.value.length >= MAX_PHOTOS) return
-    const shrunk = await shrinkPicture(file, PHOTO_KILOBYTES)
+    const shrunk = await compressPicture(file, PHOTO_KILOBYTES)
     if (shrunk.size > MAX_PICTURE_BYTES) return void showToast({ message: '文件大小不能超过5M', position: 'bottom' })
     if (previews.value.length >= MAX_PHOTOS) return
     const url = URL.createObjectURL(shrunk)
@@ -50,9 +50,10 @@ export function usePhotos(initial: string[]) {
   /** Asks the phone for a picture from its album; a cancel changes nothing. */
   async function pick(): Promise<void> {
     if (previews.value.length >= MAX_PHOTOS) return
-    const outcome = await takePicture({ source: 'album', width: 1000, height: 750 })
-    if (outcome.kind !== 'picture') return
-    await add(pictureFile(outcome.base64, `record${Math.floor(Date.now() / 1000)}.png`))
+    const outcome = await getPicture({ source: 'album', targetWidth: 1000, targetHeight: 750, encoding: 'png' })
+    if (!outcome.ok) return
+    const file = dataUrlToFile(`data:image/png;base64,${outcome.base64}`, `record${Math.floor(Date.now() / 1000)}.png`)
+    if (file) await add(file)
   }
 
   function remove(key: number): void {
