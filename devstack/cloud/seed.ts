@@ -5,6 +5,7 @@ import { clearAll } from './db.ts'
 import { catFace, guidePicture, icon, personAvatar, productPicture, scene, skin } from './images.ts'
 import { addDeviceEntry, addNotice } from './reports.ts'
 import { storeFile } from './routes/files.ts'
+import { seedRecords } from './seedRecords.ts'
 import { clock, formatLocal, hashPassword, md5, seedId, startOfDay } from './util.ts'
 
 /** Demo data: the same on every (re)seed, apart from times, which follow the seed's clock. */
@@ -264,6 +265,7 @@ export function seed(ctx: Ctx): void {
         addDeviceEntry(ctx, device, { title: `${v.petName}如厕`, time: clock(v.time * 1000), childMsgs: [{ key: '体重：', msg: `${(v.weight / 1000).toFixed(2)}kg` }, { key: '时长：', msg: `${v.duration}秒` }] }, v.time * 1000)
       }
     }
+    seedRecords(ctx)
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(now))
   })()
 }
