@@ -113,7 +113,7 @@ export function analysisWeightOption(input: AnalysisWeightInput): WeightChartOpt
         {
           yAxis: input.average,
           lineStyle: { color: '#000000', width: 1, type: 'dashed' },
-          label: { show: true, position: 'insideEndTop', formatter: `平均${input.average.toFixed(2)}kg`, color: '#000000', fontSize: 9, distance: 2 },
+          label: { show: true, position: 'insideEndTop', formatter: `平均${input.average.toFixed(2)}kg`, color: '#000000', fontSize: 9, distance: 2, textBorderColor: '#FFFFFF', textBorderWidth: 2 },
         },
       ],
     }
