@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import dayjs from 'dayjs'
 import { catFace } from '../../devstack/cloud/images'
-import { appUrl, cloud, openApp, screenshot, sessionStorageFor, testId, useBrowser, type OpenedApp } from './harness'
+import { appUrl, cloud, openApp, screenshot, sessionStorageFor, settled, testId, useBrowser, waitForRoute, type OpenedApp } from './harness'
 
 const browser = useBrowser()
 
@@ -53,16 +53,6 @@ async function swipe(page: Page, target: Locator, dx: number, dy = 0): Promise<v
   await cdp.detach()
 }
 
-/** Until every transition has ended and every picture has loaded, so that a screenshot shows the page at rest. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) && [...document.images].every((img) => img.complete))
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page)
-  await screenshot(page, name)
-}
-
 /** Scrolls the app's scroll container to its end, so that a list asks for its next page. */
 const scrollToEnd = (page: Page) => page.evaluate(() => document.getElementById('app')?.scrollTo(0, 1e7))
 
@@ -88,10 +78,10 @@ async function addPhoto(page: Page, n: number): Promise<void> {
 describe('pet records', () => {
   it('adds a record for two cats with a custom type, a date and two photos, edits it and deletes it by swiping', async () => {
     const page = await open('/remind')
-    await page.locator('.van-nav-bar').first().waitFor()
     await page.evaluate(() => {
       window.location.hash = '#/remind/record'
     })
+    await waitForRoute(page, '/remind/record')
     const rows = page.locator(testId('record-row'))
     await rows.first().waitFor()
     await page.locator(testId('record-add')).click()
@@ -136,10 +126,10 @@ describe('pet records', () => {
     await addPhoto(page, 1)
     await addPhoto(page, 2)
     await expect.poll(() => page.locator(`${testId('photo-preview')}:not([data-name=""])`).count(), { timeout: 15_000 }).toBe(2)
-    await shot(page, 'records-editor-filled-zh')
+    await screenshot(page, 'records-editor-filled-zh')
 
     await page.locator(testId('addrecord-save')).click()
-    await page.waitForFunction(() => window.location.hash.startsWith('#/remind/record'))
+    await waitForRoute(page, '/remind/record')
 
     // in both cats' lists, newest first
     const added = page.locator(testId('record-row'), { hasText: '吃草' })
@@ -152,7 +142,7 @@ describe('pet records', () => {
 
     // edit it on Orange: the editor shows the one pet, and saving comes back to the same pet
     await page.locator(testId('record-row'), { hasText: '吃草' }).locator(testId('record-type')).click()
-    await page.waitForFunction(() => window.location.hash.startsWith('#/remind/addrecord'))
+    await waitForRoute(page, '/remind/addrecord')
     await expect.poll(() => page.locator(testId('row-pet')).count()).toBe(1)
     await expect.poll(() => page.locator(testId('photo-preview')).count()).toBe(2)
     await page.locator(testId('photo-remove')).first().click()
@@ -161,7 +151,7 @@ describe('pet records', () => {
     await page.locator(`${testId('remark-field')} input`).fill('又啃了绿萝')
     await page.locator(`${testId('remark-dialog')} .van-dialog__confirm`).click()
     await page.locator(testId('addrecord-save')).click()
-    await page.waitForFunction(() => window.location.hash.startsWith('#/remind/record'))
+    await waitForRoute(page, '/remind/record')
     await page.locator(`${testId('pet-item')}[data-current="yes"]`, { hasText: '橘子' }).waitFor()
     const edited = page.locator(testId('record-row'), { hasText: '又啃了绿萝' })
     await edited.waitFor()
@@ -206,7 +196,7 @@ describe('exceptions', () => {
     await expect.poll(() => cards.count()).toBe(1)
     await page.locator(testId('exception-clear')).click()
     await page.locator('.van-dialog', { hasText: '确定要清空异常记录吗' }).waitFor()
-    await shot(page, 'records-exception-confirm-zh')
+    await screenshot(page, 'records-exception-confirm-zh')
     await page.locator('.van-dialog__confirm').click()
     await page.locator(testId('exception-empty')).waitFor()
     expect(await page.locator(testId('exception-clear')).count()).toBe(0)
@@ -236,7 +226,7 @@ describe('health analysis', () => {
     await chartDrawn(page, 'month', lastMonth)
 
     await page.locator(testId('analyse-petlog')).click()
-    await page.waitForFunction(() => window.location.hash.startsWith('#/remind/petlog'))
+    await waitForRoute(page, '/remind/petlog')
     const lines = page.locator(testId('log-line'))
     await lines.first().waitFor()
     expect(await lines.count()).toBe(20)
@@ -282,42 +272,42 @@ describe('screenshots', () => {
     const mimi = byName('咪咪')
     const page = await open('/remind/record', language)
     await page.locator(testId('record-row')).first().waitFor()
-    await shot(page, `records-list-${language}`)
+    await screenshot(page, `records-list-${language}`)
 
     await page.goto(appUrl('/remind/addrecord'))
     await page.locator(testId('row-pets')).waitFor()
-    await shot(page, `records-editor-${language}`)
+    await screenshot(page, `records-editor-${language}`)
     await page.locator(testId('row-pets')).click()
     await page.locator(testId('pet-tile')).first().waitFor()
     await page.locator(testId('pet-tile')).first().click()
-    await shot(page, `records-pet-picker-${language}`)
+    await screenshot(page, `records-pet-picker-${language}`)
     await page.locator(testId('pet-picker-nav-back')).click()
     await page.locator(testId('row-type')).click()
     await page.locator(testId('type-tile')).first().waitFor()
-    await shot(page, `records-type-picker-${language}`)
+    await screenshot(page, `records-type-picker-${language}`)
     await page.locator(testId('type-custom')).click()
     await page.locator(testId('custom-finish')).waitFor()
-    await shot(page, `records-custom-type-${language}`)
+    await screenshot(page, `records-custom-type-${language}`)
     await page.locator(`${testId('custom-type-nav-back')}`).click()
     await page.locator(testId('type-determine')).click()
     await page.locator(testId('row-date')).click()
     await page.locator(testId('date-dialog')).waitFor()
-    await shot(page, `records-date-dialog-${language}`)
+    await screenshot(page, `records-date-dialog-${language}`)
     await page.locator(`${testId('date-dialog')} .van-dialog__cancel`).click()
     await page.locator(testId('row-remark')).click()
     await page.locator(testId('remark-dialog')).waitFor()
-    await shot(page, `records-remark-dialog-${language}`)
+    await screenshot(page, `records-remark-dialog-${language}`)
     await page.locator(`${testId('remark-dialog')} .van-dialog__cancel`).click()
 
     await page.goto(appUrl('/remind/exception'))
     await page.locator(testId('exception-card')).first().waitFor()
-    await shot(page, `records-exception-${language}`)
+    await screenshot(page, `records-exception-${language}`)
 
     await page.goto(appUrl(analyseHash(mimi)))
     const today = dayjs()
     await chartDrawn(page, 'toilet', today.format('YYYY.MM.DD'))
     for (const kind of ['week', 'month', 'year']) await page.locator(`${testId(`chart-${kind}-area`)}[data-finished="yes"]:not([data-drawn=""])`).waitFor()
-    await shot(page, `records-analyse-${language}`)
+    await screenshot(page, `records-analyse-${language}`)
     for (const kind of ['toilet', 'week', 'month', 'year']) {
       const card = page.locator(testId(`chart-${kind}`))
       await card.scrollIntoViewIfNeeded()
@@ -325,10 +315,10 @@ describe('screenshots', () => {
       await card.screenshot({ path: `/tmp/shots/records-chart-${kind}-${language}.png` })
     }
     await scrollToEnd(page)
-    await shot(page, `records-analyse-end-${language}`)
+    await screenshot(page, `records-analyse-end-${language}`)
 
     await page.locator(testId('analyse-petlog')).click()
     await page.locator(testId('log-line')).first().waitFor()
-    await shot(page, `records-petlog-${language}`)
+    await screenshot(page, `records-petlog-${language}`)
   })
 })
