@@ -86,7 +86,8 @@ describe('documented reply fields', () => {
 
   it('has a reminder due within a few minutes of the seed', async () => {
     const list = (await t.call<{ remindDate: string }[]>('GET', '/uapi/remind/remindList', { token })).data
-    const due = parseLocal(list[0]?.remindDate ?? '') ?? 0
+    // the first one still ahead: the demo also holds an overdue reminder
+    const due = list.map((r) => parseLocal(r.remindDate) ?? 0).find((at) => at > t.clock.now) ?? 0
     expect(due - t.clock.now).toBeGreaterThan(0)
     expect(due - t.clock.now).toBeLessThanOrEqual(5 * 60_000)
   })

@@ -58,6 +58,7 @@ describe('endpoint catalogue', () => {
     ['delete cat card', () => api.deleteCatCard('c1'), 'GET', '/uapi/catcard/delCatcard/c1', undefined],
     ['delete reminders joins the ids into the path', () => api.delReminds(['a', 'b']), 'POST', '/uapi/remind/delReminds/a,b', '{}'],
     ['complete reminder', () => api.completeReminder('r1', '2024.05.08 09:00'), 'POST', '/uapi/remind/completeRemind/r1', '{"remindDate":"2024.05.08 09:00"}'],
+    ['complete reminder without a step', () => api.completeReminder('r1'), 'POST', '/uapi/remind/completeRemind/r1', '{}'],
     ['weight data in the cloud\'s key order', () => api.weightData({ endTime: 20, startTime: 10, catCardId: 'c1' }), 'POST', '/uapi/remind/queryWeightList', '{"catCardId":"c1","startTime":10,"endTime":20}'],
     ['record list', () => api.recordList('c1', 2, 10), 'GET', '/uapi/petRecord/list?catCardId=c1&page=2&limit=10', undefined],
     ['clear exception log', () => api.clearExceptionLog('c1'), 'POST', '/uapi/execptionLog/c1', '{}'],
