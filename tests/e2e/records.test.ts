@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import dayjs from 'dayjs'
 import { catFace } from '../../devstack/cloud/images'
-import { appUrl, cloud, openApp, screenshot, sessionStorageFor, settled, testId, useBrowser, waitForRoute, type OpenedApp } from './harness'
+import { appUrl, cloud, openApp, quiet, screenshot, sessionStorageFor, settled, testId, useBrowser, waitForRoute, type OpenedApp } from './harness'
 
 const browser = useBrowser()
 
@@ -78,9 +78,7 @@ async function addPhoto(page: Page, n: number): Promise<void> {
 describe('pet records', () => {
   it('adds a record for two cats with a custom type, a date and two photos, edits it and deletes it by swiping', async () => {
     const page = await open('/remind')
-    await page.evaluate(() => {
-      window.location.hash = '#/remind/record'
-    })
+    await page.locator(testId('remind-cat-0')).locator(testId('remind-entry-record')).click()
     await waitForRoute(page, '/remind/record')
     const rows = page.locator(testId('record-row'))
     await rows.first().waitFor()
@@ -181,7 +179,9 @@ describe('pet records', () => {
 
 describe('exceptions', () => {
   it('shows the demo warnings page by page and clears a cat’s warnings after confirmation', async () => {
-    const page = await open('/remind/exception')
+    const page = await open('/remind')
+    await page.locator(testId('remind-cat-0')).locator(testId('remind-entry-exception')).click()
+    await waitForRoute(page, '/remind/exception')
     const cards = page.locator(testId('exception-card'))
     await cards.first().waitFor()
     expect(await cards.count()).toBe(10)
@@ -205,8 +205,9 @@ describe('exceptions', () => {
 
 describe('health analysis', () => {
   it('draws the four charts from the demo data, swipes to yesterday and last month, and opens the pet log', async () => {
-    const mimi = byName('咪咪')
-    const page = await open(analyseHash(mimi))
+    const page = await open('/remind')
+    await page.locator(testId('remind-cat-0')).locator(testId('remind-analyse')).click()
+    await waitForRoute(page, '/remind/analyse')
     const today = dayjs()
     const monday = today.subtract((today.day() + 6) % 7, 'day')
     await chartDrawn(page, 'toilet', today.format('YYYY.MM.DD'))
@@ -243,6 +244,10 @@ describe('health analysis', () => {
     await chartDrawn(page, 'week', weekTag(monday))
     // earlier requests answer later: the first swipe's reply arrives last
     let n = 0
+    let answered = 0
+    page.on('requestfinished', (request) => {
+      if (request.url().includes('/uapi/remind/queryWeightList')) answered += 1
+    })
     await page.route('**/uapi/remind/queryWeightList', async (route) => {
       const delay = (5 - n++) * 300
       await new Promise((resolve) => setTimeout(resolve, delay))
@@ -253,9 +258,8 @@ describe('health analysis', () => {
     expect(await page.locator(testId('chart-week-tag')).innerText()).toBe(last)
     await chartDrawn(page, 'week', last)
     // the replies of the four earlier weeks, which come after it, change nothing
-    await page.waitForResponse('**/uapi/remind/queryWeightList', { timeout: 5000 }).catch(() => undefined)
-    await expect.poll(() => n).toBe(5)
-    await page.waitForFunction(() => true)
+    await expect.poll(() => answered, { timeout: 10_000 }).toBe(5)
+    await quiet(page)
     expect(await page.locator(testId('chart-week-area')).getAttribute('data-drawn')).toBe(last)
 
     // a failed request shows the new tag over an empty chart, never the former week's drawing
