@@ -61,6 +61,11 @@ async function chartDrawn(page: Page, kind: string, tag: string): Promise<void> 
   await page.locator(`${testId(`chart-${kind}-area`)}[data-drawn="${tag}"][data-finished="yes"]`).waitFor()
 }
 
+const weekTagOf = (day: dayjs.Dayjs): string => {
+  const monday = day.subtract((day.day() + 6) % 7, 'day')
+  return `${monday.format('YYYY.MM.DD')} - ${monday.add(6, 'day').format('YYYY.MM.DD')}`
+}
+
 const analyseHash = (card: Card): string => {
   const weight = card.curr_weight ? String(card.curr_weight) : card.weight
   const query = new URLSearchParams({ avatar: card.avatar, petName: card.petName, birthDate: card.birthDate, weight, _id: card._id })
@@ -137,6 +142,7 @@ describe('pet records', () => {
     await page.locator(testId('pet-item')).nth(1).click()
     await page.locator(`${testId('pet-item')}[data-current="yes"]`, { hasText: '橘子' }).waitFor()
     await page.locator(testId('record-row'), { hasText: '吃草' }).waitFor()
+    await screenshot(page, 'records-list-second-pet-zh')
 
     // edit it on Orange: the editor shows the one pet, and saving comes back to the same pet
     await page.locator(testId('record-row'), { hasText: '吃草' }).locator(testId('record-type')).click()
@@ -312,6 +318,18 @@ describe('screenshots', () => {
     await chartDrawn(page, 'toilet', today.format('YYYY.MM.DD'))
     for (const kind of ['week', 'month', 'year']) await page.locator(`${testId(`chart-${kind}-area`)}[data-finished="yes"]:not([data-drawn=""])`).waitFor()
     await screenshot(page, `records-analyse-${language}`)
+    // a finger resting on the week chart shows the bubble of the day under it
+    const week = page.locator(testId('chart-week-area'))
+    const box = await week.boundingBox()
+    if (!box) throw new Error('No week chart')
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width * 0.3, y: box.y + box.height / 2 }] })
+    await page.locator(testId('chart-week-bubble')).waitFor()
+    expect(await page.locator(testId('chart-week-bubble')).innerText()).toMatch(/^\d+(\.\d{2})?kg$/)
+    await screenshot(page, `records-analyse-bubble-${language}`)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.locator(testId('chart-week-bubble')).waitFor({ state: 'detached' })
+    expect(await page.locator(testId('chart-week-tag')).innerText()).toBe(weekTagOf(today))
     for (const kind of ['toilet', 'week', 'month', 'year']) {
       const card = page.locator(testId(`chart-${kind}`))
       await card.scrollIntoViewIfNeeded()
