@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
 import { periodSeries, maximumTag } from '@/app/charts/weightSeries'
 import { average, chartRange, chartTag, initialDays, shifted, toiletSeries, type ChartKind, type SwipeDirection } from '@/pages/tb_remind/analyse/analysis'
-import { analysisWeightOption, toiletOption } from '@/pages/tb_remind/analyse/charts'
+import { analysisWeightOption, toiletOption } from '@/app/charts/analysisCharts'
 
 const at = (text: string) => dayjs(text, 'YYYY-MM-DD HH:mm')
 

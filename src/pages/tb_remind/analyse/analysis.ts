@@ -1,29 +1,12 @@
 import dayjs, { type Dayjs } from 'dayjs'
 import { twoDecimals, weekStart, type Period, type SeriesPoint, type TimeRange } from '@/app/charts/weightSeries'
 
+export { plainNumber, toiletSeries, type ToiletPoint } from '@/app/charts/toiletSeries'
+
 /** The four charts of the page: a day of toilet visits, then the week, month and year of weights. */
 export type ChartKind = 'toilet' | Period
 
 export const CHART_KINDS: readonly ChartKind[] = ['toilet', 'week', 'month', 'year']
-
-/** One toilet visit as a bar: at the hour of day (minutes as a fraction), as high as its minutes. */
-export interface ToiletPoint {
-  hour: number
-  min: number
-}
-
-export function toiletSeries(visits: unknown): ToiletPoint[] {
-  if (!Array.isArray(visits)) return []
-  return (visits as unknown[]).flatMap((visit) => {
-    if (typeof visit !== 'object' || visit === null) return []
-    const { time, duration } = visit as { time?: unknown; duration?: unknown }
-    const at = Number(time)
-    const seconds = Number(duration)
-    if (typeof time === 'boolean' || !Number.isFinite(at) || !Number.isFinite(seconds) || seconds < 0) return []
-    const local = dayjs.unix(at)
-    return [{ hour: local.hour() + twoDecimals(local.minute() / 60), min: twoDecimals(seconds / 60) }]
-  })
-}
 
 /** The first day of the period each chart shows: the day, the Monday, the first of the month, 1 January. */
 export type ChartDays = Record<ChartKind, Dayjs>
@@ -70,6 +53,3 @@ export function average(period: Period, series: readonly SeriesPoint[], day: Day
   const divisor = period === 'week' ? 7 : period === 'month' ? day.daysInMonth() : 12
   return twoDecimals(sum / divisor)
 }
-
-/** "4.5": up to two decimals, trailing zeros dropped, as the year chart writes its averages. */
-export const plainNumber = (value: number): string => String(twoDecimals(value))

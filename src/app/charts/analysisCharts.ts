@@ -1,11 +1,11 @@
-// Heavy: the page loads this module with a dynamic import, so ECharts comes only with it.
+// Heavy, as echarts.ts: the analysis page loads it with a dynamic import, so ECharts comes only with it.
 import { graphic, use } from 'echarts/core'
 import { BarChart, type BarSeriesOption } from 'echarts/charts'
 import type { ComposeOption } from 'echarts/core'
 import type { GridComponentOption } from 'echarts/components'
-import { ACCENT, chartX, createChart, touchTooltip, weightChartOption, whenDrawn, type ECharts, type WeightChartOption } from '@/app/charts/echarts'
-import { weightText, type Period, type SeriesPoint } from '@/app/charts/weightSeries'
-import { plainNumber, type ToiletPoint } from './analysis'
+import { ACCENT, chartX, createChart, touchTooltip, weightChartOption, whenDrawn, type ECharts, type WeightChartOption } from './echarts'
+import { plainNumber, type ToiletPoint } from './toiletSeries'
+import { weightText, type Period, type SeriesPoint } from './weightSeries'
 
 use([BarChart])
 
