@@ -7,7 +7,9 @@ import { i18n, setLanguage, loadEnglish } from './app/i18n'
 import { installHooks } from './app/hooks'
 import { router, guard } from './app/router'
 import { animate, animateCss } from './app/animate'
-import { signOutByShell, storedLanguage } from './app/session'
+import { storedLanguage } from './app/session'
+import { signOutByShell } from './app/signOut'
+import { wireRequests } from './app/requests'
 import { useAppStore } from './app/store'
 import { config } from './config'
 import './app/app.css'
@@ -20,6 +22,7 @@ useAppStore(pinia)
 app.use(i18n)
 
 installHooks(router, signOutByShell)
+wireRequests()
 
 const sheet = document.createElement('link')
 sheet.rel = 'stylesheet'

@@ -1,6 +1,6 @@
 import { request } from './request'
 import { downloadUrl } from './addresses'
-import type { ExceptionEntry, PetLogEntry, PetRecord, PetRecordForm } from './types'
+import type { DateTimeText } from './types'
 
 // An empty list in a paged reply ends paging.
 export const addRecord = (form: PetRecordForm) => request('/uapi/petRecord/addRecord', form, 'POST')
@@ -14,3 +14,39 @@ export const clearExceptionLog = (catid: string) => request(`/uapi/execptionLog/
 /** Built-in type pictures ship with the app; any other is a dictionary picture of the cloud. */
 export const recordTypePicture = (name: string): string =>
   name.startsWith('recordType') ? `static/tb_remind/recordType/${name}` : downloadUrl('dic', name)
+
+// Records
+
+export interface PetRecord {
+  _id: string
+  catCardId: string
+  avatar: string
+  exception: string
+  exceptionImg: string
+  recordDate: DateTimeText
+  remark: string
+  recordImgs: string[]
+}
+
+export interface PetRecordForm {
+  petAvatars: { id: string; avatar: string }[]
+  exceptionImg: string
+  exception: string
+  recordDate: DateTimeText
+  remark: string
+  recordImgs: string[]
+}
+
+export interface PetLogEntry {
+  date: string
+  /** Unix seconds */
+  timestamp: number
+  /** grams */
+  weight: number
+}
+
+export interface ExceptionEntry {
+  /** 1 visits too frequent, 2 weight changed a lot */
+  type: number
+  created_at: string
+}

@@ -1,11 +1,8 @@
 import * as storage from './storage'
 import { KEYS } from './storage'
-import { useAppStore } from './store'
-import { router } from './router'
 import { isLanguage, type Language } from './i18n'
-import { regionList } from '@/api/region'
+import type { RequestHooks } from '@/api/request'
 import type { User } from '@/api/types'
-import { regionsOf } from './account/region'
 
 // The one place that reads the stored session: pages and start-up ask here, never storage keys.
 
@@ -52,19 +49,9 @@ export function clearSession(): void {
   storage.remove(KEYS.familyid)
 }
 
-/**
- * The shell's sign-out: clear the session, take the directory's first region when the directory
- * answers (offline the region stays), then back to the start page whatever happened. Never rejects:
- * the shell that calls it has nobody to report to.
- */
-export async function signOutByShell(): Promise<void> {
-  clearSession()
-  try {
-    const reply = await regionList()
-    const first = reply.code === 200 ? regionsOf(reply.data)[0] : undefined
-    if (first) useAppStore().setState({ name: 'aeraitem', data: first })
-  } catch {
-    // A store or storage that refuses leaves the region as it was; the start page still opens.
-  }
-  await router.replace('/').catch(() => undefined)
+/** What the request layer reads of the session on every call. */
+export const sessionForRequests: Pick<RequestHooks, 'host' | 'token' | 'language'> = {
+  host: regionHost,
+  token,
+  language: storedLanguageText,
 }

@@ -1,61 +1,74 @@
-import { reactive } from 'vue'
-import type { Reminder } from '@/api/types'
-import { distance, isAfterNow } from '@/app/dates'
-import { refreshReminders } from './complete'
+import { ref, shallowRef } from 'vue'
+import type { Reminder } from '@/api/remind'
+import { distance, isAfterNow } from '../dates'
 
-/** Only reminders due within this many seconds get a timer; later ones wait for a later set-up. */
-export const WINDOW_SECONDS = 86_400
+/** Reminders due within this many seconds get a timer; later ones wait for a later set-up. */
+export const ARM_WITHIN_S = 86_400
 
-/** The popup's state: open or not, and the reminder whose timer fired last. */
-export const alert = reactive<{ show: boolean; remind: Reminder | undefined }>({ show: false, remind: undefined })
+// One set of timers and one popup for the whole app (the root view shows the popup).
 
-/** The armed timers by reminder id. */
-export const timeouts = new Map<string, ReturnType<typeof setTimeout>>()
+/** The popup is open. */
+export const showRemindModel = ref(false)
+/** The reminder whose timer fired last, as it was when its timer was armed. */
+export const remind = shallowRef<Reminder | undefined>()
+/** Armed timers by reminder `_id`. */
+const timeouts = new Map<string, ReturnType<typeof setTimeout>>()
 
-export function disarmReminder(id: string): void {
-  const handle = timeouts.get(id)
-  if (handle !== undefined) clearTimeout(handle)
-  timeouts.delete(id)
+/** Whole seconds until the reminder falls due, or nothing when its time has passed or cannot be read. */
+export function secondsUntil(reminder: Pick<Reminder, 'remindDate'>): number | undefined {
+  if (typeof reminder.remindDate !== 'string' || !isAfterNow(reminder.remindDate)) return undefined
+  const seconds = distance(reminder.remindDate, 'seconds')
+  return Number.isFinite(seconds) ? seconds : undefined
 }
 
-/** Arms one timer; a reminder armed before loses its old timer, so an edited time or a second save never fires twice. */
-export function armReminder(record: Reminder, ms: number): void {
-  disarmReminder(record._id)
-  const copy = { ...record }
-  timeouts.set(
-    record._id,
-    setTimeout(() => {
-      timeouts.delete(record._id)
-      alert.remind = copy
-      alert.show = true
-    }, ms),
-  )
-}
-
-/** Whole seconds until the reminder falls due, or nothing when it has passed or is not a valid time. */
-export function secondsLeft(record: Pick<Reminder, 'remindDate'>): number | undefined {
-  if (typeof record.remindDate !== 'string' || !isAfterNow(record.remindDate)) return undefined
-  return distance(record.remindDate, 'seconds')
+function fire(reminder: Reminder): void {
+  timeouts.delete(reminder._id)
+  remind.value = reminder
+  showRemindModel.value = true
 }
 
 /**
- * Arms a timer for every reminder of the list that falls due within 24 hours. A timer whose reminder has
- * left the list, or has moved out of the window, goes: it would announce what no longer stands.
+ * Arms the reminder's alert when it falls due within 24 hours, in place of any timer it had; a copy of
+ * the record as it is now is what the popup will show. Answers the delay armed, in milliseconds.
  */
-export function armDue(list: readonly Reminder[]): void {
-  const listed = new Set<string>()
-  for (const record of list) {
-    if (!record || typeof record._id !== 'string') continue
-    listed.add(record._id)
-    const left = secondsLeft(record)
-    if (left !== undefined && left < WINDOW_SECONDS) armReminder(record, left * 1000)
-    else disarmReminder(record._id)
-  }
-  for (const id of [...timeouts.keys()]) if (!listed.has(id)) disarmReminder(id)
+export function arm(reminder: Reminder): number | undefined {
+  // Its old timer goes even when no new one is armed: a reminder moved past the window or into the
+  // past must not still fire at its old time.
+  disarm(reminder._id)
+  const seconds = secondsUntil(reminder)
+  if (seconds === undefined || seconds >= ARM_WITHIN_S) return undefined
+  const record = { ...reminder }
+  const delay = seconds * 1000
+  timeouts.set(reminder._id, setTimeout(() => fire(record), delay))
+  return delay
 }
 
-/** Fetches the reminder list, stores it and arms the timers. Arguments are ignored. */
-export async function setRemindTimeout(..._ignored: unknown[]): Promise<void> {
-  const list = await refreshReminders()
-  if (list) armDue(list)
+/** Arms every reminder of the list, in order; a timer whose reminder has left the list goes. */
+export function armAll(list: readonly Reminder[]): void {
+  const listed = new Set<string>()
+  for (const reminder of list) {
+    if (typeof reminder?._id !== 'string') continue
+    listed.add(reminder._id)
+    arm(reminder)
+  }
+  for (const id of [...timeouts.keys()]) if (!listed.has(id)) disarm(id)
 }
+
+/** Clears the reminder's timer (a cancelled reminder, a one-time reminder completed). */
+export function disarm(id: string): void {
+  const handle = timeouts.get(id)
+  if (handle === undefined) return
+  clearTimeout(handle)
+  timeouts.delete(id)
+}
+
+/** Clears every timer and closes the popup (sign-out: another user's reminders must not pop up). */
+export function disarmAll(): void {
+  for (const handle of timeouts.values()) clearTimeout(handle)
+  timeouts.clear()
+  showRemindModel.value = false
+  remind.value = undefined
+}
+
+/** The ids of the reminders whose timer is armed. */
+export const armedIds = (): string[] => [...timeouts.keys()]

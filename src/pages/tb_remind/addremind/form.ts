@@ -55,18 +55,23 @@ export function newForm(user: Partial<User> | undefined, now: Date = new Date())
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined)
 
+const TEXT_FIELDS = [
+  'petAvatar', 'petName', 'homeId', 'remind', 'remindImg', 'cueSound', 'cueSoundIndex', 'periodType', 'period',
+  'periodNum', 'periodCustomType', 'startDate', 'remindTime', 'remark',
+] as const
+
 /** Params of a reminder row make an edit; the one that names no cat card is a new reminder. */
 export function editedReminder(params: PageParams): Reminder | undefined {
-  const id = text(params._id)
+  const _id = text(params._id)
   const catCardId = text(params.catCardId)
   const remindDate = text(params.remindDate)
-  if (!id || !catCardId || !remindDate) return undefined
-  const record: Record<string, string> = {}
-  for (const [key, value] of Object.entries(params)) {
-    const v = text(value)
-    if (v !== undefined) record[key] = v
+  if (!_id || !catCardId || !remindDate) return undefined
+  const record: Reminder = { _id, catCardId, remindDate }
+  for (const key of TEXT_FIELDS) {
+    const value = text(params[key])
+    if (value !== undefined) record[key] = value
   }
-  return record as unknown as Reminder
+  return record
 }
 
 /** The edited record itself, with its one pet and the date part of its due time. */

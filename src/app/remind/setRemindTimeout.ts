@@ -1,0 +1,8 @@
+import { armAll } from './alerts'
+import { refreshReminders } from './complete'
+
+/** Fetches the reminder list, stores it and arms the timers. Arguments are ignored. */
+export async function setRemindTimeout(..._ignored: unknown[]): Promise<void> {
+  const list = await refreshReminders()
+  if (list) armAll(list)
+}
