@@ -7,6 +7,7 @@ import { PICTURE_LIMIT, VIDEO_LIMIT } from './routes/files.ts'
 import { DEMO_DEVICES } from './index.ts'
 import { mp4File, multipartFile, testCloud, type TestCloud } from './testing.ts'
 import { startOfDay } from './util.ts'
+import { MIMI_EXCEPTIONS, MIMI_RECORDS } from './seedRecords.ts'
 
 const [BOX1, BOX2] = DEMO_DEVICES.map((d) => d.devid) as [string, string]
 
@@ -33,8 +34,8 @@ const internal = (url: string, payload: unknown) => t.cloud.app.inject({ method:
 
 describe('paging', () => {
   it.each([
-    ['/uapi/petRecord/list', 'catCardId', 10, [10, 2, 0]],
-    ['/uapi/petRecord/petExecptionLogList', 'catid', 1, [1, 1, 0]],
+    ['/uapi/petRecord/list', 'catCardId', 10, [10, 10, MIMI_RECORDS - 20, 0]],
+    ['/uapi/petRecord/petExecptionLogList', 'catid', 10, [10, MIMI_EXCEPTIONS - 10, 0]],
   ])('%s pages through the entries and ends with an empty list', async (url, key, limit, sizes) => {
     const got: number[] = []
     for (let page = 1; page <= sizes.length; page++) got.push(((await t.call<unknown[]>('GET', `${url}?${key}=${mimi}&page=${page}&limit=${limit}`, { token: demo })).data ?? []).length)
@@ -238,5 +239,18 @@ describe('control pages', () => {
     expect(second).not.toBe(first)
     expect((await t.call('GET', '/uapi/controlpage/isupdate?model=TA1&md5=none', { token: demo })).code).toBe(10045)
     expect((await t.cloud.app.inject({ method: 'GET', url: '/uapi/controlpage/download?model=..%2F..' })).statusCode).toBe(404)
+  })
+})
+
+describe('demo data of the records and analysis pages', () => {
+  it('gives both litter-box cats toilet visits today, before now', async () => {
+    const seeded = Number((t.cloud.ctx.db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() as { value: string }).value)
+    const start = Math.floor(startOfDay(seeded) / 1000)
+    const end = Math.floor(seeded / 1000)
+    for (const cat of [mimi, juzi]) {
+      const visits = await t.call<{ time: number }[]>('POST', '/uapi/remind/queryWcList', { token: demo, body: { catCardId: cat, startTime: start, endTime: start + 86_399 } })
+      expect(visits.data.length).toBeGreaterThan(0)
+      expect(visits.data.every((v) => v.time >= start && v.time <= end)).toBe(true)
+    }
   })
 })

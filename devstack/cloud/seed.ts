@@ -7,6 +7,7 @@ import { catFace, guidePicture, icon, personAvatar, productPicture, scene, skin 
 import { addDeviceEntry, addNotice } from './reports.ts'
 import { seedMessages } from './seedMessages.ts'
 import { storeFile } from './routes/files.ts'
+import { seedRecords } from './seedRecords.ts'
 import { clock, formatLocal, hashPassword, md5, seedId, startOfDay } from './util.ts'
 import { seedReminderDemo } from './seedReminds.ts'
 
@@ -273,6 +274,7 @@ export function seed(ctx: Ctx): void {
         addDeviceEntry(ctx, device, { title: `${v.petName}如厕`, time: clock(v.time * 1000), childMsgs: [{ key: '体重：', msg: `${(v.weight / 1000).toFixed(2)}kg` }, { key: '时长：', msg: `${v.duration}秒` }] }, v.time * 1000)
       }
     }
+    seedRecords(ctx)
     seedReminderDemo(ctx)
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(now))
   })()

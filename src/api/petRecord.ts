@@ -1,4 +1,5 @@
 import { request } from './request'
+import { downloadUrl } from './addresses'
 import type { DateTimeText } from './types'
 
 // An empty list in a paged reply ends paging.
@@ -9,6 +10,10 @@ export const deleteRecord = (id: string) => request(`/uapi/petRecord/delete/${id
 export const petLogList = (catid: string, page: number, limit: number) => request<PetLogEntry[]>('/uapi/petRecord/petLogList', { catid, page, limit })
 export const exceptionLogList = (catid: string, page: number, limit: number) => request<ExceptionEntry[]>('/uapi/petRecord/petExecptionLogList', { catid, page, limit })
 export const clearExceptionLog = (catid: string) => request(`/uapi/execptionLog/${catid}`, {}, 'POST')
+
+/** Built-in type pictures ship with the app; any other is a dictionary picture of the cloud. */
+export const recordTypePicture = (name: string): string =>
+  name.startsWith('recordType') ? `static/tb_remind/recordType/${name}` : downloadUrl('dic', name)
 
 // Records
 

@@ -1,0 +1,71 @@
+import { ref, shallowRef, type Ref } from 'vue'
+import type { Reply } from '@/api'
+import { showReplyFailure } from './failure'
+
+export interface PagedList<T> {
+  items: Ref<T[]>
+  /** Bound to the list's `v-model:loading`: the list sets it before asking for more. */
+  loading: Ref<boolean>
+  finished: Ref<boolean>
+  /** Bound to the list's `v-model:error`: a failed page can be asked for again with a tap. */
+  error: Ref<boolean>
+  /** The list asks for the next page. */
+  load: () => Promise<void>
+  /** Empties the list and asks for page 1 at once, for whatever `fetchPage` now reads. */
+  restart: () => Promise<void>
+  /** Empties the list without asking for anything. */
+  clear: () => void
+}
+
+/**
+ * Pages of `limit` entries from page 1 on, appended as the list's end comes into view; an empty page
+ * ends the list. A reply to a list that was restarted meanwhile is dropped, so entries of one pet
+ * never land in another pet's list.
+ */
+export function usePagedList<T>(fetchPage: (page: number, limit: number) => Promise<Reply<T[]>>, limit: number): PagedList<T> {
+  const items = shallowRef<T[]>([])
+  const loading = ref(false)
+  const finished = ref(false)
+  const error = ref(false)
+  let page = 1
+  let run = 0
+
+  async function load(): Promise<void> {
+    const mine = run
+    loading.value = true
+    error.value = false
+    const reply = await fetchPage(page, limit)
+    if (mine !== run) return
+    loading.value = false
+    if (reply.code !== 200) {
+      error.value = true
+      showReplyFailure(reply)
+      return
+    }
+    const entries = Array.isArray(reply.data) ? reply.data : []
+    if (entries.length === 0) {
+      finished.value = true
+      return
+    }
+    items.value = [...items.value, ...entries]
+    page += 1
+  }
+
+  function clear(): void {
+    run += 1
+    items.value = []
+    page = 1
+    loading.value = false
+    finished.value = false
+    error.value = false
+  }
+
+  function restart(): Promise<void> {
+    clear()
+    return load()
+  }
+
+  return { items, loading, finished, error, load, restart, clear }
+}
+
+export { showReplyFailure }

@@ -1,0 +1,346 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import dayjs from 'dayjs'
+import { catFace } from '../../devstack/cloud/images'
+import { appUrl, cloud, openApp, quiet, screenshot, sessionStorageFor, settled, testId, useBrowser, waitForRoute, type OpenedApp } from './harness'
+
+const browser = useBrowser()
+
+interface Card {
+  _id: string
+  petName: string
+  avatar: string
+  birthDate: string
+  weight: string
+  curr_weight?: number
+}
+
+let session: Record<string, string>
+let cards: Card[] = []
+const opened: OpenedApp[] = []
+
+beforeAll(async () => {
+  session = await sessionStorageFor()
+  cards = (await cloud<Card[]>('/uapi/remind/catCardList', { token: session.token })).data ?? []
+})
+
+afterAll(async () => {
+  for (const app of opened) await app.context.close()
+})
+
+async function open(hash: string, language: 'zh' | 'en' = 'zh'): Promise<Page> {
+  const app = await openApp(browser(), { storage: { ...session, language }, hash })
+  opened.push(app)
+  return app.page
+}
+
+const byName = (name: string): Card => {
+  const card = cards.find((c) => c.petName === name)
+  if (!card) throw new Error(`No cat ${name}`)
+  return card
+}
+
+/** A finger drawn across the element's middle, as the phone's touch screen reports it. */
+async function swipe(page: Page, target: Locator, dx: number, dy = 0): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('Nothing to swipe')
+  const cdp = await page.context().newCDPSession(page)
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 8, y: y + (dy * i) / 8 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Scrolls the app's scroll container to its end, so that a list asks for its next page. */
+const scrollToEnd = (page: Page) => page.evaluate(() => document.getElementById('app')?.scrollTo(0, 1e7))
+
+/** Until the chart is drawn for this tag and ECharts has finished drawing it. */
+async function chartDrawn(page: Page, kind: string, tag: string): Promise<void> {
+  await page.locator(`${testId(`chart-${kind}-area`)}[data-drawn="${tag}"][data-finished="yes"]`).waitFor()
+}
+
+const weekTagOf = (day: dayjs.Dayjs): string => {
+  const monday = day.subtract((day.day() + 6) % 7, 'day')
+  return `${monday.format('YYYY.MM.DD')} - ${monday.add(6, 'day').format('YYYY.MM.DD')}`
+}
+
+const analyseHash = (card: Card): string => {
+  const weight = card.curr_weight ? String(card.curr_weight) : card.weight
+  const query = new URLSearchParams({ avatar: card.avatar, petName: card.petName, birthDate: card.birthDate, weight, _id: card._id })
+  return `/remind/analyse?${query.toString()}`
+}
+
+const photo = (n: number) => ({ name: `cat-${n}.png`, mimeType: 'image/png', buffer: catFace(240, n === 1 ? '#f0a35e' : '#c9ccd3', '#fdf1e4') })
+
+async function addPhoto(page: Page, n: number): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator(testId('photo-add')).click()
+  await (await chooser).setFiles(photo(n))
+}
+
+describe('pet records', () => {
+  it('adds a record for two cats with a custom type, a date and two photos, edits it and deletes it by swiping', async () => {
+    const page = await open('/remind')
+    await page.locator(testId('remind-cat-0')).locator(testId('remind-entry-record')).click()
+    await waitForRoute(page, '/remind/record')
+    const rows = page.locator(testId('record-row'))
+    await rows.first().waitFor()
+    await page.locator(testId('record-add')).click()
+
+    // two cats
+    await page.locator(testId('row-pets')).click()
+    await page.locator(`${testId('pet-tile')}[data-name="咪咪"]`).click()
+    await page.locator(`${testId('pet-tile')}[data-name="橘子"]`).click()
+    await page.locator(testId('pet-save')).click()
+    await expect.poll(() => page.locator(testId('row-pet')).count()).toBe(2)
+
+    // a custom type: blanks are refused, a name with picture 3 is taken
+    await page.locator(testId('row-type')).click()
+    await page.locator(testId('type-tile')).first().waitFor()
+    await page.locator(testId('type-custom')).click()
+    await page.locator(`${testId('custom-name')} input`).fill('   ')
+    await page.locator(testId('custom-finish')).click()
+    await page.locator('.van-toast', { hasText: '请输入类型名称' }).waitFor()
+    await page.locator(`${testId('custom-name')} input`).fill('吃草')
+    await page.locator(`${testId('custom-picture')}[data-file="recordType3.png"]`).click()
+    await page.locator(testId('custom-finish')).click()
+    await page.locator(`${testId('row-type-picture')}[data-file="recordType3.png"]`).waitFor()
+
+    // a date: one day back on the wheel
+    await page.locator(testId('row-date')).click()
+    const dialog = page.locator(testId('date-dialog'))
+    await dialog.waitFor()
+    const day = dialog.locator('.van-picker-column').nth(2)
+    const before = await dialog.locator(testId('date-dialog-value')).innerText()
+    await swipe(page, day, 0, 44)
+    await expect.poll(() => dialog.locator(testId('date-dialog-value')).innerText()).not.toBe(before)
+    const chosen = await dialog.locator(testId('date-dialog-value')).innerText()
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect.poll(() => page.locator(testId('row-date')).innerText()).toContain(chosen)
+
+    // a remark
+    await page.locator(testId('row-remark')).click()
+    await page.locator(`${testId('remark-field')} input`).fill('啃了绿萝')
+    await page.locator(`${testId('remark-dialog')} .van-dialog__confirm`).click()
+
+    // two photos, each shrunk and uploaded
+    await addPhoto(page, 1)
+    await addPhoto(page, 2)
+    await expect.poll(() => page.locator(`${testId('photo-preview')}:not([data-name=""])`).count(), { timeout: 15_000 }).toBe(2)
+    await screenshot(page, 'records-editor-filled-zh')
+
+    await page.locator(testId('addrecord-save')).click()
+    await waitForRoute(page, '/remind/record')
+
+    // in both cats' lists, newest first
+    const added = page.locator(testId('record-row'), { hasText: '吃草' })
+    await added.waitFor()
+    expect(await added.locator(testId('record-remark')).innerText()).toBe('啃了绿萝')
+    expect(await added.locator(testId('record-date')).innerText()).toBe(chosen)
+    await page.locator(testId('pet-item')).nth(1).click()
+    await page.locator(`${testId('pet-item')}[data-current="yes"]`, { hasText: '橘子' }).waitFor()
+    await page.locator(testId('record-row'), { hasText: '吃草' }).waitFor()
+    await screenshot(page, 'records-list-second-pet-zh')
+
+    // edit it on Orange: the editor shows the one pet, and saving comes back to the same pet
+    await page.locator(testId('record-row'), { hasText: '吃草' }).locator(testId('record-type')).click()
+    await waitForRoute(page, '/remind/addrecord')
+    await expect.poll(() => page.locator(testId('row-pet')).count()).toBe(1)
+    await expect.poll(() => page.locator(testId('photo-preview')).count()).toBe(2)
+    await page.locator(testId('photo-remove')).first().click()
+    await page.locator(testId('row-remark')).click()
+    await expect.poll(() => page.locator(`${testId('remark-field')} input`).inputValue()).toBe('啃了绿萝')
+    await page.locator(`${testId('remark-field')} input`).fill('又啃了绿萝')
+    await page.locator(`${testId('remark-dialog')} .van-dialog__confirm`).click()
+    await page.locator(testId('addrecord-save')).click()
+    await waitForRoute(page, '/remind/record')
+    await page.locator(`${testId('pet-item')}[data-current="yes"]`, { hasText: '橘子' }).waitFor()
+    const edited = page.locator(testId('record-row'), { hasText: '又啃了绿萝' })
+    await edited.waitFor()
+
+    // delete it by swiping it to the left
+    await swipe(page, edited, -160)
+    await edited.locator(testId('record-delete')).click()
+    await page.locator('.van-toast', { hasText: '删除成功' }).waitFor()
+    await expect.poll(() => page.locator(testId('record-row'), { hasText: '又啃了绿萝' }).count()).toBe(0)
+
+    // Mimi keeps her copy: the list of 26 loads 10, 10 and 6, then says it has no more
+    await page.locator(testId('pet-item')).first().click()
+    await page.locator(testId('record-row'), { hasText: '吃草' }).waitFor()
+    for (let loaded = 10; loaded < 26; ) {
+      await scrollToEnd(page)
+      const next = Math.min(loaded + 10, 26)
+      await expect.poll(() => rows.count()).toBe(next)
+      loaded = next
+    }
+    await scrollToEnd(page)
+    await page.locator(testId('record-list'), { hasText: '没有更多了' }).waitFor()
+    const mimiCopy = (await cloud<{ _id: string; exception: string }[]>(`/uapi/petRecord/list?catCardId=${byName('咪咪')._id}&page=1&limit=10`, { token: session.token })).data?.find((r) => r.exception === '吃草')
+    expect(mimiCopy).toBeDefined()
+    if (mimiCopy) await cloud(`/uapi/petRecord/delete/${mimiCopy._id}`, { body: {}, token: session.token })
+  })
+})
+
+describe('exceptions', () => {
+  it('shows the demo warnings page by page and clears a cat’s warnings after confirmation', async () => {
+    const page = await open('/remind')
+    await page.locator(testId('remind-cat-0')).locator(testId('remind-entry-exception')).click()
+    await waitForRoute(page, '/remind/exception')
+    const cards = page.locator(testId('exception-card'))
+    await cards.first().waitFor()
+    expect(await cards.count()).toBe(10)
+    await scrollToEnd(page)
+    // 13 warnings, one of a kind the page leaves out
+    await expect.poll(() => cards.count()).toBe(12)
+    await page.locator(testId('exception-list'), { hasText: '没有更多了' }).waitFor()
+    expect(await page.locator(`${testId('exception-card')}[data-type="2"]`).first().innerText()).toContain('体重数据变化较大')
+
+    await page.locator(testId('pet-item')).nth(1).click()
+    await page.locator(`${testId('exception-card')}[data-type="1"]`).first().waitFor()
+    await expect.poll(() => cards.count()).toBe(1)
+    await page.locator(testId('exception-clear')).click()
+    await page.locator('.van-dialog', { hasText: '确定要清空异常记录吗' }).waitFor()
+    await screenshot(page, 'records-exception-confirm-zh')
+    await page.locator('.van-dialog__confirm').click()
+    await page.locator(testId('exception-empty')).waitFor()
+    expect(await page.locator(testId('exception-clear')).count()).toBe(0)
+  })
+})
+
+describe('health analysis', () => {
+  it('draws the four charts from the demo data, swipes to yesterday and last month, and opens the pet log', async () => {
+    const page = await open('/remind')
+    await page.locator(testId('remind-cat-0')).locator(testId('remind-analyse')).click()
+    await waitForRoute(page, '/remind/analyse')
+    const today = dayjs()
+    const monday = today.subtract((today.day() + 6) % 7, 'day')
+    await chartDrawn(page, 'toilet', today.format('YYYY.MM.DD'))
+    await chartDrawn(page, 'week', `${monday.format('YYYY.MM.DD')} - ${monday.add(6, 'day').format('YYYY.MM.DD')}`)
+    await chartDrawn(page, 'month', today.format('YYYY.MM'))
+    await chartDrawn(page, 'year', today.format('YYYY'))
+
+    await swipe(page, page.locator(testId('chart-toilet-area')), -150)
+    const yesterday = today.subtract(1, 'day').format('YYYY.MM.DD')
+    expect(await page.locator(testId('chart-toilet-tag')).innerText()).toBe(yesterday)
+    await chartDrawn(page, 'toilet', yesterday)
+
+    await page.locator(testId('chart-month')).scrollIntoViewIfNeeded()
+    await swipe(page, page.locator(testId('chart-month-area')), 150)
+    const lastMonth = today.subtract(1, 'month').format('YYYY.MM')
+    expect(await page.locator(testId('chart-month-tag')).innerText()).toBe(lastMonth)
+    await chartDrawn(page, 'month', lastMonth)
+
+    await page.locator(testId('analyse-petlog')).click()
+    await waitForRoute(page, '/remind/petlog')
+    const lines = page.locator(testId('log-line'))
+    await lines.first().waitFor()
+    expect(await lines.count()).toBe(20)
+    expect(await lines.first().innerText()).toMatch(/正常如厕一次，体重\d+\.\d{2}kg。/)
+    await scrollToEnd(page)
+    await expect.poll(() => lines.count()).toBe(40)
+    expect(await page.locator(testId('log-group-title')).first().innerText()).toMatch(/^\d{4}\.\d{2}\.\d{2} 星期[一二三四五六日]$/)
+  })
+
+  it('five fast swipes end with the chart of the last tag, whatever order the replies come in', async () => {
+    const page = await open(analyseHash(byName('咪咪')))
+    const monday = dayjs().subtract((dayjs().day() + 6) % 7, 'day')
+    const weekTag = (begin: dayjs.Dayjs) => `${begin.format('YYYY.MM.DD')} - ${begin.add(6, 'day').format('YYYY.MM.DD')}`
+    await chartDrawn(page, 'week', weekTag(monday))
+    // earlier requests answer later: the first swipe's reply arrives last
+    let n = 0
+    let answered = 0
+    page.on('requestfinished', (request) => {
+      if (request.url().includes('/uapi/remind/queryWeightList')) answered += 1
+    })
+    await page.route('**/uapi/remind/queryWeightList', async (route) => {
+      const delay = (5 - n++) * 300
+      await new Promise((resolve) => setTimeout(resolve, delay))
+      await route.continue()
+    })
+    for (let i = 0; i < 5; i++) await swipe(page, page.locator(testId('chart-week-area')), 150)
+    const last = weekTag(monday.subtract(35, 'day'))
+    expect(await page.locator(testId('chart-week-tag')).innerText()).toBe(last)
+    await chartDrawn(page, 'week', last)
+    // the replies of the four earlier weeks, which come after it, change nothing
+    await expect.poll(() => answered, { timeout: 10_000 }).toBe(5)
+    await quiet(page)
+    expect(await page.locator(testId('chart-week-area')).getAttribute('data-drawn')).toBe(last)
+
+    // a failed request shows the new tag over an empty chart, never the former week's drawing
+    await page.unroute('**/uapi/remind/queryWeightList')
+    await page.route('**/uapi/remind/queryWeightList', (route) => route.abort())
+    await swipe(page, page.locator(testId('chart-week-area')), -150)
+    await page.locator(`${testId('chart-week-area')}[data-empty="yes"]`).waitFor()
+    expect(await page.locator(testId('chart-week-tag')).innerText()).toBe(weekTag(monday.subtract(28, 'day')))
+  })
+})
+
+describe('screenshots', () => {
+  it.each(['zh', 'en'] as const)('of every page and chart in %s', async (language) => {
+    const mimi = byName('咪咪')
+    const page = await open('/remind/record', language)
+    await page.locator(testId('record-row')).first().waitFor()
+    await screenshot(page, `records-list-${language}`)
+
+    await page.goto(appUrl('/remind/addrecord'))
+    await page.locator(testId('row-pets')).waitFor()
+    await screenshot(page, `records-editor-${language}`)
+    await page.locator(testId('row-pets')).click()
+    await page.locator(testId('pet-tile')).first().waitFor()
+    await page.locator(testId('pet-tile')).first().click()
+    await screenshot(page, `records-pet-picker-${language}`)
+    await page.locator(testId('pet-picker-nav-back')).click()
+    await page.locator(testId('row-type')).click()
+    await page.locator(testId('type-tile')).first().waitFor()
+    await screenshot(page, `records-type-picker-${language}`)
+    await page.locator(testId('type-custom')).click()
+    await page.locator(testId('custom-finish')).waitFor()
+    await screenshot(page, `records-custom-type-${language}`)
+    await page.locator(`${testId('custom-type-nav-back')}`).click()
+    await page.locator(testId('type-determine')).click()
+    await page.locator(testId('row-date')).click()
+    await page.locator(testId('date-dialog')).waitFor()
+    await screenshot(page, `records-date-dialog-${language}`)
+    await page.locator(`${testId('date-dialog')} .van-dialog__cancel`).click()
+    await page.locator(testId('row-remark')).click()
+    await page.locator(testId('remark-dialog')).waitFor()
+    await screenshot(page, `records-remark-dialog-${language}`)
+    await page.locator(`${testId('remark-dialog')} .van-dialog__cancel`).click()
+
+    await page.goto(appUrl('/remind/exception'))
+    await page.locator(testId('exception-card')).first().waitFor()
+    await screenshot(page, `records-exception-${language}`)
+
+    await page.goto(appUrl(analyseHash(mimi)))
+    const today = dayjs()
+    await chartDrawn(page, 'toilet', today.format('YYYY.MM.DD'))
+    for (const kind of ['week', 'month', 'year']) await page.locator(`${testId(`chart-${kind}-area`)}[data-finished="yes"]:not([data-drawn=""])`).waitFor()
+    await screenshot(page, `records-analyse-${language}`)
+    // a finger resting on the week chart shows the bubble of the day under it
+    const week = page.locator(testId('chart-week-area'))
+    const box = await week.boundingBox()
+    if (!box) throw new Error('No week chart')
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width * 0.3, y: box.y + box.height / 2 }] })
+    await page.locator(testId('chart-week-bubble')).waitFor()
+    expect(await page.locator(testId('chart-week-bubble')).innerText()).toMatch(/^\d+(\.\d{2})?kg$/)
+    await screenshot(page, `records-analyse-bubble-${language}`)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.locator(testId('chart-week-bubble')).waitFor({ state: 'detached' })
+    expect(await page.locator(testId('chart-week-tag')).innerText()).toBe(weekTagOf(today))
+    for (const kind of ['toilet', 'week', 'month', 'year']) {
+      const card = page.locator(testId(`chart-${kind}`))
+      await card.scrollIntoViewIfNeeded()
+      await settled(page)
+      await card.screenshot({ path: `/tmp/shots/records-chart-${kind}-${language}.png` })
+    }
+    await scrollToEnd(page)
+    await screenshot(page, `records-analyse-end-${language}`)
+
+    await page.locator(testId('analyse-petlog')).click()
+    await page.locator(testId('log-line')).first().waitFor()
+    await screenshot(page, `records-petlog-${language}`)
+  })
+})
