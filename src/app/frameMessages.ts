@@ -135,6 +135,12 @@ export interface InitEnv {
   familyname: string
 }
 
+/** A shell answer as the control page receives it: as the shell gave it, without the facade's failure mark. */
+export function shellAnswer(answer: object): Record<string, unknown> {
+  const { failed: _failed, ...plain } = answer as Record<string, unknown>
+  return plain
+}
+
 const secure = (address: unknown): string => String(address ?? '').replace('ws:', 'wss:')
 
 /** `CMD_INIT` data, keys in the order control pages expect. */
