@@ -76,9 +76,12 @@ describe('control page update', () => {
     expect(plugin.checkUpdate).not.toHaveBeenCalled()
   })
 
-  it('goes back at once when the version request got no reply (the request layer has said why)', async () => {
+  it('says the network is unavailable when the version request got no reply, then goes back', async () => {
     controlPageVersion.mockResolvedValue(failureReply())
     const { back, plugin } = await open(() => undefined)
+    await dialogShows('当前网络不可用，请检查手机网络')
+    expect(back).not.toHaveBeenCalled()
+    await closeDialog()
     expect(back).toHaveBeenCalledTimes(1)
     expect(plugin.checkUpdate).not.toHaveBeenCalled()
   })
