@@ -17,11 +17,16 @@ async function familyDevice(model: string): Promise<SimDevice> {
   return device
 }
 
+/** Once no page transition runs. */
+const settled = (page: Page) =>
+  page.waitForFunction(() => document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') === null)
+
 const card = (page: Page, devid: string) => page.locator(`${testId('dev-card')}[data-devid="${devid}"]`)
 
 async function openHome(language = 'zh') {
   const opened = await openApp(browser(), { storage: { ...(await sessionStorageFor()), language }, hash: '/home' })
   await opened.page.waitForSelector(testId('dev-card'))
+  await settled(opened.page)
   return opened
 }
 
@@ -73,14 +78,15 @@ describe('control pages in the host', () => {
     const tall = await frame.evaluate(() => document.documentElement.scrollHeight - window.innerHeight)
     expect(tall).toBeGreaterThan(200)
 
-    await drag(page, { x: 187, y: 650 }, { x: 187, y: 150 })
-    await expect.poll(scrollTop(frame)).toBeGreaterThan(100)
-    const afterTouch = await scrollTop(frame)()
     await page.mouse.move(187, 400)
-    await page.mouse.wheel(0, 400)
-    await expect.poll(scrollTop(frame)).toBeGreaterThan(afterTouch)
+    await page.mouse.wheel(0, 300)
+    await expect.poll(scrollTop(frame)).toBeGreaterThan(100)
+    await page.mouse.wheel(0, -2000)
+    await expect.poll(scrollTop(frame)).toBe(0)
 
     // Touch alone reaches the bottom, where the button back home is.
+    await drag(page, { x: 187, y: 650 }, { x: 187, y: 150 })
+    await expect.poll(scrollTop(frame)).toBeGreaterThan(100)
     for (let i = 0; i < 6 && (await scrollTop(frame)()) < tall - 2; i++) await drag(page, { x: 187, y: 700 }, { x: 187, y: 100 })
     await expect.poll(scrollTop(frame)).toBeGreaterThanOrEqual(tall - 2)
     await screenshot(page, 'faults-control-scrolled')
@@ -189,5 +195,189 @@ describe('a shifted local world', () => {
     expect(await page.evaluate(() => [...document.scripts].map((s) => s.getAttribute('src')).filter(Boolean))).toContain('jsBridge.js')
     await openControl(page, box.devid)
     await context.close()
+  })
+})
+
+const CONSENTED = { agreeProtocol: 'true' }
+
+/** Holds every request to a path until `release`; counts them. */
+async function holdPath(page: Page, glob: string): Promise<{ count: () => number; held: Promise<void>; release: () => void }> {
+  let count = 0
+  let release = (): void => undefined
+  let markHeld = (): void => undefined
+  const held = new Promise<void>((resolve) => (markHeld = resolve))
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  await page.route(glob, async (route: Route) => {
+    count++
+    markHeld()
+    await gate
+    await route.continue().catch(() => undefined)
+  })
+  return { count: () => count, held, release }
+}
+
+/** Points 20 px around an element's centre (a 40 px square inside the 44 px area) that a tap there would reach. */
+async function missedAround(page: Page, selector: string, handler = selector): Promise<string[]> {
+  const box = await page.locator(selector).first().boundingBox()
+  if (!box) throw new Error(`${selector} is not shown`)
+  const cx = box.x + box.width / 2
+  const cy = box.y + box.height / 2
+  const points = [[-20, 0], [20, 0], [0, -20], [0, 20], [-20, -20], [20, -20], [-20, 20], [20, 20]] as const
+  const missed: string[] = []
+  for (const [dx, dy] of points) {
+    const reached = await page.evaluate(({ x, y, target }) => {
+      const hit = document.elementFromPoint(x, y)
+      const owner = document.querySelector(target)
+      return !!hit && !!owner && owner.contains(hit)
+    }, { x: cx + dx, y: cy + dy, target: handler })
+    if (!reached) missed.push(`${selector} at ${dx},${dy}`)
+  }
+  return missed
+}
+
+/** Words of the toast that the line breaking split over two lines. */
+const splitWords = (page: Page) =>
+  page.evaluate(() => {
+    const text = document.querySelector('.van-toast:not([style*="display: none"]) .van-toast__text')?.firstChild
+    if (!text || text.nodeType !== Node.TEXT_NODE) return ['no toast']
+    const content = text.textContent ?? ''
+    const split: string[] = []
+    let at = 0
+    for (const word of content.split(' ')) {
+      const range = document.createRange()
+      range.setStart(text, at)
+      range.setEnd(text, at + word.length)
+      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)))
+      if (lines.size > 1) split.push(word)
+      at += word.length + 1
+    }
+    return split
+  })
+
+/** The start page in the international region, whose language is English. */
+async function englishStart(page: Page): Promise<void> {
+  await page.locator(testId('start-region'), { hasText: '中国' }).waitFor()
+  await page.locator(testId('start-region')).click()
+  await hash(page, '/area')
+  await page.locator(testId('area-row'), { hasText: 'SGSingapore' }).click()
+  await hash(page, '/')
+  await page.locator(testId('start-login'), { hasText: 'Log in' }).waitFor()
+}
+
+describe('account pages', () => {
+  it('says when the region directory cannot be reached, and signs in once a retry finds it', async () => {
+    const { page, context } = await openApp(browser(), { storage: CONSENTED })
+    await page.route('**/mapi/regionList*', (route) => route.abort('connectionrefused'))
+    await page.reload()
+    const notice = page.locator(testId('start-region-failed'))
+    await notice.waitFor({ state: 'visible' })
+    expect(await notice.textContent()).toContain('无法获取地区列表，请检查网络后重试')
+    await page.waitForFunction(() => document.querySelector('.van-button--loading') === null)
+    await screenshot(page, 'faults-start-region-failed-zh')
+
+    await page.locator(testId('start-login')).click()
+    const alert = page.locator('.van-dialog:visible', { hasText: '无法获取地区列表，请检查网络后重试' })
+    await alert.waitFor()
+    await alert.locator('.van-dialog__confirm').click()
+    await alert.waitFor({ state: 'hidden' })
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/')
+
+    await page.unroute('**/mapi/regionList*')
+    await page.locator(testId('start-region-retry')).click()
+    await page.locator(testId('start-region'), { hasText: '中国' }).waitFor()
+    await notice.waitFor({ state: 'hidden' })
+    await page.locator(testId('start-login')).click()
+    await hash(page, '/login')
+    await context.close()
+  })
+
+  it('shows a busy sign-in button that a second tap does not send again', async () => {
+    const { page, context } = await openApp(browser(), { storage: CONSENTED })
+    await englishStart(page)
+    await page.locator(testId('start-login')).click()
+    await hash(page, '/login')
+    await page.locator(`${testId('login-account')} input`).fill('13800138000')
+    await page.locator(`${testId('login-password')} input`).fill('Tobrin123')
+    const auth = await holdPath(page, '**/uapi/auth')
+    const button = page.locator(testId('login-submit'))
+    await button.click()
+    await auth.held
+    await page.locator(`${testId('login-submit')}.van-button--loading`).waitFor()
+    expect(await button.textContent()).toContain('Log in')
+    await screenshot(page, 'faults-login-busy-en')
+    await button.click({ force: true })
+    await button.tap({ force: true })
+    auth.release()
+    await page.waitForFunction(() => document.querySelector('[data-testid="login-submit"].van-button--loading') === null)
+    expect(auth.count()).toBe(1)
+    await context.close()
+  })
+
+  it('shows a busy send-code button while the code is on its way', async () => {
+    const { page, context } = await openApp(browser(), { storage: CONSENTED, hash: '/registered' })
+    await page.locator(`${testId('registered-account')} input`).fill('13700003333')
+    const sms = await holdPath(page, '**/uapi/sendsms')
+    await page.locator(testId('registered-send')).click()
+    await sms.held
+    await page.locator(`${testId('registered-send')}.van-button--loading`).waitFor()
+    await screenshot(page, 'faults-register-sending-zh')
+    await page.locator(testId('registered-send')).click({ force: true })
+    sms.release()
+    await page.waitForFunction(() => document.querySelector('[data-testid="registered-send"].van-button--loading') === null)
+    expect(sms.count()).toBe(1)
+    await context.close()
+  })
+
+  it('breaks English toasts at spaces, not inside words', async () => {
+    const { page, context } = await openApp(browser(), { storage: CONSENTED })
+    await englishStart(page)
+    await page.locator(testId('start-login')).click()
+    await hash(page, '/login')
+    await page.locator(testId('login-submit')).click()
+    await page.locator('.van-toast', { hasText: 'Mobile phone number/email cannot be empty' }).waitFor()
+    expect(await splitWords(page)).toEqual([])
+    await screenshot(page, 'faults-toast-account-en')
+    await page.locator(`${testId('login-account')} input`).fill('13800138000')
+    await page.locator(testId('login-submit')).click()
+    await page.locator('.van-toast', { hasText: 'Please enter the password' }).waitFor()
+    expect(await splitWords(page)).toEqual([])
+    await screenshot(page, 'faults-toast-password-en')
+    await context.close()
+  })
+
+  it('gives every small tapped icon a 44 px hit area, and a tap beside the consent box ticks it', async () => {
+    const { page, context } = await openApp(browser(), { platform: 'android' })
+    const dialog = page.locator('.consent-dialog')
+    await dialog.waitFor({ state: 'visible' })
+    await page.waitForFunction(() => document.querySelector('.van-dialog-bounce-enter-active') === null)
+    const box = await dialog.locator('.van-checkbox__icon').boundingBox()
+    if (!box) throw new Error('No consent box')
+    // A few pixels right of the box, where the agreement link begins.
+    await page.touchscreen.tap(box.x + box.width + 6, box.y + box.height / 2)
+    await dialog.locator('.van-checkbox__icon--checked').waitFor()
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/')
+    await dialog.locator('.van-dialog__confirm').click()
+    await dialog.waitFor({ state: 'hidden' })
+
+    await page.locator(testId('start-login')).click()
+    await hash(page, '/login')
+    const missed = [
+      ...(await missedAround(page, '.van-nav-bar__arrow', '.van-nav-bar__left')),
+      ...(await missedAround(page, `${testId('login-eye')} img`, testId('login-eye'))),
+    ]
+    await page.evaluate(() => (window.location.hash = '#/registered'))
+    await page.locator(testId('registered-agree')).waitFor()
+    missed.push(...(await missedAround(page, `${testId('registered-agree')} img`, testId('registered-agree'))))
+    await context.close()
+
+    const home = await openHome()
+    missed.push(
+      ...(await missedAround(home.page, testId('home-menu-icon'), '.bar .van-nav-bar__left')),
+      ...(await missedAround(home.page, testId('home-msg'), '.bar .van-nav-bar__right')),
+    )
+    expect(missed).toEqual([])
+    await home.page.locator('.bar .van-nav-bar__left').tap({ position: { x: 4, y: 4 } })
+    await home.page.locator(testId('home-left-menu')).waitFor({ state: 'visible' })
+    await home.context.close()
   })
 })
