@@ -51,7 +51,7 @@ export type ClientFactory = (url: string, options: BrokerOptions) => BrokerClien
 // mqtt.js is large: it is fetched the first time a link starts, not with the start page.
 const mqttFactory: ClientFactory = async (url, options) => {
   const mqtt = await import('mqtt')
-  return mqtt.connect(url, options) as unknown as BrokerClient
+  return mqtt.connect(url, options)
 }
 
 // Handler registry -------------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Frame, Page, Route } from 'playwright-core'
-import { controlFrame, gateway, hash, openApp, screenshot, sessionStorageFor, stack, testId, useBrowser } from './harness'
+import { DEMO, controlFrame, gateway, openApp, quiet, screenshot, sessionStorageFor, settled, stack, testId, useBrowser, waitForRoute } from './harness'
 
 const browser = useBrowser()
 
@@ -17,15 +17,13 @@ async function familyDevice(model: string): Promise<SimDevice> {
   return device
 }
 
-/** Once no page transition runs. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') === null)
-
 const card = (page: Page, devid: string) => page.locator(`${testId('dev-card')}[data-devid="${devid}"]`)
 
 async function openHome(language = 'zh') {
   const opened = await openApp(browser(), { storage: { ...(await sessionStorageFor()), language }, hash: '/home' })
   await opened.page.waitForSelector(testId('dev-card'))
+  // The home page slides in from the left; its bar is where a thumb finds it once the slide is over.
+  await opened.page.waitForFunction(() => document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') === null)
   await settled(opened.page)
   return opened
 }
@@ -94,7 +92,7 @@ describe('control pages in the host', () => {
     if (!home) throw new Error('No button back home')
     expect(home.y + home.height).toBeLessThanOrEqual(812)
     await page.touchscreen.tap(home.x + home.width / 2, home.y + home.height / 2)
-    await hash(page, '/home')
+    await waitForRoute(page, '/home')
     await context.close()
   })
 
@@ -109,7 +107,7 @@ describe('control pages in the host', () => {
     })
 
     await page.goBack()
-    await hash(page, '/home')
+    await waitForRoute(page, '/home')
     await page.waitForSelector(testId('dev-card'))
     // Away, the frame stays in the document and keeps its page, out of sight and out of the way.
     expect(frame.isDetached()).toBe(false)
@@ -118,7 +116,7 @@ describe('control pages in the host', () => {
     await screenshot(page, 'faults-home-with-kept-frame')
 
     await card(page, box.devid).click()
-    await hash(page, '/control')
+    await waitForRoute(page, '/control')
     await page.locator(testId('control-layer')).waitFor({ state: 'visible' })
     expect(await frame.evaluate(() => (window as unknown as { keptMark?: number }).keptMark)).toBe(1)
     expect(documents).toEqual([])
@@ -140,7 +138,7 @@ describe('the control page update', () => {
     await page.waitForFunction(() => document.querySelector('.van-dialog-bounce-enter-active') === null)
     await screenshot(page, 'faults-update-unreachable')
     await dialog.locator('.van-dialog__confirm').click()
-    await hash(page, '/home')
+    await waitForRoute(page, '/home')
     await alert.waitFor({ state: 'hidden' })
 
     await page.unroute('**/uapi/controlpage/isupdate*')
@@ -153,10 +151,10 @@ describe('the control page update', () => {
     const { page, context } = await openHome()
     const gate = await holdControlPage(page)
     await card(page, box.devid).click()
-    await hash(page, '/controlUpdate')
+    await waitForRoute(page, '/controlUpdate')
     await gate.held
     await page.goBack()
-    await hash(page, '/home')
+    await waitForRoute(page, '/home')
     const before = await shellOutcomes(page, 'checkUpdate')()
     gate.release()
     await expect.poll(shellOutcomes(page, 'checkUpdate')).toBe(before + 1)
@@ -178,7 +176,7 @@ describe('the control page update', () => {
     expect(await dialog.locator('.van-dialog__message').textContent()).toBe('The control page address is not valid')
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
     await dialog.locator('.van-dialog__confirm').click()
-    await hash(page, '/home')
+    await waitForRoute(page, '/home')
     expect(await page.locator(testId('control-frame')).count()).toBe(0)
     await context.close()
   })
@@ -258,13 +256,32 @@ const splitWords = (page: Page) =>
 async function englishStart(page: Page): Promise<void> {
   await page.locator(testId('start-region'), { hasText: '中国' }).waitFor()
   await page.locator(testId('start-region')).click()
-  await hash(page, '/area')
+  await waitForRoute(page, '/area')
   await page.locator(testId('area-row'), { hasText: 'SGSingapore' }).click()
-  await hash(page, '/')
+  await waitForRoute(page, '/')
   await page.locator(testId('start-login'), { hasText: 'Log in' }).waitFor()
 }
 
 describe('account pages', () => {
+  it('ends a sign-in the cloud refuses, so the start page stays and the user can sign in again', async () => {
+    const storage = { ...(await sessionStorageFor()), token: 'refused-after-a-reset-elsewhere' }
+    const { page, context } = await openApp(browser(), { storage, hash: '/home' })
+    await waitForRoute(page, '/')
+    await quiet(page)
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/')
+    expect(await page.evaluate(() => ['token', 'userinfo', 'familyid'].map((key) => localStorage.getItem(key)))).toEqual([null, null, null])
+    await screenshot(page, 'faults-refused-token-start')
+
+    await page.locator(testId('start-login')).click()
+    await waitForRoute(page, '/login')
+    await page.locator(`${testId('login-account')} input`).fill(DEMO.phone)
+    await page.locator(`${testId('login-password')} input`).fill(DEMO.password)
+    await page.locator(testId('login-submit')).click()
+    await waitForRoute(page, '/home')
+    await page.waitForSelector(testId('dev-card'))
+    await context.close()
+  })
+
   it('says when the region directory cannot be reached, and signs in once a retry finds it', async () => {
     const { page, context } = await openApp(browser(), { storage: CONSENTED })
     await page.route('**/mapi/regionList*', (route) => route.abort('connectionrefused'))
@@ -287,7 +304,7 @@ describe('account pages', () => {
     await page.locator(testId('start-region'), { hasText: '中国' }).waitFor()
     await notice.waitFor({ state: 'hidden' })
     await page.locator(testId('start-login')).click()
-    await hash(page, '/login')
+    await waitForRoute(page, '/login')
     await context.close()
   })
 
@@ -295,7 +312,7 @@ describe('account pages', () => {
     const { page, context } = await openApp(browser(), { storage: CONSENTED })
     await englishStart(page)
     await page.locator(testId('start-login')).click()
-    await hash(page, '/login')
+    await waitForRoute(page, '/login')
     await page.locator(`${testId('login-account')} input`).fill('13800138000')
     await page.locator(`${testId('login-password')} input`).fill('Tobrin123')
     const auth = await holdPath(page, '**/uapi/auth')
@@ -332,7 +349,7 @@ describe('account pages', () => {
     const { page, context } = await openApp(browser(), { storage: CONSENTED })
     await englishStart(page)
     await page.locator(testId('start-login')).click()
-    await hash(page, '/login')
+    await waitForRoute(page, '/login')
     await page.locator(testId('login-submit')).click()
     await page.locator('.van-toast', { hasText: 'Mobile phone number/email cannot be empty' }).waitFor()
     expect(await splitWords(page)).toEqual([])
@@ -360,7 +377,7 @@ describe('account pages', () => {
     await dialog.waitFor({ state: 'hidden' })
 
     await page.locator(testId('start-login')).click()
-    await hash(page, '/login')
+    await waitForRoute(page, '/login')
     const missed = [
       ...(await missedAround(page, '.van-nav-bar__arrow', '.van-nav-bar__left')),
       ...(await missedAround(page, `${testId('login-eye')} img`, testId('login-eye'))),
