@@ -39,7 +39,8 @@ function buildWhenStale(): string {
   const env = OFFSET
     ? { ...process.env, TOBRIN_OUT_DIR: distDir, VITE_REGION_DIRECTORY: `http://127.0.0.1:${stackPorts(OFFSET).cloud}` }
     : process.env
-  execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit', env })
+  // Vite's warnings and errors only: its file list would bury the addresses below.
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit', env })
   return distDir
 }
 

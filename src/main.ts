@@ -1,6 +1,6 @@
 import { createApp, defineAsyncComponent } from 'vue'
 import { createPinia } from 'pinia'
-import { Lazyload } from 'vant'
+import { Lazyload, setToastDefaultOptions } from 'vant'
 import animateSheet from 'animate.css/animate.compat.css?url'
 import App from './App.vue'
 import { i18n, setLanguage, loadEnglish } from './app/i18n'
@@ -33,6 +33,9 @@ router.beforeEach(guard)
 
 const language = storedLanguage() ?? 'zh'
 setLanguage(language)
+
+// The kit's toasts break lines anywhere ("passwor / d"): at spaces instead, inside a word only when it cannot fit.
+setToastDefaultOptions({ wordBreak: 'break-word' })
 
 // The kit's components are resolved on demand at build time; the lazy loader is global.
 app.use(Lazyload, { lazyComponent: true })

@@ -76,6 +76,9 @@
   ].join('\n')
 
   function text(id, value) { var el = $(id); if (el) el.textContent = value }
+  // Everything that arrives (frame messages, device messages, cloud replies) is checked for shape first.
+  function isRecord(value) { return typeof value === 'object' && value !== null && !Array.isArray(value) }
+  function records(value) { return Array.isArray(value) ? value.filter(isRecord) : [] }
 
   function log(line) {
     var el = $('event-log')
@@ -96,25 +99,30 @@
     if (event.source !== window.parent || typeof event.data !== 'string') return
     var message
     try { message = JSON.parse(event.data) } catch (e) { return }
-    if (!message || typeof message.msg_type !== 'string') return
+    if (!isRecord(message) || typeof message.msg_type !== 'string') return
+    var data = message.data
     switch (message.msg_type) {
       case 'CMD_INIT':
+        if (!isRecord(data)) return
         state.hostOrigin = event.origin
-        onInit(message.data || {})
+        onInit(data)
         break
       case 'CMD_WIFI_MESSAGE':
-        text('host-answer', 'CMD_WIFI_MESSAGE ' + JSON.stringify(message.data))
+        text('host-answer', 'CMD_WIFI_MESSAGE ' + JSON.stringify(data))
         break
       case 'CMD_COAP_MESSAGE_NEW':
-        onCoapOpened(message.data || {})
+        if (isRecord(data)) onCoapOpened(data)
         break
       case 'CMD_COAP_MESSAGE':
-        onCoapMessage(message.data || {})
+        if (isRecord(data)) onCoapMessage(data)
         break
     }
   })
 
   function onInit(init) {
+    ;['devId', 'apiToken', 'webSocketServer', 'userServer', 'lang', 'myHomeName', 'model'].forEach(function (key) {
+      if (init[key] !== undefined && init[key] !== null && typeof init[key] !== 'string') init[key] = String(init[key])
+    })
     var same = state.init && state.init.devId === init.devId && state.init.apiToken === init.apiToken
     state.init = init
     applyLanguage(init.lang === 'en' ? 'en' : 'zh')
@@ -167,41 +175,55 @@
   }
 
   function onDeviceMessage(message) {
+    if (!isRecord(message) || typeof message.method !== 'string') return
     var p = message.params
+    var record = isRecord(p) ? p : {}
     switch (message.method) {
       case 'online':
         setOnline(p === 1)
+        // Back after a reboot (an update ends with one): ask what it runs now.
+        if (p === 1) send('info', 'velmoIO.info', {})
         return
       case 'velmoIO.info':
+        if (!isRecord(p)) return
         setOnline(true)
-        if (p && p.local_addr) state.localAddr = p.local_addr
-        text('device-firmware', p && p.fw_ver ? p.fw_ver : '')
-        text('device-network', p && p.ssid ? p.ssid : '')
+        if (typeof p.local_addr === 'string' && p.local_addr) state.localAddr = p.local_addr
+        text('device-firmware', typeof p.fw_ver === 'string' ? p.fw_ver : '')
+        text('device-network', typeof p.ssid === 'string' ? p.ssid : '')
         text('coap-address', state.localAddr || '—')
         $('coap-run').disabled = !state.localAddr
         return
       case 'get_properties':
       case 'properties_changed':
         setOnline(true)
-        ;(Array.isArray(p) ? p : []).forEach(function (e) {
-          if (e && (e.code === undefined || e.code === 0)) showValue(e.sid, e.pid, e.value)
+        records(p).forEach(function (e) {
+          if (e.code === undefined || e.code === 0) showValue(e.sid, e.pid, e.value)
         })
         return
       case 'set_properties':
-        log(t('set') + ' ' + (Array.isArray(p) ? p.map(function (e) { return propName(e && e.sid, e && e.pid) + ': ' + outcome(e && e.code) }).join(', ') : ''))
+        log(t('set') + ' ' + records(p).map(function (e) { return propName(e.sid, e.pid) + ': ' + outcome(e.code) }).join(', '))
         return
       case 'action':
-        log(t('action') + ' ' + (p ? actionName(p.aid) : '') + ': ' + outcome(p && p.code))
+        log(t('action') + ' ' + actionName(record.aid) + ': ' + outcome(record.code))
         return
       case 'event':
-        log(t('event') + ' ' + (p ? eventName(p.eid) : '') + ' ' + JSON.stringify(p && p.arguments))
+        log(t('event') + ' ' + eventName(record.eid) + ' ' + JSON.stringify(record.arguments === undefined ? null : record.arguments))
+        return
+      case '_ota.info':
+        firmware(record.fw_ver)
         return
       case 'velmoIO.ota':
-        text('ota-state', p && p.state ? p.state + ' ' + (p.progress === undefined ? '' : p.progress + '%') : '')
+        text('ota-state', typeof record.state === 'string' ? record.state + ' ' + (typeof record.progress === 'number' ? record.progress + '%' : '') : '')
+        if (record.state === 'done') firmware(record.fw_ver)
         return
       default:
-        if (message.method) log(message.method)
+        log(message.method)
     }
+  }
+
+  // the version an update installed, as the device reports it
+  function firmware(version) {
+    if (typeof version === 'string' && version) text('device-firmware', version)
   }
 
   function setOnline(online) {
@@ -222,7 +244,7 @@
 
   function eventName(eid) {
     var names = (state.lang === 'zh' && model.events_zh) || model.events
-    return names[eid] || String(eid)
+    return (isRecord(names) && typeof names[eid] === 'string' && names[eid]) || String(eid)
   }
 
   function outcome(code) { return code === 0 ? t('done') : t('code') + ' ' + code }
@@ -329,6 +351,7 @@
   function onCoapOpened(data) {
     if (!state.coap || data.coap_id !== state.coap.id) return
     var handle = data.coap
+    if (typeof handle !== 'string' && typeof handle !== 'number') return
     state.coap.handle = handle
     text('coap-state', 'open')
     toHost('CMD_COAP_MESSAGE', { ins: 3, data: { coap: handle } })
@@ -358,7 +381,7 @@
     if (!init.userServer || !window.fetch) return
     window.fetch(init.userServer + '/uapi/catcard', { headers: { authorization: 'Bearer ' + (init.apiToken || ''), lang: init.lang || 'zh' } })
       .then(function (res) { return res.json() })
-      .then(function (reply) { if (reply && reply.code === 200 && Array.isArray(reply.data) && reply.data[0]) cat = reply.data[0] })
+      .then(function (reply) { if (isRecord(reply) && reply.code === 200 && Array.isArray(reply.data) && isRecord(reply.data[0])) cat = reply.data[0] })
       .catch(function () { cat = null })
   }
 

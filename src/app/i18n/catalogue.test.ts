@@ -82,6 +82,8 @@ const keyGroups: ReadonlyArray<readonly [string, readonly string[]]> = [
     'add', 'back', 'cancel', 'carryout', 'copy', 'dataisempty', 'determine', 'edit', 'gotit',
     'next', 'prompt', 'resetname', 'rqtimedout', 'save', 'submit', 'success', 'unnetwork', 'think',
     'finishedText', 'loadingText',
+    // the app's own: a refused control page address, an unreachable region directory and its retry
+    'controlurl', 'regionfail', 'retry',
   ]],
   ['registeredpage', [
     'content', 'content1', 'content2', 'content3', 'content4', 'content5', 'content6', 'content7',

@@ -4,7 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { KeepAlive, defineComponent, h } from 'vue'
 import { decipher, encipher } from '@/device/cipher'
-import { initData, parseFrameMessage, targetOrigin } from '@/pages/home/control/frameMessages'
+import { initData, parseFrameMessage, targetOrigin } from '@/app/frameMessages'
+import { MAX_RELAY_PAYLOAD, PAYLOAD_TOO_LARGE } from '@/pages/home/control/coapRelay'
 import type { HelpCategory, Reply, ServerAlloc } from '@/api/types'
 
 const helpCategories = vi.fn<() => Promise<Reply<HelpCategory[]>>>()
@@ -90,7 +91,8 @@ async function showHost(query: Record<string, string>) {
   const Root = defineComponent({ render: () => h(KeepAlive, null, [h(ControlHost)]) })
   const wrapper = mount(Root, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
-  const iframe = wrapper.find('iframe').element as HTMLIFrameElement
+  // The frame lives in a layer of its own under the body; the newest is this host's.
+  const iframe = [...document.querySelectorAll('iframe')].at(-1) as HTMLIFrameElement
   const posted: { data: Record<string, unknown>; origin: string }[] = []
   const fakeWindow = { postMessage: (text: string, origin: string) => posted.push({ data: JSON.parse(text) as Record<string, unknown>, origin }) }
   Object.defineProperty(iframe, 'contentWindow', { value: fakeWindow, configurable: true })
@@ -100,7 +102,7 @@ async function showHost(query: Record<string, string>) {
     window.dispatchEvent(new MessageEvent('message', { data, origin, source: source as MessageEventSource }))
     await flushPromises()
   }
-  return { wrapper, router, posted, send }
+  return { wrapper, router, posted, send, iframe }
 }
 
 const SAMPLE = { controlUrl: 'http://127.0.0.1:8085/pkg/T1/abc/index.html', devid: 'A1', secretkey: 'devkey', webSocketServer: 'ws://127.0.0.1:8083/mqtt' }
@@ -120,7 +122,7 @@ describe('control page host', () => {
     const { posted, wrapper } = await showHost(SAMPLE)
     expect(posted).toHaveLength(1)
     expect(posted[0]).toMatchObject({ origin: 'http://127.0.0.1:8085', data: { msg_type: 'CMD_INIT', data: { devId: 'A1', apiToken: 'tok', webSocketServer: 'wss://127.0.0.1:8083/mqtt' } } })
-    expect(wrapper.find('[data-testid="control-loading"]').exists()).toBe(false)
+    expect(document.querySelector('[data-testid="control-loading"]')).toBeNull()
     wrapper.unmount()
   })
 
@@ -128,8 +130,8 @@ describe('control page host', () => {
     ['another window', {}, 'http://127.0.0.1:8085'],
     ['another origin', undefined, 'http://127.0.0.1:9999'],
   ])('ignores messages from %s', async (_name, source, origin) => {
-    const { router, send, wrapper } = await showHost(SAMPLE)
-    const from = source ?? (wrapper.find('iframe').element as HTMLIFrameElement).contentWindow
+    const { router, send, wrapper, iframe } = await showHost(SAMPLE)
+    const from = source ?? iframe.contentWindow
     await send(frame('CMD_BACK_HOME'), from, origin)
     expect(router.currentRoute.value.name).toBe('control')
     wrapper.unmount()
@@ -193,7 +195,7 @@ describe('control page host', () => {
   it('listens with one handler only: a second host takes over from the first', async () => {
     const first = await showHost(SAMPLE)
     const second = await showHost(SAMPLE)
-    const firstFrame = (first.wrapper.find('iframe').element as HTMLIFrameElement).contentWindow
+    const firstFrame = first.iframe.contentWindow
     await first.send(frame('CMD_BACK_HOME'), firstFrame)
     expect(first.router.currentRoute.value.name).toBe('control')
     await second.send(frame('CMD_BACK_HOME'))
@@ -228,6 +230,30 @@ describe('control page host', () => {
       { coap: 'h1', ontype: 'error', msg: expect.any(String) as string },
       { coap: 'h1', ontype: 'error', msg: { code: 504, msg: 'timeout' } },
     ])
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['4 MB', 'x'.repeat(4 * 1024 * 1024)],
+    ['one byte over the limit', 'x'.repeat(MAX_RELAY_PAYLOAD + 1)],
+    ['characters that take more bytes than there are characters', '猫'.repeat(MAX_RELAY_PAYLOAD / 2)],
+  ])('refuses a relayed payload of %s with the relay\'s error reply, sending nothing', async (_name, msg) => {
+    shell.endCoap.mockClear()
+    const { posted, send, wrapper } = await showHost(SAMPLE)
+    const started = performance.now()
+    await send(frame('CMD_COAP_MESSAGE', { ins: 1, data: { coap: 'h1', msg } }))
+    expect(performance.now() - started).toBeLessThan(500)
+    expect(shell.endCoap).not.toHaveBeenCalled()
+    expect(posted.at(-1)?.data).toEqual({ msg_type: 'CMD_COAP_MESSAGE', data: { coap: 'h1', ontype: 'error', msg: PAYLOAD_TOO_LARGE } })
+    wrapper.unmount()
+  })
+
+  it('relays a payload of exactly the limit', async () => {
+    shell.endCoap.mockClear()
+    const { send, wrapper } = await showHost(SAMPLE)
+    const msg = 'x'.repeat(MAX_RELAY_PAYLOAD)
+    await send(frame('CMD_COAP_MESSAGE', { ins: 1, data: { coap: 'h1', msg } }))
+    expect(shell.endCoap).toHaveBeenCalledWith({ coap: 'h1', playload: encipher(msg, 'devkey') }, expect.anything(), expect.anything())
     wrapper.unmount()
   })
 

@@ -7,6 +7,10 @@ const controlPageVersion = vi.fn<(model: string) => Promise<Reply<string>>>()
 vi.mock('@/api', async (original) => ({ ...(await original<typeof import('@/api')>()), controlPageVersion }))
 
 const { default: ControlUpdate } = await import('@/pages/home/controlUpdate/index.vue')
+const { isControlAddress } = await import('@/app/frameMessages')
+const { failureReply } = await import('@/api/request')
+const { setLanguage, loadEnglish } = await import('@/app/i18n')
+await loadEnglish()
 
 const RECORD = { devid: 'A1', model: 'T1', role: 1, secretkey: 'k', server: { websocketserver: 'ws://b/mqtt', controlserver: 'ws://c' } }
 
@@ -18,11 +22,12 @@ async function open(checkUpdate: (args: Record<string, unknown>, ok: (a: unknown
   })
   await router.push('/home')
   await router.push({ name: 'controlUpdate' })
-  window.history.replaceState({ pageParams: RECORD }, '')
+  // As the web history leaves it: the entry knows the page it came from.
+  window.history.replaceState({ pageParams: RECORD, back: '/home' }, '')
   const back = vi.spyOn(router, 'back')
-  mount(ControlUpdate, { global: { plugins: [router] } })
+  const wrapper = mount(ControlUpdate, { global: { plugins: [router] } })
   await flushPromises()
-  return { router, back, plugin: window.jsBridgePlugin as unknown as { checkUpdate: ReturnType<typeof vi.fn> } }
+  return { router, back, wrapper, plugin: window.jsBridgePlugin as unknown as { checkUpdate: ReturnType<typeof vi.fn> } }
 }
 
 beforeEach(() => {
@@ -56,10 +61,76 @@ describe('control page update', () => {
     expect(router.currentRoute.value.name).not.toBe('control')
   })
 
-  it('stays on the loading picture when the cloud has no version', async () => {
+  const dialogShows = (text: string) => vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe(text))
+  const closeDialog = async () => {
+    ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await flushPromises()
+  }
+
+  it('says why when the cloud has no version, then goes back without asking the shell', async () => {
     controlPageVersion.mockResolvedValue({ code: 500, msg: 'busy' })
-    const { router, plugin } = await open(() => undefined)
+    const { back, plugin } = await open(() => undefined)
+    await dialogShows('busy')
+    await closeDialog()
+    expect(back).toHaveBeenCalledTimes(1)
     expect(plugin.checkUpdate).not.toHaveBeenCalled()
-    expect(router.currentRoute.value.name).toBe('controlUpdate')
+  })
+
+  it('says the network is unavailable when the version request got no reply, then goes back', async () => {
+    controlPageVersion.mockResolvedValue(failureReply())
+    const { back, plugin } = await open(() => undefined)
+    await dialogShows('当前网络不可用，请检查手机网络')
+    expect(back).not.toHaveBeenCalled()
+    await closeDialog()
+    expect(back).toHaveBeenCalledTimes(1)
+    expect(plugin.checkUpdate).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a script address', { code: 200, url: 'javascript:parent.alert(document.cookie)' }, 'The control page address is not valid'],
+    ['a data address', { code: 200, url: 'data:text/html,<script>1</script>' }, 'The control page address is not valid'],
+    ['a stranger\'s plain http page', { code: 200, url: 'http://example.com/pkg/T1/index.html' }, 'The control page address is not valid'],
+    ['no address', { code: 200 }, 'The control page address is not valid'],
+    ['another code', { code: 500, msg: 'disk full' }, 'disk full'],
+  ])('refuses an answer with %s with the failure alert and goes back', async (_name, answer, message) => {
+    setLanguage('en')
+    const { router, back } = await open((_args, ok) => ok(answer))
+    await dialogShows(message)
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('控制页面加载失败....')
+    await closeDialog()
+    expect(back).toHaveBeenCalledTimes(1)
+    expect(router.currentRoute.value.name).not.toBe('control')
+    setLanguage('zh')
+  })
+
+  it('acts on no late answer once the user has left the page', async () => {
+    let answer: (a: unknown) => void = () => undefined
+    const { router, wrapper } = await open((_args, ok) => (answer = ok))
+    await router.replace('/home')
+    wrapper.unmount()
+    const replace = vi.spyOn(router, 'replace')
+    answer({ code: 200, url: 'http://127.0.0.1:8085/pkg/T1/d/index.html' })
+    await flushPromises()
+    expect(replace).not.toHaveBeenCalled()
+    expect([...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')).toEqual([])
   })
 })
+
+describe('control page addresses', () => {
+  it.each([
+    ['https://cdn.tobrin.test/pkg/T1/index.html', 'file:///android_asset/www/index.html', true],
+    ['file:///data/pkg/T1/index.html', 'file:///android_asset/www/index.html', true],
+    ['pkg/T1/index.html', 'file:///android_asset/www/index.html', true],
+    ['http://127.0.0.1:8085/pkg/T1/index.html', 'http://127.0.0.1:8080/index.html', true],
+    ['http://localhost:8085/pkg/T1/index.html', 'http://127.0.0.1:8080/index.html', true],
+    ['http://127.0.0.1:8085/pkg/T1/index.html', 'file:///android_asset/www/index.html', false],
+    ['http://192.168.1.5/pkg/T1/index.html', 'http://127.0.0.1:8080/index.html', false],
+    ['javascript:alert(1)', 'http://127.0.0.1:8080/index.html', false],
+    ['JavaScript:alert(1)', 'file:///android_asset/www/index.html', false],
+    ['data:text/html,hi', 'http://127.0.0.1:8080/index.html', false],
+    ['blob:http://127.0.0.1:8080/1', 'http://127.0.0.1:8080/index.html', false],
+  ])('%s from an app at %s: %s', (url, base, allowed) => {
+    expect(isControlAddress(url, base)).toBe(allowed)
+  })
+})
+

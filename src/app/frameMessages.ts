@@ -117,6 +117,27 @@ export function targetOrigin(controlUrl: string, base: string): string | undefin
   }
 }
 
+const LOOPBACK = /^(127(\.\d{1,3}){3}|localhost|\[::1\])$/
+
+/**
+ * Whether a control page may be loaded from this address: a page the shell stored (file), one from
+ * the cloud (https), or, when the app itself runs from loopback (the local world), one on loopback.
+ * Anything else (javascript:, data:, a stranger's http) would run in or beside the app's origin.
+ */
+export function isControlAddress(controlUrl: string, base: string): boolean {
+  let url: URL
+  let app: URL
+  try {
+    url = new URL(controlUrl, base)
+    app = new URL(base)
+  } catch {
+    return false
+  }
+  if (url.protocol === 'https:' || url.protocol === 'file:') return true
+  const localWorld = (app.protocol === 'http:' || app.protocol === 'https:') && LOOPBACK.test(app.hostname)
+  return url.protocol === 'http:' && localWorld && LOOPBACK.test(url.hostname)
+}
+
 /** Query values are texts: records travel as their JSON text. */
 export function toQuery(record: Record<string, unknown>): Record<string, string> {
   const query: Record<string, string> = {}
@@ -133,6 +154,12 @@ export interface InitEnv {
   hostpath: string
   language: string | undefined
   familyname: string
+}
+
+/** A shell answer as the control page receives it: as the shell gave it, without the facade's failure mark. */
+export function shellAnswer(answer: object): Record<string, unknown> {
+  const { failed: _failed, ...plain } = answer as Record<string, unknown>
+  return plain
 }
 
 const secure = (address: unknown): string => String(address ?? '').replace('ws:', 'wss:')
