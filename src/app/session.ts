@@ -1,7 +1,9 @@
 import * as storage from './storage'
 import { KEYS } from './storage'
 import { useAppStore } from './store'
+import type { Router } from 'vue-router'
 import { router } from './router'
+import { call } from '@/bridge'
 import { regionList } from '@/api/region'
 import { regionsOf } from './account/region'
 
@@ -27,4 +29,39 @@ export async function signOutByShell(): Promise<void> {
     // A store or storage that refuses leaves the region as it was; the start page still opens.
   }
   await router.replace('/').catch(() => undefined)
+}
+
+/** Goes back `steps` entries (as far as this tab's history reaches) and resolves once the page has changed. */
+function goBack(target: Router, steps: number): Promise<void> {
+  const state: unknown = window.history.state
+  const position = state && typeof state === 'object' && typeof (state as { position?: unknown }).position === 'number'
+    ? (state as { position: number }).position
+    : 0
+  const go = Math.min(steps, position)
+  if (go <= 0) return Promise.resolve()
+  return new Promise((resolve) => {
+    const stop = target.afterEach(() => {
+      stop()
+      resolve()
+    })
+    target.go(-go)
+  })
+}
+
+/**
+ * Sign-out and cancellation: the stored sign-in and what the user left in memory go at once, the shell
+ * forgets the user, and after the region list has answered (or failed) the start page opens in place of
+ * the home page. Works without a network: only the return waits for the region list.
+ */
+export async function endSignIn(target: Router = router): Promise<void> {
+  clearSession()
+  useAppStore().forgetUser()
+  try {
+    void call('logout')
+  } catch {
+    // A shell that throws has been told as far as it can be.
+  }
+  await regionList().catch(() => undefined)
+  await goBack(target, 2)
+  await target.replace('/').catch(() => undefined)
 }
