@@ -7,7 +7,7 @@ import { call } from '@/bridge'
 import { regionList } from '@/api/region'
 import { regionsOf } from './account/region'
 
-/** Forgets the signed-in user; the region, language and consent stay, and so do the store's fields. */
+/** Forgets the stored sign-in; the region, language and consent stay. */
 export function clearSession(): void {
   storage.remove(KEYS.token)
   storage.remove(KEYS.userinfo)
@@ -21,6 +21,11 @@ export function clearSession(): void {
  */
 export async function signOutByShell(): Promise<void> {
   clearSession()
+  try {
+    useAppStore().forgetUser()
+  } catch {
+    // Before the store exists there is nothing in memory to forget.
+  }
   try {
     const reply = await regionList()
     const first = reply.code === 200 ? regionsOf(reply.data)[0] : undefined
