@@ -70,12 +70,21 @@ export interface DeviceServer {
 }
 
 export interface Device {
+  _id?: string
   devid: string
   name: string
   /** 1 online, 0 offline; sometimes a text holding the number. */
   state: number | string
   pic?: string
   model: string
+  /** The product's name in the caller's language. */
+  productname?: string
+  /** 1 for an accessory. */
+  isparts?: number
+  homeid?: string
+  mac?: string
+  /** The litter box an accessory is bound to. */
+  extendDevid?: string
   server?: DeviceServer
   accesstoken?: string
   secretkey?: string
@@ -84,7 +93,6 @@ export interface Device {
   flag?: boolean
   /** Added by the app just before the control page update opens. */
   role?: number
-  [field: string]: unknown
 }
 
 export interface Product {

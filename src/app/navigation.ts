@@ -1,43 +1,66 @@
-import { useRoute, type RouteLocationRaw, type Router } from 'vue-router'
+import { useRoute, type HistoryState, type RouteLocationRaw, type Router } from 'vue-router'
+import type { RouteName } from './routes'
+
+/** What survives the history entry's structured clone and JSON: plain data only. */
+export type Json = string | number | boolean | null | readonly Json[] | { readonly [key: string]: Json | undefined }
 
 /**
  * The router keeps only the params its path names, so params that a page receives but its path
  * does not hold travel in the history entry's state, which also survives back and forward.
  */
-export type PageParams = Record<string, string | number | boolean | null | undefined>
+export type PageParams = { readonly [key: string]: Json | undefined }
 
-interface PageTarget {
-  name: string
-  params?: PageParams
+/**
+ * A record every field of which is JSON: an interface (which has no index signature) may be passed as
+ * page params as long as nothing in it is a function, a class instance or `unknown`.
+ */
+export type JsonShaped<T> = {
+  [K in keyof T]: T[K] extends Json | undefined
+    ? T[K]
+    : T[K] extends (...args: never[]) => unknown
+      ? never
+      : T[K] extends readonly (infer E)[]
+        ? readonly JsonShaped<E>[]
+        : T[K] extends object | undefined
+          ? JsonShaped<T[K]>
+          : never
+}
+
+export interface PageTarget<P extends object = PageParams> {
+  name: RouteName
+  params?: P & JsonShaped<P>
   query?: Record<string, string | number | undefined>
 }
 
-function location({ name, params, query }: PageTarget): RouteLocationRaw {
+function location<P extends object>({ name, params, query }: PageTarget<P>): RouteLocationRaw {
   const cleanQuery = query
     ? Object.fromEntries(Object.entries(query).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)]))
     : undefined
-  return { name, query: cleanQuery, state: { pageParams: JSON.parse(JSON.stringify(params ?? {})) } }
+  // a plain copy: reactive proxies cannot be cloned into history state
+  const pageParams = JSON.parse(JSON.stringify(params ?? {})) as HistoryState
+  // one name of the table's union: the router's typed location lists the names one by one
+  return { name, query: cleanQuery, state: { pageParams } } as RouteLocationRaw
 }
 
-export function pushPage(router: Router, target: PageTarget): ReturnType<Router['push']> {
+export function pushPage<P extends object>(router: Router, target: PageTarget<P>): ReturnType<Router['push']> {
   return router.push(location(target))
 }
 
-export function replacePage(router: Router, target: PageTarget): ReturnType<Router['replace']> {
+export function replacePage<P extends object>(router: Router, target: PageTarget<P>): ReturnType<Router['replace']> {
   return router.replace(location(target))
 }
 
-/** The params the current page was opened with. */
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** The params the current page was opened with (JSON put there by pushPage/replacePage). */
 export function readPageParams(): PageParams {
   const state: unknown = window.history.state
-  if (state && typeof state === 'object' && 'pageParams' in state) {
-    const params = (state as { pageParams: unknown }).pageParams
-    if (params && typeof params === 'object') return params as PageParams
-  }
+  if (isObject(state) && isObject(state.pageParams)) return state.pageParams as PageParams
   return {}
 }
 
 export function usePageParams(): PageParams {
   const route = useRoute()
-  return { ...readPageParams(), ...(route.params as PageParams) }
+  return { ...readPageParams(), ...route.params }
 }

@@ -1,4 +1,4 @@
-import type { RouteComponent, RouteRecordRaw } from 'vue-router'
+import type { RouteComponent, RouteRecordInfo, RouteRecordRaw } from 'vue-router'
 
 // A type alias, not an interface: RouteMeta is an index-signature record.
 export type PageMeta = {
@@ -30,14 +30,14 @@ function page(folder: string): Loader {
 }
 
 interface Row {
-  path: string
-  name: string
-  folder: string
-  meta?: PageMeta
+  readonly path: string
+  readonly name: string
+  readonly folder: string
+  readonly meta?: PageMeta
 }
 
 /** The route table, in table order: a shared path resolves to its first row. */
-export const ROUTE_TABLE: readonly Row[] = [
+export const ROUTE_TABLE = [
   { path: '/', name: 'start', folder: 'start', meta: { type: '' } },
   { path: '/login', name: 'login', folder: 'login' },
   { path: '/catcard', name: 'catCard', folder: 'tb_catcard' },
@@ -101,8 +101,25 @@ export const ROUTE_TABLE: readonly Row[] = [
   { path: '/userinfo/set', name: 'setuserinfo', folder: 'userinfo/set' },
   { path: '/userinfo/set/language', name: 'language', folder: 'userinfo/set/language' },
   { path: '/message', name: 'message', folder: 'msg', meta: { type: 'login', animate: 'slide-fade' } },
-]
+] as const satisfies readonly Row[]
+
+type TableRow = (typeof ROUTE_TABLE)[number]
+/** Every page's name: a push, replace or link to a name not in the table fails the type check. */
+export type RouteName = TableRow['name']
+/** Every page's path (a shared path is listed once). */
+export type RoutePath = TableRow['path']
+
+// No path holds a param: params travel in history state (see navigation.ts).
+type RouteNamedMap = {
+  [R in TableRow as R['name']]: RouteRecordInfo<R['name'], R['path'], Record<never, never>, Record<never, never>>
+}
+
+declare module 'vue-router' {
+  interface TypesConfig {
+    RouteNamedMap: RouteNamedMap
+  }
+}
 
 export const routes: RouteRecordRaw[] = ROUTE_TABLE.map(
-  (row): RouteRecordRaw => ({ path: row.path, name: row.name, component: page(row.folder), meta: row.meta ?? {} }),
+  (row: Row): RouteRecordRaw => ({ path: row.path, name: row.name, component: page(row.folder), meta: row.meta ?? {} }),
 )

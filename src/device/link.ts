@@ -61,7 +61,7 @@ export interface CoapBridge {
 // mqtt.js is large: it is fetched the first time a link starts, not with the start page.
 const mqttFactory: ClientFactory = async (url, options) => {
   const mqtt = await import('mqtt')
-  return mqtt.connect(url, options) as unknown as BrokerClient
+  return mqtt.connect(url, options)
 }
 
 export const bridgeCoap: CoapBridge = {

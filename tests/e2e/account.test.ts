@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO, appUrl, cloud, openApp, outboxCode, screenshot, useBrowser } from './harness'
+import { DEMO, appUrl, cloud, openApp, outboxCode, screenshot, testId, useBrowser, waitForRoute } from './harness'
 
 const browser = useBrowser()
 const CONSENTED = { agreeProtocol: 'true' }
-
-const testId = (id: string): string => `[data-testid="${id}"]`
-const hash = (page: Page, path: string) => page.waitForFunction((want) => window.location.hash === `#${want}`, path)
 
 async function type(page: Page, id: string, text: string): Promise<void> {
   await page.locator(`${testId(id)} input`).fill(text)
@@ -19,11 +16,11 @@ async function confirmAlert(page: Page): Promise<void> {
 
 async function signIn(page: Page, account: string, password: string): Promise<void> {
   await page.locator(testId('start-login')).click()
-  await hash(page, '/login')
+  await waitForRoute(page, '/login')
   await type(page, 'login-account', account)
   await type(page, 'login-password', password)
   await page.locator(testId('login-submit')).click()
-  await hash(page, '/home')
+  await waitForRoute(page, '/home')
 }
 
 const md5 = async (text: string): Promise<string> => (await import('node:crypto')).createHash('md5').update(text).digest('hex')
@@ -52,7 +49,7 @@ describe('account journeys', () => {
     await page.locator(testId('start-region'), { hasText: '中国' }).waitFor()
     await screenshot(page, 'account-start-zh')
     await page.locator(testId('start-region')).click()
-    await hash(page, '/area')
+    await waitForRoute(page, '/area')
     const rows = page.locator(testId('area-row'))
     await rows.first().waitFor()
     expect(await rows.count()).toBeGreaterThanOrEqual(2)
@@ -64,15 +61,15 @@ describe('account journeys', () => {
     await page.locator(`${testId('kvo-search-input')} input`).fill('CN')
     await page.locator(testId('kvo-search-icon')).click()
     await rows.filter({ hasText: 'CN' }).first().click()
-    await hash(page, '/')
+    await waitForRoute(page, '/')
 
     await page.locator(testId('start-login')).click()
-    await hash(page, '/login')
+    await waitForRoute(page, '/login')
     await type(page, 'login-account', DEMO.phone)
     await type(page, 'login-password', DEMO.password)
     await screenshot(page, 'account-login-zh')
     await page.locator(testId('login-submit')).click()
-    await hash(page, '/home')
+    await waitForRoute(page, '/home')
     const stored = await page.evaluate(() => ({
       token: localStorage.getItem('token'),
       userinfo: localStorage.getItem('userinfo'),
@@ -81,8 +78,9 @@ describe('account journeys', () => {
     expect(stored.token).toBeTruthy()
     expect((JSON.parse(stored.userinfo ?? '{}') as { _id?: string })._id).toBeTruthy()
     expect(stored.familyid).toBeTruthy()
+    // sign-in replaced itself with home: back reaches the start page, which sends a session on home
     await page.goBack()
-    await page.waitForTimeout(400)
+    await waitForRoute(page, '/home')
     expect(await page.evaluate(() => window.location.hash)).not.toBe('#/login')
     expect(errors.filter((e) => !/favicon|404/.test(e))).toEqual([])
     await context.close()
@@ -92,7 +90,7 @@ describe('account journeys', () => {
     const phone = '13700001111'
     const { page, context } = await openApp(browser(), { storage: CONSENTED })
     await page.locator(testId('start-register')).click()
-    await hash(page, '/registered')
+    await waitForRoute(page, '/registered')
     await type(page, 'registered-account', phone)
     await page.locator(testId('registered-send')).click()
     await page.locator(testId('registered-send'), { hasText: '重新发送(' }).waitFor()
@@ -106,11 +104,11 @@ describe('account journeys', () => {
     await page.locator(testId('registered-finish')).click()
     await page.locator('.van-dialog:visible', { hasText: '注册成功' }).waitFor()
     await confirmAlert(page)
-    await hash(page, '/login')
+    await waitForRoute(page, '/login')
     await type(page, 'login-account', phone)
     await type(page, 'login-password', 'Kitty2024')
     await page.locator(testId('login-submit')).click()
-    await hash(page, '/home')
+    await waitForRoute(page, '/home')
     await context.close()
   })
 
@@ -119,13 +117,13 @@ describe('account journeys', () => {
     await registeredAccount(phone, 'OldPass1')
     const { page, context } = await openApp(browser(), { storage: CONSENTED })
     await page.locator(testId('start-login')).click()
-    await hash(page, '/login')
+    await waitForRoute(page, '/login')
     await page.locator(testId('login-forgot')).click()
-    await hash(page, '/forgotpwd')
+    await waitForRoute(page, '/forgotpwd')
     await type(page, 'forgot-account', phone)
     await page.locator(`${testId('forgot-send')}:not([disabled])`).waitFor()
     await page.locator(testId('forgot-send')).click()
-    await hash(page, '/resetpwd')
+    await waitForRoute(page, '/resetpwd')
     await page.locator(testId('reset-account'), { hasText: '137****2222' }).waitFor()
     await page.locator(testId('reset-send'), { hasText: '重新发送(' }).waitFor()
     const code = await outboxCode(phone)
@@ -144,7 +142,7 @@ describe('account journeys', () => {
     await page.locator(testId('reset-determine')).click()
     await page.locator('.van-dialog:visible', { hasText: '密码修改成功' }).waitFor()
     await confirmAlert(page)
-    await hash(page, '/')
+    await waitForRoute(page, '/')
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     await page.locator(testId('start-login')).waitFor()
     await signIn(page, phone, 'NewPass2')
@@ -161,7 +159,7 @@ describe('account journeys', () => {
     const { page, context } = await openApp(browser(), { storage: CONSENTED })
     await page.locator(testId('provider-wechat')).click()
     await page.locator(testId(`shell-login-account-${fresh.channelId.replace(/[^A-Za-z0-9_-]+/g, '-')}`)).click()
-    await hash(page, '/bindingstep')
+    await waitForRoute(page, '/bindingstep')
     await page.locator('.van-nav-bar__title', { hasText: '绑定手机' }).waitFor()
     await type(page, 'bind-account', phone)
     await page.locator(testId('bind-send')).click()
@@ -173,7 +171,7 @@ describe('account journeys', () => {
     await type(page, 'bind-pwdto', 'Whisker9')
     await screenshot(page, 'account-bind-password-zh')
     await page.locator(`${testId('bind-finish')}:not([disabled])`).click()
-    await hash(page, '/home')
+    await waitForRoute(page, '/home')
     expect(await page.evaluate(() => Boolean(localStorage.getItem('token')))).toBe(true)
     await context.close()
   })
@@ -183,9 +181,9 @@ describe('account journeys', () => {
     await page.locator(testId('start-region'), { hasText: '中国' }).waitFor()
     expect(await page.locator('.consent-dialog').isVisible()).toBe(false)
     await page.locator(testId('start-region')).click()
-    await hash(page, '/area')
+    await waitForRoute(page, '/area')
     await page.locator(testId('area-row')).filter({ hasNotText: 'CN' }).first().click()
-    await hash(page, '/')
+    await waitForRoute(page, '/')
     await page.locator(testId('start-login'), { hasText: 'Log in' }).waitFor()
     await page.locator(testId('provider-facebook')).waitFor()
     await page.locator(testId('provider-apple')).waitFor()
@@ -201,17 +199,17 @@ describe('account journeys', () => {
     const { page, context } = await openApp(browser(), { storage: CONSENTED })
     await page.locator(testId('start-region'), { hasText: '中国' }).waitFor()
     await page.locator(testId('start-region')).click()
-    await hash(page, '/area')
+    await waitForRoute(page, '/area')
     await page.locator(testId('area-row'), { hasText: 'SGSingapore' }).click()
-    await hash(page, '/')
+    await waitForRoute(page, '/')
     await page.locator(testId('start-login'), { hasText: 'Log in' }).click()
-    await hash(page, '/login')
+    await waitForRoute(page, '/login')
     await page.locator(`${testId('login-account')} input[placeholder="Please enter mobile phone number/email"]`).waitFor()
     await page.locator(testId('login-area'), { hasText: 'SG' }).waitFor()
     await screenshot(page, 'account-login-en')
 
     await page.locator(testId('login-register'), { hasText: 'Account registration' }).click()
-    await hash(page, '/registered')
+    await waitForRoute(page, '/registered')
     await page.locator(testId('registered-send'), { hasText: 'Send verification' }).click()
     await page.locator('.van-dialog:visible', { hasText: 'Account cannot be empty' }).waitFor()
     await confirmAlert(page)
@@ -220,14 +218,14 @@ describe('account journeys', () => {
     await confirmAlert(page)
     await screenshot(page, 'account-register-en')
     await page.goBack()
-    await hash(page, '/login')
+    await waitForRoute(page, '/login')
 
     await page.locator(testId('login-forgot'), { hasText: 'Forget password' }).click()
-    await hash(page, '/forgotpwd')
+    await waitForRoute(page, '/forgotpwd')
     await screenshot(page, 'account-forgot-en')
     await type(page, 'forgot-account', DEMO.email)
     await page.locator(`${testId('forgot-send')}:not([disabled])`).click()
-    await hash(page, '/resetpwd')
+    await waitForRoute(page, '/resetpwd')
     await page.getByText('For your account security, we will send a verification code to your email').waitFor()
     await page.locator(testId('reset-account'), { hasText: DEMO.email }).waitFor()
     await page.locator(testId('reset-send'), { hasText: 'Resend(' }).waitFor()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { controlFrame, gateway, openApp, screenshot, sessionStorageFor, testId, useBrowser } from './harness'
+import { controlFrame, gateway, openApp, screenshot, sessionStorageFor, shellState, testId, useBrowser } from './harness'
 
 const browser = useBrowser()
 
@@ -42,7 +42,6 @@ describe('sample control pages', () => {
     await expect.poll(() => frame.locator(testId('prop-working_state')).textContent(), { timeout: 8000 }).not.toBe('—')
     // nothing wider than the phone: no sideways scrolling inside the frame
     expect(await frame.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
-    await page.waitForTimeout(300)
     await screenshot(page, `controlpage-top-${language}`)
     await frame.locator(testId('host-buttons')).scrollIntoViewIfNeeded()
     await screenshot(page, `controlpage-bottom-${language}`)
@@ -70,9 +69,21 @@ describe('sample control pages', () => {
     await frame.locator(testId('host-wifi-1')).click()
     await page.locator(testId('shell-wifi-option-Tobrin-Guest')).click()
     await expect.poll(answer(frame)).toMatch(/^CMD_WIFI_MESSAGE \{"type":1,"msg":\{"code":200,.*"Tobrin-Guest"/)
+    // type 4 opens the phone's location settings and answers nothing: the answer to a later
+    // type 2, which the host handles after it, comes with no type 4 answer before it
+    await frame.evaluate(() => {
+      const seen: string[] = []
+      ;(window as unknown as { wifiAnswers: string[] }).wifiAnswers = seen
+      window.addEventListener('message', (event) => {
+        if (event.source === window.parent && typeof event.data === 'string' && event.data.includes('CMD_WIFI_MESSAGE')) seen.push(event.data)
+      })
+    })
     await frame.locator(testId('host-wifi-4')).click()
-    await page.waitForTimeout(500)
+    await expect.poll(() => shellState(page).then((s) => s.settingsOpened)).toEqual(['location'])
     expect(await answer(frame)()).toBe('sent CMD_WIFI_MESSAGE 4')
+    await frame.locator(testId('host-wifi-2')).click()
+    const answers = () => frame.evaluate(() => (window as unknown as { wifiAnswers: string[] }).wifiAnswers.map((a) => (JSON.parse(a) as { data: { type: number } }).data.type))
+    await expect.poll(answers).toEqual([2])
     expect(errors.filter((e) => !/favicon|\[shell\]/.test(e))).toEqual([])
     await context.close()
   })
@@ -89,8 +100,10 @@ describe('sample control pages', () => {
     const box = await familyDevice('T1', session.familyid ?? '')
     const { page, context } = await openApp(browser(), { storage, hash: '/home' })
     await page.waitForSelector(testId('dev-card'))
+    // the control page reads the family's cats after CMD_INIT; the analysis request carries the first
+    const cats = page.waitForResponse((r) => r.url().includes('/uapi/catcard') && r.frame() !== page.mainFrame())
     const frame = await openControl(page, box.devid)
-    if (type === 'CMD_BACK_ANALYSE') await page.waitForTimeout(500) // the page reads the family's cats after CMD_INIT
+    if (type === 'CMD_BACK_ANALYSE') await (await cats).finished()
     // the router moves by history entries, which fire no hashchange: watch the address instead
     await page.evaluate(() => {
       const seen: string[] = []

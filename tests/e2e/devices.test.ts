@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { DEMO, MEMBER, controlFrame, gateway, hash, openApp, screenshot, sessionStorageFor, stack, testId, useBrowser } from './harness'
+import { DEMO, MEMBER, controlFrame, gateway, openApp, quiet, screenshot, sessionStorageFor, stack, testId, useBrowser, waitForRoute } from './harness'
 
 const browser = useBrowser()
 
@@ -24,16 +24,16 @@ const card = (page: Page, devid: string) => page.locator(`${testId('dev-card')}[
 
 async function signIn(page: Page): Promise<void> {
   await page.locator(testId('start-login')).click()
-  await hash(page, '/login')
+  await waitForRoute(page, '/login')
   await page.locator(`${testId('login-account')} input`).fill(DEMO.phone)
   await page.locator(`${testId('login-password')} input`).fill(DEMO.password)
   await page.locator(testId('login-submit')).click()
-  await hash(page, '/home')
+  await waitForRoute(page, '/home')
 }
 
 async function openControl(page: Page, devid: string): Promise<Frame> {
   await card(page, devid).click()
-  await hash(page, '/controlUpdate')
+  await waitForRoute(page, '/controlUpdate')
   return controlFrame(page, devid)
 }
 
@@ -41,7 +41,7 @@ async function openControl(page: Page, devid: string): Promise<Frame> {
 async function goHome(page: Page): Promise<void> {
   await page.waitForSelector('.van-nav-bar, [data-testid="pending-page"]')
   await page.evaluate(() => (window.location.hash = '#/home'))
-  await hash(page, '/home')
+  await waitForRoute(page, '/home')
 }
 
 /** A one-finger swipe through the browser's touch input. */
@@ -69,8 +69,6 @@ describe('devices', () => {
     for (const device of devices) {
       await expect.poll(() => card(page, device.devid).locator(testId('dev-status')).textContent(), { timeout: 8000 }).toBe('设备在线')
     }
-    // The page slides in from sign-in; let it settle before the picture.
-    await page.waitForTimeout(600)
     await screenshot(page, 'devices-home-online')
 
     await gateway(`/dev/devices/${other.devid}/online`, { online: false })
@@ -98,7 +96,7 @@ describe('devices', () => {
     await screenshot(page, 'devices-control')
 
     await frame.locator(testId('host-CMD_BACK_HOME')).click()
-    await hash(page, '/home')
+    await waitForRoute(page, '/home')
     await page.waitForSelector(testId('dev-card'))
     expect(errors.filter((e) => !/favicon|\[shell\]/.test(e))).toEqual([])
     await context.close()
@@ -112,7 +110,7 @@ describe('devices', () => {
     await frame.evaluate(() => ((window as unknown as { keptMark: number }).keptMark = 1))
 
     await frame.locator(testId('host-CMD_BACK_HELP')).click()
-    await hash(page, '/help')
+    await waitForRoute(page, '/help')
     expect(page.url()).toContain(`page=cp-${device.model}-help`)
     const value = `cp-${device.model}-help`
     // The help centre keeps the value for the control page; while it is still a placeholder the test does so.
@@ -144,7 +142,7 @@ describe('devices', () => {
     const first = await openControl(page, a.devid)
     expect(await first.locator(testId('init-devid')).textContent()).toBe(a.devid)
     await first.locator(testId('host-CMD_BACK_HOME')).click()
-    await hash(page, '/home')
+    await waitForRoute(page, '/home')
     const second = await openControl(page, b.devid)
     await expect.poll(() => second.locator(testId('init-devid')).textContent()).toBe(b.devid)
     await context.close()
@@ -158,15 +156,14 @@ describe('devices', () => {
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 404, msg: 'No control page for this model' }) }),
     )
     await card(page, device.devid).click()
-    await hash(page, '/controlUpdate')
+    await waitForRoute(page, '/controlUpdate')
     const dialog = page.locator('.van-dialog[aria-labelledby="控制页面加载失败...."]')
     await dialog.waitFor({ state: 'visible' })
     expect(await dialog.locator('.van-dialog__header').textContent()).toBe('控制页面加载失败....')
     expect(await dialog.locator('.van-dialog__message').textContent()).toBe('No control page for this model')
-    await page.waitForTimeout(400)
     await screenshot(page, 'devices-update-failed-en')
     await page.mouse.click(20, 780)
-    await hash(page, '/home')
+    await waitForRoute(page, '/home')
     await dialog.waitFor({ state: 'hidden' })
     await context.close()
   })
@@ -179,13 +176,12 @@ describe('devices', () => {
     const menu = page.locator(testId('home-left-menu'))
     await menu.waitFor({ state: 'visible' })
     expect(await menu.locator(testId('menu-user-id')).textContent()).toMatch(/^ID:\S+/)
-    await page.waitForTimeout(300)
     await screenshot(page, `devices-menu-${language}`)
     await swipe(page, { x: 250, y: 400 }, { x: 20, y: 400 })
     await menu.waitFor({ state: 'hidden' })
     await page.locator(testId('home-menu-icon')).click()
     await page.locator(testId('menu-family')).click()
-    await hash(page, '/family')
+    await waitForRoute(page, '/family')
     await context.close()
   })
 
@@ -196,12 +192,13 @@ describe('devices', () => {
     page.on('websocket', (socket) => sockets.push(socket.url()))
     await goHome(page)
     await page.waitForFunction(() => (document.querySelector('[data-testid="family-name"]')?.textContent ?? '') !== '')
-    await page.waitForTimeout(1000)
+    // the family is drawn: a link to the broker would have been asked for by now, and every request it
+    // needs (the client library, the socket) has been answered once the page is quiet
+    await quiet(page)
     expect(await page.locator(testId('dev-card')).count()).toBe(0)
     expect(await page.locator('.bg').getAttribute('src')).toBe('static/tb_homepage/home/bg-empty.png')
     expect(await page.locator(testId('home-add')).isVisible()).toBe(true)
     expect(sockets.filter((url) => url.includes(`:${stack().ports.brokerWs}`))).toEqual([])
-    await page.waitForTimeout(400)
     await screenshot(page, 'devices-home-empty-en')
     await context.close()
   })
@@ -218,13 +215,12 @@ describe('devices', () => {
     const broker = () => sockets.filter((s) => s.url.includes(`:${stack().ports.brokerWs}`))
     await expect.poll(() => broker().length, { timeout: 8000 }).toBe(1)
     await expect.poll(() => page.locator(testId('dev-status')).first().textContent(), { timeout: 8000 }).toBe('Device online')
-    await page.waitForTimeout(400)
     await screenshot(page, 'devices-home-en')
     await page.locator(testId('home-msg')).click()
-    await hash(page, '/message')
+    await waitForRoute(page, '/message')
     await expect.poll(() => broker()[0]?.closed, { timeout: 8000 }).toBe(true)
     await page.goBack()
-    await hash(page, '/home')
+    await waitForRoute(page, '/home')
     await expect.poll(() => broker().length, { timeout: 8000 }).toBe(2)
     expect(broker()[1]?.closed).toBe(false)
     await context.close()

@@ -4,7 +4,7 @@
  */
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, inject } from 'vitest'
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Frame, Page, Request } from 'playwright-core'
 import { launchChromium } from '../../tools/lib/chromium'
 
 export const DEMO = { phone: '13800138000', email: 'demo@tobrin.test', password: 'Tobrin123' } as const
@@ -75,14 +75,111 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     },
     { entries: storage },
   )
+  await context.addInitScript(exposeRouter)
   const page = await context.newPage()
+  track(page)
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text())
   })
   await page.goto(appUrl(options.hash ?? '/'))
+  await appReady(page)
   return { context, page, errors }
+}
+
+const inFlight = new WeakMap<Page, Set<Request>>()
+
+function track(page: Page): void {
+  const pending = new Set<Request>()
+  inFlight.set(page, pending)
+  page.on('request', (request) => pending.add(request))
+  page.on('requestfinished', (request) => pending.delete(request))
+  page.on('requestfailed', (request) => pending.delete(request))
+}
+
+/** Waits until the page has no request in flight and its main thread is idle (a page from openApp). */
+export async function quiet(page: Page, timeout = 15_000): Promise<void> {
+  const pending = inFlight.get(page)
+  if (!pending) throw new Error('quiet() needs a page opened with openApp')
+  const until = Date.now() + timeout
+  for (;;) {
+    await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 })))
+    if (pending.size === 0) return
+    if (Date.now() > until) throw new Error(`Still loading: ${[...pending].map((r) => r.url()).join(', ')}`)
+    await Promise.race([...pending].map((r) => r.response().catch(() => null)))
+  }
+}
+
+/** What the development shell lets tests read (never a token or a password). */
+export interface ShellState {
+  platform: string
+  alias: string
+  clipboard: string
+  ringtone: number | null
+  settingsOpened: string[]
+}
+
+export const shellState = (page: Page): Promise<ShellState> =>
+  page.evaluate(() => (window as unknown as { __shell: { state: () => ShellState } }).__shell.state())
+
+type Drawn = { path: string; matched: Array<{ instances: Record<string, unknown> }> }
+interface RouterHandle {
+  isReady: () => Promise<void>
+  currentRoute: { value: Drawn }
+}
+declare global {
+  interface Window {
+    /** The mounted app's router (journeys only: put there by openApp). */
+    __e2eRouter?: () => RouterHandle | undefined
+  }
+}
+
+/** Lets the page's own scripts reach the router of the mounted app, the production build's too. */
+function exposeRouter(): void {
+  window.__e2eRouter = () => {
+    const host = document.getElementById('app') as (HTMLElement & { __vue_app__?: { config: { globalProperties: { $router?: RouterHandle } } } }) | null
+    return host?.__vue_app__?.config.globalProperties.$router
+  }
+}
+
+/**
+ * Waits until the router's first navigation has ended (the address is final) and the page it
+ * reached is mounted and painted: a hash set after this is not overwritten by the start-up.
+ */
+export async function appReady(page: Page, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(() => Boolean(window.__e2eRouter?.()), undefined, { timeout })
+  await page.evaluate(() => window.__e2eRouter?.()?.isReady())
+  await page.waitForFunction(() => {
+    const route = window.__e2eRouter?.()?.currentRoute.value
+    const last = route?.matched[route.matched.length - 1]
+    return Boolean(last?.instances.default)
+  }, undefined, { timeout })
+  await painted(page)
+}
+
+/** Two animation frames: what the last change drew is on the screen. */
+const painted = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+
+/**
+ * The one way to wait for a route: the address shows the path (its query aside) and the router has
+ * mounted that route's page.
+ */
+export async function waitForRoute(page: Page, path: string, options: { timeout?: number } = {}): Promise<void> {
+  await page.waitForFunction(
+    (want) => {
+      if (window.location.hash.split('?')[0] !== `#${want}`) return false
+      const router = window.__e2eRouter?.()
+      // a page opened without openApp (a file:// build) has only the address to go by
+      if (!router) return true
+      const route = router.currentRoute.value
+      const last = route.matched[route.matched.length - 1]
+      return route.path === want && Boolean(last?.instances.default)
+    },
+    path,
+    { timeout: options.timeout ?? 20_000 },
+  )
 }
 
 interface Envelope<T> {
@@ -149,22 +246,40 @@ export async function sessionStorageFor(
   }
 }
 
+/**
+ * Waits until the page has settled: fonts loaded, every image decoded, no animation or transition
+ * running, then one painted frame.
+ */
+export async function settled(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      await document.fonts.ready
+      const images = [...document.images].filter((img) => img.loading !== 'lazy' || img.getBoundingClientRect().top < window.innerHeight)
+      if (images.some((img) => !img.complete)) return false
+      const running = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+      return running.length === 0
+    },
+    undefined,
+    { timeout, polling: 50 },
+  )
+  await painted(page)
+}
+
+/** A screenshot of the settled page (or of its frame's page) in /tmp/shots. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync('/tmp/shots', { recursive: true })
+  await settled(page)
   const path = `/tmp/shots/${name}.png`
-  await page.screenshot({ path })
+  await page.screenshot({ path, animations: 'disabled', caret: 'hide' })
   return path
 }
 
 export const testId = (id: string): string => `[data-testid="${id}"]`
 
-/** Waits until the app's address shows the path. */
-export const hash = (page: Page, path: string) =>
-  page.waitForFunction((want) => window.location.hash.startsWith(`#${want}`), path)
 
 /** The control page inside the host's frame, once it has had its CMD_INIT for this device. */
 export async function controlFrame(page: Page, devid: string): Promise<Frame> {
-  await hash(page, '/control')
+  await waitForRoute(page, '/control')
   const until = Date.now() + 15_000
   while (Date.now() < until) {
     for (const frame of page.frames()) {
@@ -174,7 +289,7 @@ export async function controlFrame(page: Page, devid: string): Promise<Frame> {
         .catch(() => false)
       if (shown === devid) return frame
     }
-    await page.waitForTimeout(50)
+    await painted(page)
   }
   throw new Error(`The host shows no control page for ${devid}`)
 }

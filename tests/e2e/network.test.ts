@@ -1,15 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import type { Page } from 'playwright-core'
-import { cloud, gateway, openApp, outboxCode, screenshot, sessionStorageFor, useBrowser, type Platform } from './harness'
+import { cloud, gateway, openApp, outboxCode, screenshot, sessionStorageFor, testId, useBrowser, waitForRoute, type Platform } from './harness'
 
 const browser = useBrowser()
 const PASSWORD = 'Tobrin123'
 const HOME_WIFI = { ssid: 'Tobrin-Home', password: 'tobrin2024' }
-
-const testId = (id: string): string => `[data-testid="${id}"]`
-const hash = (page: Page, path: string): Promise<unknown> =>
-  page.waitForFunction((p) => window.location.hash.split('?')[0] === `#${p}`, path, { timeout: 20_000 })
 
 /** A family of its own, so the devices added here show up nowhere else. */
 async function freshAccount(): Promise<Record<string, string>> {
@@ -48,7 +44,7 @@ async function nameIt(page: Page, name: string): Promise<void> {
 }
 
 async function controlPageOpens(page: Page): Promise<void> {
-  await hash(page, '/control')
+  await waitForRoute(page, '/control')
   await page.locator(testId('control-frame')).waitFor({ state: 'attached' })
 }
 
@@ -70,11 +66,9 @@ describe('adding a device', () => {
     const { page, context } = await open(family)
     const tile = page.locator(`${testId('network-found')}[data-ssid="${device.ssid}"]`)
     await tile.waitFor({ timeout: 15_000 })
-    // Let the page's slide-in finish so the picture shows the page at rest.
-    await page.waitForTimeout(400)
     await screenshot(page, 'network-found-zh')
     await tile.click()
-    await hash(page, '/network/autonetwork')
+    await waitForRoute(page, '/network/autonetwork')
     await screenshot(page, 'network-auto-wifi-zh')
     await enterWifi(page, HOME_WIFI.password)
     await page.locator(testId('wifi-loading')).waitFor()
@@ -93,8 +87,6 @@ describe('adding a device', () => {
     const { page, context } = await open(family, 'android', 'en')
     const tile = page.locator(`${testId('network-found')}[data-ssid="${device.ssid}"]`)
     await tile.waitFor({ timeout: 15_000 })
-    // Let the page's slide-in finish so the picture shows the page at rest.
-    await page.waitForTimeout(400)
     await screenshot(page, 'network-found-en')
     await tile.click()
     await enterWifi(page, HOME_WIFI.password)
@@ -129,7 +121,7 @@ describe('adding a device', () => {
     expect(await page.locator(testId('auto-result')).innerText()).toContain('请检查设备是否在线')
     await screenshot(page, 'network-auto-failure-zh')
     await page.locator(testId('auto-back')).click()
-    await hash(page, '/network')
+    await waitForRoute(page, '/network')
     await page.locator(testId('network-scan')).waitFor()
     await context.close()
   })
@@ -138,7 +130,7 @@ describe('adding a device', () => {
     const device = await waitingDevice('T1')
     const { page, context } = await open(family, 'ios')
     await page.locator(`${testId('network-product')}[data-model="T1"]`).click()
-    await hash(page, '/network/manualnetwork')
+    await waitForRoute(page, '/network/manualnetwork')
     const check = page.locator(testId('guide-check'))
     await check.waitFor()
     await screenshot(page, 'network-guide-step1-zh')
@@ -149,7 +141,7 @@ describe('adding a device', () => {
     await screenshot(page, 'network-guide-step2-zh')
     await page.locator(testId('guide-connect')).click()
     await page.getByTestId(`shell-wifi-option-${device.ssid.replace(/[^A-Za-z0-9_-]+/g, '-')}`).click()
-    await hash(page, '/network/autonetwork')
+    await waitForRoute(page, '/network/autonetwork')
     await enterWifi(page, HOME_WIFI.password)
     await result(page, 'success')
     await nameIt(page, '卧室猫砂盆')
@@ -163,7 +155,6 @@ describe('adding a device', () => {
     const dialog = page.locator(testId('dialog-location-permission'))
     await dialog.waitFor({ state: 'visible' })
     expect(await dialog.innerText()).toContain('During use, this application requires access to location')
-    await page.waitForTimeout(400)
     await screenshot(page, 'network-location-permission-en')
     await dialog.locator('.van-dialog__confirm').click()
     await dialog.waitFor({ state: 'hidden' })

@@ -3,14 +3,14 @@ import { pathToFileURL } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { launchChromium } from '../../tools/lib/chromium'
-import { appUrl, openApp, sessionStorageFor, stack, useBrowser } from './harness'
+import { appUrl, openApp, sessionStorageFor, stack, useBrowser, waitForRoute } from './harness'
 
 const browser = useBrowser()
 
 describe('app shell', () => {
   it('sends a signed-out visitor of the home page back to the start page after the guard delay', async () => {
     const { page, context } = await openApp(browser(), { hash: '/home' })
-    await page.waitForFunction(() => window.location.hash === '#/')
+    await waitForRoute(page, '/')
     expect(page.url()).toBe(appUrl('/'))
     await context.close()
   })
@@ -18,9 +18,9 @@ describe('app shell', () => {
   it('opens the message centre on its second tab from the shell hook', async () => {
     const storage = await sessionStorageFor()
     const { page, context } = await openApp(browser(), { storage, hash: '/home' })
-    await page.waitForFunction(() => window.location.hash === '#/home')
+    await waitForRoute(page, '/home')
     await page.evaluate(() => window.system_goMessage?.(2))
-    await page.waitForFunction(() => window.location.hash === '#/message')
+    await waitForRoute(page, '/message')
     const tab = await page.evaluate(() => (window.history.state as { pageParams?: { activetab?: number } }).pageParams?.activetab)
     expect(tab).toBe(2)
     await context.close()
@@ -28,17 +28,23 @@ describe('app shell', () => {
 
   it('keeps the scroll container at the top after a page change', async () => {
     const { page, context } = await openApp(browser(), { hash: '/catcard' })
-    await page.evaluate(() => {
+    // a short container, so both pages are taller than it and can be scrolled
+    const offset = await page.evaluate(() => {
       const app = document.getElementById('app')
-      if (app) {
-        app.style.height = '200px'
-        app.scrollTop = 100
-      }
+      if (!app) return -1
+      app.style.height = '120px'
+      app.scrollTop = 100
+      return app.scrollTop
     })
+    expect(offset).toBe(100)
     await page.evaluate(() => { window.location.hash = '#/about' })
-    await page.waitForFunction(() => window.location.hash === '#/about')
-    await page.waitForTimeout(150)
-    expect(await page.evaluate(() => document.getElementById('app')?.scrollTop)).toBe(0)
+    await waitForRoute(page, '/about')
+    const after = await page.evaluate(() => {
+      const app = document.getElementById('app')
+      return { top: app?.scrollTop, room: (app?.scrollHeight ?? 0) - (app?.clientHeight ?? 0) }
+    })
+    expect(after.room).toBeGreaterThanOrEqual(100)
+    expect(after.top).toBe(0)
     await context.close()
   })
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { decipher, encipher } from '../../devstack/devices/cipher'
 import { productToken } from '../../devstack/cloud/seed'
-import { cloud, cloudUrl, gateway, openApp, sessionStorageFor, stack, useBrowser } from './harness'
+import { cloud, cloudUrl, gateway, openApp, sessionStorageFor, shellState, stack, useBrowser, waitForRoute } from './harness'
 
 const browser = useBrowser()
 
@@ -84,8 +84,9 @@ describe('development shell: sign-in with other apps', () => {
     await page.getByTestId('provider-wechat').click()
     await page.getByTestId('shell-login-sheet').waitFor()
     await page.getByTestId('shell-login-account-wx-demo-0001').click()
-    await page.waitForFunction(() => window.location.hash === '#/home' && !!localStorage.getItem('token'))
-    const state = await page.evaluate(() => (window as unknown as { __shell: { state: () => { alias: string } } }).__shell.state())
+    await waitForRoute(page, '/home')
+    expect(await page.evaluate(() => Boolean(localStorage.getItem('token')))).toBe(true)
+    const state = await shellState(page)
     const user = await page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? '{}') as { _id?: string })
     expect(state.alias).toBe(user._id)
     await context.close()
@@ -175,10 +176,18 @@ describe('development shell: devices', () => {
   it('delivers the notifications of an observed CoAP resource, and refuses a closed exchange', async () => {
     const [device] = await gateway<Array<{ coap: string }>>('/dev/devices')
     const { page, context } = await openApp(browser())
+    const notified = new Promise<void>((resolve) => {
+      page.on('websocket', (socket) => {
+        if (!socket.url().endsWith('/gw/coap')) return
+        socket.on('framereceived', (frame) => {
+          if (String(frame.payload).includes('"payload"')) resolve()
+        })
+      })
+    })
     const handle = okData(await bridge(page, 'requestCoap', { method: 'GET', observe: true, url: `coap://${device!.coap}/ai` }))
     okData(await bridge(page, 'endCoap', { coap: handle, playload: '' }))
     // Registering after the first notification still delivers it.
-    await page.waitForTimeout(300)
+    await notified
     await startListening(page, 'observe', 'onCoap', { ontype: 'response', coap: handle })
     const [first] = await reportsOf(page, 'observe', 1)
     expect(String(okData(first!))).toMatch(/^[0-9a-f]+$/)
@@ -251,15 +260,15 @@ describe('development shell: devices', () => {
 
 describe('development shell: panel', () => {
   it.each([
-    ['shell-hook-message-2', '#/message', 2],
-    ['shell-hook-remind', '#/remind', undefined],
-    ['shell-hook-feedbacklist', '#/help/feedbacklist', undefined],
-  ])('%s navigates the app to %s', async (testid, hash, tab) => {
+    ['shell-hook-message-2', '/message', 2],
+    ['shell-hook-remind', '/remind', undefined],
+    ['shell-hook-feedbacklist', '/help/feedbacklist', undefined],
+  ])('%s navigates the app to %s', async (testid, path, tab) => {
     const { page, context } = await openSignedIn('/home')
-    await page.waitForFunction(() => window.location.hash === '#/home')
+    await waitForRoute(page, '/home')
     await page.getByTestId('shell-button').click()
     await page.getByTestId(testid).click()
-    await page.waitForFunction((h) => window.location.hash === h, hash)
+    await waitForRoute(page, path)
     if (tab !== undefined) {
       const shown = await page.evaluate(() => (window.history.state as { pageParams?: { activetab?: number } } | null)?.pageParams?.activetab)
       expect(shown).toBe(tab)
@@ -270,10 +279,11 @@ describe('development shell: panel', () => {
 
   it('signs the user out through the sign-out hook', async () => {
     const { page, context } = await openSignedIn('/home')
-    await page.waitForFunction(() => window.location.hash === '#/home')
+    await waitForRoute(page, '/home')
     await page.getByTestId('shell-button').click()
     await page.getByTestId('shell-hook-signout').click()
-    await page.waitForFunction(() => window.location.hash === '#/' && !localStorage.getItem('token'))
+    await waitForRoute(page, '/')
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     await context.close()
   })
 
@@ -442,7 +452,7 @@ describe('development shell: phone services', () => {
     const { page, context } = await openApp(browser())
     const tones = okData(await bridge(page, 'getSystemRingtones', {})) as Array<{ name: string; index: number }>
     expect(tones[0]).toEqual({ name: '默认', index: 0 })
-    const ringing = () => page.evaluate(() => (window as unknown as { __shell: { state: () => { ringtone: number | null } } }).__shell.state().ringtone)
+    const ringing = () => shellState(page).then((state) => state.ringtone)
     okData(await bridge(page, 'playSystemRingtone', { index: '3' }))
     expect(await ringing()).toBe(3)
     okData(await bridge(page, 'stopSystemRingtone', {}))
@@ -467,7 +477,7 @@ describe('development shell: phone services', () => {
     okData(await bridge(page, 'copyToClip', { text: 'join my family' }))
     await expect(page.getByTestId('shell-toast').textContent()).resolves.toContain('Copied')
     okData(await bridge(page, 'setAlias', { alias: 'user-1' }))
-    const state = await page.evaluate(() => (window as unknown as { __shell: { state: () => { clipboard: string; alias: string } } }).__shell.state())
+    const state = await shellState(page)
     expect(state).toMatchObject({ clipboard: 'join my family', alias: 'user-1' })
     okData(await bridge(page, 'logout', {}))
     await context.close()
@@ -497,7 +507,8 @@ describe('development shell: bad input and a missing gateway', () => {
   it('fails operations within the time-out when the gateway and the cloud are down', async () => {
     // A loopback port where nothing listens.
     const closed = `http://127.0.0.1:${stack().ports.gateway + 907}`
-    const { page, context } = await openApp(browser(), { storage: { tobrinGateway: closed, hostpath: closed } })
+    // a page that asks the region directory nothing, so the stored cloud address stays the closed one
+    const { page, context } = await openApp(browser(), { storage: { tobrinGateway: closed, hostpath: closed }, hash: '/about' })
     const started = Date.now()
     const outcomes = await Promise.all([
       bridge(page, 'listDeviceAp', { ssidKey: 'qoDM' }),

@@ -1,8 +1,7 @@
 import type { ChannelType, User } from '@/api/types'
 import type { Provider } from '@/bridge'
 import type { MessageKey } from '@/app/i18n'
-import * as storage from '@/app/storage'
-import { KEYS } from '@/app/storage'
+import { storedUser } from '@/app/session'
 import { useAppStore } from '@/app/store'
 
 export type GenderCode = '1' | '2' | '3'
@@ -22,10 +21,7 @@ export const genderKey = (value: unknown): MessageKey | undefined => GENDERS.fin
 /** The longest nickname the page accepts (the cloud keeps 20 characters). */
 export const NICKNAME_MAX = 20
 
-/** The signed-in user's record as stored; an empty record when there is none. */
-export function storedUser(): Partial<User> {
-  return storage.getJson<Partial<User>>(KEYS.userinfo) ?? {}
-}
+export { storedUser }
 
 /** Lays the changes over the stored record and stores it through the store, so every page sees it. */
 export function saveUser(changes: Partial<User>): Partial<User> {

@@ -107,7 +107,25 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function parseConfigMessage(text: unknown): ConfigMessage | undefined {
   const value = parseJson(text)
   if (!isRecord(value) || value.method !== 'velmoIO.config_router' || !isRecord(value.params)) return undefined
-  return value as unknown as ConfigMessage
+  const p = value.params
+  const textOf = (key: string): string => (typeof p[key] === 'string' ? p[key] : '')
+  const whole = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+  const cc = isRecord(p.wifi_config) && typeof p.wifi_config.cc === 'string' ? p.wifi_config.cc : ''
+  const params: ConfigParams = {
+    ssid: textOf('ssid'),
+    passwd: textOf('passwd'),
+    uid: whole(p.uid),
+    bind_key: textOf('bind_key'),
+    config_type: 'app',
+    wifi_config: { cc },
+    mqtt_server_ip: textOf('mqtt_server_ip'),
+    mqtt_server_port: whole(p.mqtt_server_port),
+    gmt_offset: whole(p.gmt_offset),
+    tz: textOf('tz'),
+  }
+  if (typeof p.url === 'string') params.url = p.url
+  if (typeof p.token === 'string') params.token = p.token
+  return { id: whole(value.id), method: 'velmoIO.config_router', params }
 }
 
 export function parseJson(text: unknown): unknown {
@@ -123,7 +141,42 @@ export function parseJson(text: unknown): unknown {
 export function parseScanEntry(text: unknown): ScanEntry | undefined {
   const value = parseJson(text)
   if (!isRecord(value)) return undefined
-  return { ...value, ssid: typeof value.ssid === 'string' ? value.ssid : '' } as ScanEntry
+  return scanEntryOf(value)
+}
+
+const optionalText = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
+/** A number, or a text holding one (route queries carry texts). */
+const optionalNumber = (v: unknown): number | undefined => {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
+  return typeof n === 'number' && Number.isFinite(n) ? n : undefined
+}
+
+/** The fields of a scan entry the app knows, each only when it has its type. */
+export function scanEntryOf(value: Record<string, unknown>): ScanEntry {
+  const entry: ScanEntry = { ssid: typeof value.ssid === 'string' ? value.ssid : '' }
+  for (const key of ['cssid', 'bleaddr', 'model', 'name', 'listimg', 'token'] as const) {
+    const v = optionalText(value[key])
+    if (v !== undefined) entry[key] = v
+  }
+  const isparts = optionalNumber(value.isparts)
+  if (isparts !== undefined) entry.isparts = isparts
+  if (typeof value.port === 'number' || typeof value.port === 'string') entry.port = value.port
+  return entry
+}
+
+function productOf(value: Record<string, unknown>): Product | undefined {
+  if (typeof value.model !== 'string') return undefined
+  const product: Product = { model: value.model, name: typeof value.name === 'string' ? value.name : '' }
+  const listimg = optionalText(value.listimg)
+  if (listimg !== undefined) product.listimg = listimg
+  const isparts = optionalNumber(value.isparts)
+  if (isparts !== undefined) product.isparts = isparts
+  const networkmode = optionalText(value.networkmode)
+  if (networkmode !== undefined) product.networkmode = networkmode
+  const token = optionalText(value.token)
+  if (token !== undefined) product.token = token
+  if (typeof value.port === 'number' || typeof value.port === 'string') product.port = value.port
+  return product
 }
 
 /** `qoDM_T1_A1B2` → `T1`; nothing when the name has no "_". */
@@ -137,7 +190,7 @@ export function modelOf(ssid: unknown): string | undefined {
 export function readScan(data: unknown): ScanEntry[] {
   if (!Array.isArray(data)) return []
   return data.filter(isRecord).filter((e) => typeof e.ssid === 'string').map((e) => {
-    const entry = { ...e } as unknown as ScanEntry
+    const entry = scanEntryOf(e)
     const model = modelOf(entry.ssid)
     if (model !== undefined) entry.model = model
     return entry
@@ -146,7 +199,7 @@ export function readScan(data: unknown): ScanEntry[] {
 
 /** The entries whose model the cloud knows, completed from that product, in scan order. */
 export function matchProducts(entries: ScanEntry[], products: unknown): ScanEntry[] {
-  const list = Array.isArray(products) ? products.filter(isRecord) as unknown as Product[] : []
+  const list = Array.isArray(products) ? products.filter(isRecord).flatMap((p) => productOf(p) ?? []) : []
   const found: ScanEntry[] = []
   for (const entry of entries) {
     const product = list.find((p) => entry.model !== undefined && p.model === entry.model)

@@ -172,7 +172,8 @@ describe('home page', () => {
   })
 
   it('hands the whole record with role 1 to the control page update', async () => {
-    const record = device('A', { secretkey: 'k', extra: 'kept' })
+    // a field the app does not know yet travels too
+    const record = { ...device('A', { secretkey: 'k' }), extra: 'kept' }
     const { wrapper, router } = await showHome([record])
     await wrapper.find('[data-testid="dev-card"]').trigger('click')
     await flushPromises()

@@ -360,6 +360,6 @@ describe('manual network guide', () => {
     await wrapper.find(id('guide-connect')).trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('autonetwork')
-    expect(JSON.parse(String(router.currentRoute.value.query.devItem))).toEqual({ ssid: 'qoDM_T1_AB12', cssid: 'Tobrin-Home', name: '智能猫砂盆', isparts: '0', bleaddr: '', token: 'tk-t1', port: 8090 })
+    expect(JSON.parse(String(router.currentRoute.value.query.devItem))).toEqual({ ssid: 'qoDM_T1_AB12', cssid: 'Tobrin-Home', name: '智能猫砂盆', isparts: 0, bleaddr: '', token: 'tk-t1', port: 8090 })
   })
 })

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { reactive } from 'vue'
+import { routes, type RouteName } from '@/app/routes'
+import { pushPage, readPageParams, replacePage, type PageParams } from '@/app/navigation'
+
+function makeRouter() {
+  return createRouter({ history: createMemoryHistory(), routes })
+}
+
+describe('page navigation', () => {
+  it('refuses a route name the table does not hold, at the type check', () => {
+    const router = makeRouter()
+    const typo = () => {
+      // @ts-expect-error: no page is named "hom"
+      void pushPage(router, { name: 'hom' })
+      // @ts-expect-error: nor "setting"
+      void router.push({ name: 'setting' })
+      // @ts-expect-error: a plain string is not a route name
+      const name: RouteName = String('home')
+      return name
+    }
+    expect(typo).toBeTypeOf('function')
+  })
+
+  it('refuses params that history state cannot keep, at the type check', () => {
+    // @ts-expect-error: a function is not JSON
+    const bad: PageParams = { onDone: () => undefined }
+    const good: PageParams = { devid: 'd1', server: { websocketserver: 'ws://x' }, tags: ['a', 1, null], role: undefined }
+    expect([bad, good]).toHaveLength(2)
+  })
+
+  it.each([
+    ['push', pushPage],
+    ['replace', replacePage],
+  ])('%s carries nested params in history state, reactive ones included', async (_kind, go) => {
+    const router = makeRouter()
+    await router.push('/about')
+    const device = reactive({ devid: 'd1', server: { websocketserver: 'ws://127.0.0.1:1' }, flag: undefined })
+    await go(router, { name: 'controlUpdate', params: device, query: { from: 'home', none: undefined } })
+    expect(router.currentRoute.value.name).toBe('controlUpdate')
+    expect(router.currentRoute.value.query).toEqual({ from: 'home' })
+    expect(router.options.history.state.pageParams).toEqual({ devid: 'd1', server: { websocketserver: 'ws://127.0.0.1:1' } })
+  })
+
+  it.each([
+    ['no state', null],
+    ['a text', 'x'],
+    ['params that are a list', { pageParams: [1, 2] }],
+    ['params that are a text', { pageParams: 'x' }],
+  ])('reads no params from %s', (_case, state) => {
+    window.history.replaceState(state, '')
+    expect(readPageParams()).toEqual({})
+  })
+})
