@@ -42,10 +42,11 @@ export const resetPassword = (code: string, newpassword: PasswordDigest, acount:
 export const channelAuth = (a: ChannelAuthArgs) => request<ChannelAuthResult>('/uapi/channelAuth', { code: a.code, channelId: a.channelId, type: a.type, appType: a.appType, nickname: a.nickname }, 'POST')
 export const channelBind = (a: ChannelBindArgs) => request<SignInResult>('/uapi/channelBind', { acount: a.acount, code: a.code, bindtype: a.bindtype, openid: a.openid, type: String(a.type), password: a.password, nickname: a.nickname }, 'POST')
 export const getUser = () => request<User>('/uapi/user')
-export const updateNickname = (nickname: string) => request('/uapi/user/updateinfo', { nickname }, 'POST')
-export const updateGender = (gender: '1' | '2' | '3') => request('/uapi/user/updateinfo', { gender }, 'POST')
+export const updateNickname = (nickname: string) => request<User>('/uapi/user/updateinfo', { nickname }, 'POST')
+/** Without a gender the body carries none. */
+export const updateGender = (gender?: '1' | '2' | '3') => request<User>('/uapi/user/updateinfo', gender === undefined ? {} : { gender }, 'POST')
 /** `filename`: the name returned by the picture upload. */
-export const updateAvatar = (filename: string) => request('/uapi/user/updateinfo', { filename }, 'POST')
+export const updateAvatar = (filename: string) => request<User>('/uapi/user/updateinfo', { filename }, 'POST')
 /** -1 has a meaning of its own for the linked accounts page. */
 export const accountBind = (acount: string, code: string, type: AccountKindText) => request('/uapi/user/accountBind', { acount, code, type }, 'POST')
 export const addChannelBind = (a: AddChannelBindArgs) => request<{ user: User }>('/uapi/user/addChannelBind', { appType: a.appType, channelId: a.channelId, code: a.code, type: a.type, nickname: a.nickname }, 'POST')

@@ -20,6 +20,9 @@ export const storedUser = (): Partial<User> => storage.getJson<Partial<User>>(KE
 /** The region service's address ("scheme://host:port"); empty before a region is chosen. */
 export const regionHost = (): string => storage.get(KEYS.hostpath) ?? ''
 
+/** The chosen region's code ("CN", …); empty before a region is chosen. */
+export const regionCode = (): string => storage.get(KEYS.nationcode) ?? ''
+
 /** A region address is stored, even an empty one (the region was chosen once). */
 export const hasRegionHost = (): boolean => storage.has(KEYS.hostpath)
 
@@ -32,6 +35,11 @@ export function storedLanguage(): Language | undefined {
 /** The raw stored language text, or nothing when none was stored (peers that get it as it stands). */
 export const storedLanguageText = (): string | undefined =>
   storage.has(KEYS.language) ? storage.get(KEYS.language) : undefined
+
+/** Keeps the user's language for the next start and the next request. */
+export function keepLanguage(language: Language): void {
+  storage.set(KEYS.language, language)
+}
 
 export function setToken(value: string): void {
   storage.set(KEYS.token, value)

@@ -74,6 +74,12 @@ export const useAppStore = defineStore('app', {
     setReminds(list?: Reminder[]): void {
       this.reminds = list ?? []
     },
+    /** After sign-out: nothing of the previous user stays in memory for the next one to see. */
+    forgetUser(): void {
+      this.tempfamilyid = ''
+      this.familyname = ''
+      this.reminds = []
+    },
   },
 })
 

@@ -1,0 +1,193 @@
+import { createHash } from 'node:crypto'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { cloud, openApp, outboxCode, screenshot, sessionStorageFor, testId, useBrowser } from './harness'
+
+const browser = useBrowser()
+const PASSWORD = 'Tobrin123'
+const PICTURE = 'public/static/tb_homepage/home/default.png'
+/** Waits until the app shows exactly this route. */
+const at = (page: Page, path: string) => page.waitForFunction((want) => window.location.hash.split('?')[0] === `#${want}`, path)
+const md5 = (text: string): string => createHash('md5').update(text).digest('hex')
+
+/** A fresh phone account, registered straight at the cloud, so the journeys change nobody else's data. */
+async function freshAccount(phone: string): Promise<Record<string, string>> {
+  expect((await cloud('/uapi/sendsms', { body: { phone, type: '1' } })).code).toBe(200)
+  const code = await outboxCode(phone)
+  expect((await cloud('/uapi/register', { body: { phone, password: md5(PASSWORD), code } })).code).toBe(200)
+  return sessionStorageFor(phone, PASSWORD)
+}
+
+const storedUser = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? '{}') as Record<string, unknown>)
+
+async function openProfile(page: Page): Promise<void> {
+  await page.locator(testId('home-menu-icon')).click()
+  await page.locator(testId('menu-user')).click()
+  await at(page, '/userinfo')
+  await page.locator(testId('profile-nickname')).waitFor()
+}
+
+const confirmDialog = (page: Page) => page.locator('.van-dialog:visible .van-dialog__confirm').click()
+
+describe('profile journeys', () => {
+  it('avatar, nickname, gender, English, linked accounts and sign-out', async () => {
+    const storage = await freshAccount('13700200001')
+    const { page, errors } = await openApp(browser(), { storage, hash: '/home' })
+    await at(page, '/home')
+    await openProfile(page)
+    await screenshot(page, 'profile-page-zh')
+
+    // Avatar: a picture from the shell's album goes up, is moved and zoomed, and Save keeps the crop.
+    await page.locator(testId('profile-modify')).click()
+    await at(page, '/userinfo/setavatar')
+    const cropperImage = page.locator(`${testId('avatar-cropper')} img.vue-advanced-cropper__image`)
+    await cropperImage.waitFor()
+    const shown = await cropperImage.getAttribute('src')
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator(testId('avatar-album')).click()
+    await (await chooser).setFiles(PICTURE)
+    await page.waitForFunction(
+      (old) => {
+        const img = document.querySelector<HTMLImageElement>('img.vue-advanced-cropper__image')
+        return !!img && img.src !== old && img.src.includes('/uapi/download/photo/')
+      },
+      shown,
+    )
+    const box = await page.locator(testId('avatar-cropper')).boundingBox()
+    if (!box) throw new Error('no cropper on screen')
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.wheel(0, -300)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2 + 30, { steps: 5 })
+    await page.mouse.up()
+    await screenshot(page, 'profile-avatar-zh')
+    const before = String((await storedUser(page)).photo ?? '')
+    await page.locator(testId('avatar-save')).click()
+    await at(page, '/userinfo')
+    const photo = String((await storedUser(page)).photo ?? '')
+    expect(photo).not.toBe(before)
+    await page.waitForFunction((name) => (document.querySelector('[data-testid="profile-avatar"]') as HTMLImageElement | null)?.src.endsWith(name), photo)
+    // The side menu shows the new avatar too.
+    await page.locator('.profile-page .van-nav-bar__left').click()
+    await at(page, '/home')
+    await page.locator(testId('home-menu-icon')).click()
+    await page.waitForFunction((name) => Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid="menu-user"] img')).some((img) => img.src.endsWith(name)), photo)
+    await page.locator(testId('menu-user')).click()
+    await at(page, '/userinfo')
+
+    // Nickname: empty is refused, a new one shows on the profile.
+    await page.locator(testId('profile-nickname')).click()
+    await at(page, '/userinfo/nickname')
+    await page.locator(`${testId('nickname-field')} input`).fill('  ')
+    await page.locator(testId('nickname-save')).click()
+    await page.locator('.van-toast', { hasText: '用户昵称不能为空' }).waitFor()
+    await page.locator(`${testId('nickname-field')} input`).fill('小橘的家')
+    await screenshot(page, 'profile-nickname-zh')
+    await page.locator(testId('nickname-save')).click()
+    await at(page, '/userinfo')
+    await page.locator(testId('profile-nickname'), { hasText: '小橘的家' }).waitFor()
+
+    // Gender: saved on the way back.
+    await page.locator(testId('profile-gender')).click()
+    await at(page, '/userinfo/gender')
+    await page.locator(testId('gender-2')).click()
+    await screenshot(page, 'profile-gender-zh')
+    const saved = page.waitForRequest((r) => r.url().endsWith('/uapi/user/updateinfo') && r.method() === 'POST')
+    await page.locator('.gender-page .van-nav-bar__left').click()
+    expect((await saved).postDataJSON()).toEqual({ gender: '2' })
+    await at(page, '/userinfo')
+    await page.locator(testId('profile-gender'), { hasText: '女' }).waitFor()
+
+    // Language: English at once, for the page, the kit and the next request.
+    await page.locator(testId('profile-settings')).click()
+    await at(page, '/userinfo/set')
+    await page.locator(testId('settings-language'), { hasText: '中文' }).waitFor()
+    await screenshot(page, 'profile-settings-zh')
+    await page.locator(testId('settings-language')).click()
+    await at(page, '/userinfo/set/language')
+    await page.locator(testId('language-en')).click()
+    await page.locator('.language-page .van-nav-bar__title', { hasText: 'Language' }).waitFor()
+    await screenshot(page, 'profile-language-en')
+    await page.locator('.language-page .van-nav-bar__left').click()
+    await at(page, '/userinfo/set')
+    await page.locator(testId('settings-language'), { hasText: 'English' }).waitFor()
+    await page.locator('.settings-page .van-nav-bar__title', { hasText: 'Settings' }).waitFor()
+    await screenshot(page, 'profile-settings-en')
+    await page.locator(testId('settings-cancel')).click()
+    await page.locator(testId('cancel-body')).waitFor()
+    await screenshot(page, 'profile-cancel-en')
+    await page.locator('.van-dialog:visible .van-dialog__cancel').click()
+    await page.locator('.settings-page .van-nav-bar__left').click()
+    await at(page, '/userinfo')
+    await page.locator('.profile-page .van-nav-bar__title', { hasText: 'Personal information' }).waitFor()
+    await screenshot(page, 'profile-page-en')
+
+    // Linked accounts: WeChat through the shell's provider sheet, then unbound.
+    await page.locator(testId('profile-bindset')).click()
+    await at(page, '/userinfo/otherbind')
+    const wechat = page.locator(testId('otherbind-wechat'))
+    await wechat.filter({ hasText: 'Unbound' }).waitFor()
+    await screenshot(page, 'profile-otherbind-en')
+    const language = page.waitForRequest((r) => r.url().includes('/uapi/user/addChannelBind'))
+    await wechat.click()
+    await page.locator(testId('shell-login-account-wx-new-0002')).click()
+    expect((await language).headers().lang).toBe('en')
+    await wechat.filter({ hasText: '新朋友' }).waitFor()
+    await wechat.click()
+    await page.locator('.van-dialog:visible', { hasText: 'After unbinding Wechat' }).waitFor()
+    await screenshot(page, 'profile-unbind-en')
+    await confirmDialog(page)
+    await wechat.filter({ hasText: 'Unbound' }).waitFor()
+
+    // An e-mail address with a code from the outbox.
+    await page.locator(testId('otherbind-email')).click()
+    await at(page, '/userinfo/otherbind/bindacount')
+    await page.locator('.bindacount-page .van-nav-bar__title', { hasText: 'Bind' }).waitFor()
+    const email = 'profile-journey@tobrin.test'
+    await page.locator(`${testId('bindacount-account')} input`).fill(email)
+    await page.locator(testId('bindacount-send')).click()
+    await page.locator(testId('bindacount-send'), { hasText: 'Resend(' }).waitFor()
+    await page.locator(`${testId('bindacount-code')} input`).fill(await outboxCode(email))
+    await screenshot(page, 'profile-bindacount-en')
+    await page.locator(testId('bindacount-bind')).click()
+    await page.locator('.van-dialog:visible', { hasText: 'Bind successfully' }).waitFor()
+    await confirmDialog(page)
+    await at(page, '/userinfo/otherbind')
+    await page.locator(testId('otherbind-email'), { hasText: email }).waitFor()
+
+    // Sign-out: back on the start page with nothing of the user left.
+    await page.goBack()
+    await at(page, '/userinfo')
+    await page.locator(testId('profile-settings')).click()
+    await at(page, '/userinfo/set')
+    await page.locator(testId('settings-signout')).click()
+    await confirmDialog(page)
+    await page.waitForFunction(() => window.location.hash === '#/')
+    expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userinfo'), localStorage.getItem('familyid')])).toEqual([null, null, null])
+    await page.locator(testId('start-login')).waitFor()
+    expect(errors).toEqual([])
+  })
+
+  it('a cancelled account is gone: back on the start page, and it can no longer sign in', async () => {
+    const phone = '13700200002'
+    const storage = await freshAccount(phone)
+    const { page } = await openApp(browser(), { storage, hash: '/home' })
+    await at(page, '/home')
+    await openProfile(page)
+    await page.locator(testId('profile-settings')).click()
+    await at(page, '/userinfo/set')
+    await page.locator(testId('settings-cancel')).click()
+    await page.locator(testId('cancel-body')).waitFor()
+    await screenshot(page, 'profile-cancel-zh')
+    await confirmDialog(page)
+    await page.locator('.van-dialog:visible', { hasText: '此操作不可恢复' }).waitFor()
+    await screenshot(page, 'profile-cancel-confirm-zh')
+    await page.locator('.van-dialog:visible .van-dialog__confirm', { hasText: '确认注销' }).click()
+    await page.waitForFunction(() => window.location.hash === '#/')
+    await page.locator(testId('start-login')).waitFor()
+    const again = await cloud('/uapi/auth', { body: { param: phone, password: md5(PASSWORD), type: '1' } })
+    expect(again.code).not.toBe(200)
+    expect((await cloud('/uapi/user', { token: storage.token })).code).toBe(401)
+  })
+})
