@@ -21,7 +21,7 @@ function connect(url: string, opts: IClientOptions = {}): Promise<MqttClient> {
 
 const app = (token: string): Promise<MqttClient> => connect(`ws://127.0.0.1:${ports.brokerWs}/mqtt?token=${token}`)
 const device = (devid: string): Promise<MqttClient> =>
-  connect(`mqtt://127.0.0.1:${ports.brokerTcp}`, { username: devid, password: `acc-${devid}`, clientId: `dev_${devid}` })
+  connect(`mqtt://127.0.0.1:${ports.brokerTcp}`, { username: devid, password: `mq-${devid}`, clientId: `dev_${devid}` })
 
 /** Sends a marker from the device and waits for another client to get it: what was sent before has been routed. */
 async function settle(from: MqttClient, topic: string): Promise<void> {
