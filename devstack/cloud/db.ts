@@ -34,11 +34,13 @@ CREATE TABLE IF NOT EXISTS devices (
   devid TEXT PRIMARY KEY, model TEXT NOT NULL, name TEXT NOT NULL, homeid TEXT NOT NULL, roomid TEXT NOT NULL DEFAULT '',
   secretkey TEXT NOT NULL, accesstoken TEXT NOT NULL, mac TEXT NOT NULL DEFAULT '', parentid TEXT NOT NULL DEFAULT '',
   state INTEGER NOT NULL DEFAULT 0, activated INTEGER NOT NULL, sort INTEGER NOT NULL DEFAULT 0, mqttsecret TEXT NOT NULL DEFAULT '');
+CREATE INDEX IF NOT EXISTS devices_home ON devices (homeid, sort);
 CREATE TABLE IF NOT EXISTS cats (
   id TEXT PRIMARY KEY, homeid TEXT NOT NULL, userid TEXT NOT NULL, sort INTEGER NOT NULL, avatar TEXT NOT NULL, petName TEXT NOT NULL,
   petType TEXT NOT NULL, petTypeName TEXT NOT NULL, breed TEXT NOT NULL, breedName TEXT NOT NULL, weight TEXT NOT NULL,
   birthDate TEXT NOT NULL, homeTime TEXT NOT NULL, petGender TEXT NOT NULL, isSterilization TEXT NOT NULL, motto TEXT NOT NULL,
   skinUrl TEXT NOT NULL, created INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS cats_home ON cats (homeid);
 CREATE TABLE IF NOT EXISTS skins (id TEXT PRIMARY KEY, name_zh TEXT NOT NULL, name_en TEXT NOT NULL, skinUrl TEXT NOT NULL, sort INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS dics (
   id TEXT PRIMARY KEY, type TEXT NOT NULL, value TEXT NOT NULL, name_zh TEXT NOT NULL, name_en TEXT NOT NULL,
@@ -99,6 +101,7 @@ export function openDb(file: string): Db {
   // SQLite gives its journal files the database file's permissions
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (f === file || existsSync(f)) ownerOnly(f)
   const db = new Database(file)
+  keepStatements(db)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.exec(SCHEMA)
@@ -106,7 +109,33 @@ export function openDb(file: string): Db {
     const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]
     if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`)
   }
+  // The cloud is its file's only user (a second stack on the same data folder could not take the
+  // ports either): holding the lock spares every statement the locking of a shared file.
+  db.pragma('locking_mode = EXCLUSIVE')
   return db
+}
+
+// Beyond this many texts the cache starts again: lists of ids in a path make texts of many lengths.
+const STATEMENT_CACHE_MAX = 1000
+
+/**
+ * Routes write their SQL where they use it; preparing it anew on every request cost more than running it.
+ * Each text is prepared once and its statement kept (none of ours changes a statement's mode with
+ * pluck, raw or expand, and none iterates, so a kept statement can serve every caller).
+ */
+function keepStatements(db: Db): void {
+  const prepare = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  const cached = (source: string): Database.Statement => {
+    let statement = kept.get(source)
+    if (!statement) {
+      if (kept.size >= STATEMENT_CACHE_MAX) kept.clear()
+      statement = prepare(source)
+      kept.set(source, statement)
+    }
+    return statement
+  }
+  db.prepare = cached as Db['prepare']
 }
 
 /** Every table of the schema, for a reseed that starts from nothing. */

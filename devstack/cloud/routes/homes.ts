@@ -40,8 +40,7 @@ export function deleteCatData(ctx: Ctx, catid: string): void {
   for (const table of ['reminds', 'remind_finish', 'records', 'visits', 'weights', 'exceptions']) ctx.db.prepare(`DELETE FROM ${table} WHERE catid = ?`).run(catid)
 }
 
-function homeRecord(ctx: Ctx, home: HomeRow, userid: string, lang: 'zh' | 'en', withUsers: boolean): Record<string, unknown> {
-  const role = roleIn(ctx, userid, home.id)
+function homeRecord(ctx: Ctx, home: HomeRow, userid: string, lang: 'zh' | 'en', withUsers: boolean, role = roleIn(ctx, userid, home.id)): Record<string, unknown> {
   const petCount = (ctx.db.prepare('SELECT COUNT(*) AS n FROM cats WHERE homeid = ?').get(home.id) as { n: number }).n
   const record: Record<string, unknown> = {
     _id: home.id,
@@ -78,8 +77,8 @@ export function registerHomeRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/uapi/home_details/:homeid', authed((req, userid) => {
     const homeid = params(req).homeid ?? ''
-    roleIn(ctx, userid, homeid)
-    return homeRecord(ctx, getHome(ctx, homeid), userid, langOf(ctx, req), true)
+    const role = roleIn(ctx, userid, homeid)
+    return homeRecord(ctx, getHome(ctx, homeid), userid, langOf(ctx, req), true, role)
   }))
 
   app.post('/uapi/user/setdefaulthome', authed((req, userid) => {
