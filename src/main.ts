@@ -55,7 +55,8 @@ app.use(router)
 // An English app waits for its texts; a Chinese one fetches them after the first screen.
 if (language === 'en') await loadEnglish()
 app.mount('#app')
-if (language === 'zh') void loadEnglish()
+// English and the next pages wait until the first page is on screen: they would only compete with it.
+if (language === 'zh') void router.isReady().then(() => requestAnimationFrame(() => setTimeout(() => void loadEnglish())))
 
 declare module 'vue' {
   interface ComponentCustomProperties {

@@ -1,72 +1,171 @@
 /**
- * Size of what the start page loads before it is shown, and of each page group, for the
- * production build: gzipped JavaScript and CSS. Budget: 120 KB of JavaScript before the start page shows.
- * Run: npm run bench
+ * What a phone sees first, for the production build beside a plain starter of the same libraries
+ * (tools/bench/starter: Vue, vue-router, Pinia, vue-i18n, Vant; a nav bar, a field and a button), both built
+ * in this run. In Chromium with the CPU slowed 4x, in interleaved rounds against a local stack of its own:
+ * - the start page of a new user: first paint, and the gzipped JavaScript loaded by then;
+ * - the home page of a returning user: the gzipped JavaScript loaded when its cards show, and whether the
+ *   MQTT client waited for the first paint;
+ * then the gzipped size of each page group.
+ * Budgets: the start page paints within 1.3 times the starter's time with at most 1.25 times its JavaScript;
+ * the returning user's cards show with at most 150 KB.
+ * Run: npm run bench [-- --rounds 5 --cpu 4]
  */
 import { execFileSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import Fastify from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { stackPorts } from '../devstack/ports'
+import { startStack } from '../devstack/stack'
+import { DEMO } from '../devstack/cloud/seed'
+import { launchChromium } from './lib/chromium'
+import { measure, type Sample, type Target } from './bench/pages'
+import { figure, median } from './bench/stats'
 
-const START_BUDGET_KB = 120
+const arg = (name: string, fallback: number): number => {
+  const at = process.argv.indexOf(`--${name}`)
+  return at > 0 ? Number(process.argv[at + 1]) : fallback
+}
+const ROUNDS = arg('rounds', 5)
+const CPU = arg('cpu', 4)
+// Bench stacks keep to offsets 7500 and up.
+const OFFSET = arg('offset', 7500)
+const FIRST_PAINT_RATIO = 1.3
+const START_JS_RATIO = 1.25
+const HOME_BUDGET_KB = 150
 const GROUPS = ['pages-account', 'pages-main', 'pages-care', 'shared-search']
 
-const out = mkdtempSync(join(tmpdir(), 'tobrin-bench-'))
-execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, TOBRIN_OUT_DIR: out } })
-
-const assets = join(out, 'assets')
-const read = (file: string): string => readFileSync(join(assets, file), 'utf8')
-const gz = (file: string): number => gzipSync(readFileSync(join(assets, file))).length
-const kb = (bytes: number): string => (bytes / 1024).toFixed(1).padStart(7)
-
-/** A chunk with every chunk it imports statically, CSS it pulls in included. */
-function closure(entry: string, seen = new Set<string>()): Set<string> {
-  if (seen.has(entry)) return seen
-  seen.add(entry)
-  const code = read(entry)
-  for (const match of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) closure(match[1] ?? '', seen)
-  return seen
+const root = mkdtempSync(join(tmpdir(), 'tobrin-bench-'))
+const out = join(root, 'app')
+const starterOut = join(root, 'starter')
+const ports = stackPorts(OFFSET)
+const build = (extra: string[], dir: string, env: Record<string, string> = {}): void => {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', ...extra], { stdio: 'inherit', env: { ...process.env, TOBRIN_OUT_DIR: dir, ...env } })
 }
+build([], out, { VITE_REGION_DIRECTORY: `http://127.0.0.1:${ports.cloud}` })
+build(['--config', 'tools/bench/starter/vite.config.ts'], starterOut)
 
-function cssOf(chunks: Set<string>): Set<string> {
-  const css = new Set<string>()
-  for (const chunk of chunks) {
-    for (const match of read(chunk).matchAll(/"(?:\.\/)?(?:assets\/)?([\w.-]+\.css)"/g)) css.add(match[1] ?? '')
+const kb = (bytes: number): string => (bytes / 1024).toFixed(1)
+
+// Page groups, from the files -------------------------------------------------------------------------
+
+function groupSizes(): void {
+  const assets = join(out, 'assets')
+  const read = (file: string): string => readFileSync(join(assets, file), 'utf8')
+  const gz = (file: string): number => gzipSync(readFileSync(join(assets, file))).length
+  /** A chunk with every chunk it imports statically. */
+  const closure = (entry: string, seen = new Set<string>()): Set<string> => {
+    if (seen.has(entry)) return seen
+    seen.add(entry)
+    for (const match of read(entry).matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) closure(match[1] ?? '', seen)
+    return seen
   }
-  return css
+  const html = readFileSync(join(out, 'index.html'), 'utf8')
+  const startJs = new Set<string>()
+  for (const match of html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.js)"/g)) closure(match[1] ?? '', startJs)
+  const sum = (files: Iterable<string>): number => [...files].reduce((total, file) => total + gz(file), 0)
+  const files = readdirSync(assets)
+  console.log(`\nWhat loads (gzipped JavaScript, KB)`)
+  console.log(`${'the start document and what it preloads'.padEnd(42)}${kb(sum(startJs)).padStart(7)}`)
+  for (const group of GROUPS) {
+    const entry = files.find((file) => file.startsWith(`${group}-`) && file.endsWith('.js'))
+    if (!entry) continue
+    console.log(`${`group ${group}, beyond that`.padEnd(42)}${kb(sum([...closure(entry)].filter((c) => !startJs.has(c)))).padStart(7)}`)
+  }
+  const lazy = files.filter((f) => f.endsWith('.js') && !startJs.has(f)).sort((a, b) => gz(b) - gz(a))
+  console.log(`chunks loaded later: ${lazy.length}; largest: ${lazy.slice(0, 5).map((f) => `${f} ${kb(gz(f))}`).join(', ')}`)
 }
 
-const html = readFileSync(join(out, 'index.html'), 'utf8')
-const startJs = new Set<string>()
-for (const match of html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.js)"/g)) closure(match[1] ?? '', startJs)
-const startCss = new Set([...html.matchAll(/href="\.\/assets\/([^"]+\.css)"/g)].map((m) => m[1] ?? ''))
+// In the browser ----------------------------------------------------------------------------------------
 
-const sum = (files: Iterable<string>): number => [...files].reduce((total, file) => total + gz(file), 0)
-const startJsSize = sum(startJs)
+async function main(): Promise<boolean> {
+  const stack = await startStack({ offset: OFFSET, dataDir: join(root, 'data'), distDir: out, reset: true, quiet: true })
+  const starterServer = Fastify({ logger: false })
+  await starterServer.register(fastifyStatic, { root: starterOut, cacheControl: false, etag: false })
+  await starterServer.listen({ port: ports.app + 9, host: '127.0.0.1' })
+  const cloud = `http://127.0.0.1:${ports.cloud}`
+  const signIn = await fetch(`${cloud}/uapi/auth`, {
+    method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ param: DEMO.phone, password: createHash('md5').update(DEMO.password).digest('hex'), type: '1' }),
+  })
+  const session = (await signIn.json()) as { data: { token: string; user: { defaulthomeid: string } } }
+  const app = `http://127.0.0.1:${ports.app}/index.html`
+  const targets: Target[] = [
+    { name: 'starter', url: `http://127.0.0.1:${ports.app + 9}/index.html`, root: starterOut, ready: '[data-testid="starter-button"]' },
+    { name: 'start page (new user)', url: `${app}#/`, root: out, ready: '.start-page' },
+    {
+      name: 'home (returning user)', url: `${app}#/`, root: out, ready: '[data-testid="dev-card"]',
+      storage: {
+        token: session.data.token, userinfo: JSON.stringify(session.data.user), familyid: session.data.user.defaulthomeid,
+        hostpath: cloud, nationcode: 'CN', language: 'zh', agreeProtocol: 'true',
+      },
+    },
+  ]
+  const browser = await launchChromium()
+  const samples = new Map<string, Sample[]>(targets.map((t) => [t.name, []]))
+  try {
+    // One round unmeasured: Chromium's own first start, the stack's first requests.
+    for (const target of targets) await measure(browser, target, CPU)
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const target of targets) samples.get(target.name)?.push(await measure(browser, target, CPU))
+    }
+  } finally {
+    await browser.close()
+    await starterServer.close()
+    await stack.stop()
+  }
 
-console.log('\nWhat loads                        JS gz KB   CSS gz KB')
-console.log(`start page (before it is shown)   ${kb(startJsSize)}    ${kb(sum(startCss))}`)
-const files = readdirSync(assets)
-for (const group of GROUPS) {
-  const entry = files.find((file) => file.startsWith(`${group}-`) && file.endsWith('.js'))
-  if (!entry) continue
-  const chunks = [...closure(entry)].filter((chunk) => !startJs.has(chunk))
-  const css = [...cssOf(new Set(chunks)), ...files.filter((f) => f.startsWith(`${group}-`) && f.endsWith('.css'))]
-  console.log(`${(`group ${group}`).padEnd(34)}${kb(sum(chunks))}    ${kb(sum(new Set(css)))}`)
+  const of = (name: string): Sample[] => samples.get(name) ?? []
+  const [starter, start, home] = [of('starter'), of('start page (new user)'), of('home (returning user)')]
+  const row = (label: string, values: number[], digits = 0): void => console.log(`${label.padEnd(46)}${figure(values, digits)}`)
+  console.log(`\nAt ${CPU}x CPU, ${ROUNDS} interleaved rounds, median (lowest-highest):`)
+  row('starter: first paint, ms', starter.map((s) => s.fcp))
+  row('starter: JavaScript by first paint, KB', starter.map((s) => s.jsAtFcp / 1024), 1)
+  row('start page: first paint, ms', start.map((s) => s.fcp))
+  row('start page: JavaScript by first paint, KB', start.map((s) => s.jsAtFcp / 1024), 1)
+  row('start page: files by first paint', start.map((s) => s.filesAtFcp))
+  row('home: first paint, ms', home.map((s) => s.fcp))
+  row('home: cards shown, ms', home.map((s) => s.readyAt))
+  row('home: JavaScript when the cards show, KB', home.map((s) => s.jsAtReady / 1024), 1)
+  row('home: files when the cards show', home.map((s) => s.filesAtReady))
+  row('home: JavaScript by first paint, KB', home.map((s) => s.jsAtFcp / 1024), 1)
+  const perRound = (f: (i: number) => number): number[] => start.map((_s, i) => f(i))
+  const paintRatio = perRound((i) => (start[i]?.fcp ?? 0) / (starter[i]?.fcp ?? 1))
+  const jsRatio = perRound((i) => (start[i]?.jsAtFcp ?? 0) / (starter[i]?.jsAtFcp ?? 1))
+  const homePaintRatio = perRound((i) => (home[i]?.fcp ?? 0) / (starter[i]?.fcp ?? 1))
+  const homeJsRatio = perRound((i) => (home[i]?.jsAtReady ?? 0) / (starter[i]?.jsAtFcp ?? 1))
+  console.log('\nSide by side, each round against the starter of the same round:')
+  row('start page first paint / starter', paintRatio, 2)
+  row('start page JavaScript by first paint / starter', jsRatio, 2)
+  row('home first paint / starter first paint', homePaintRatio, 2)
+  row('home JavaScript at cards / starter', homeJsRatio, 2)
+  const mqttEarly = home.filter((s) => s.scripts.slice(0, s.filesAtFcp).some((f) => f.startsWith('mqtt'))).length
+  console.log(`home: MQTT client loaded before the first paint in ${mqttEarly} of ${home.length} rounds`)
+  const lastHome = home.at(-1)
+  if (lastHome) console.log(`home: scripts when the cards show: ${lastHome.scripts.slice(0, lastHome.filesAtReady).join(' ')}`)
+
+  groupSizes()
+  const checks: [boolean, string][] = [
+    [median(paintRatio) <= FIRST_PAINT_RATIO, `start page first paint within ${FIRST_PAINT_RATIO} times the starter's`],
+    [median(jsRatio) <= START_JS_RATIO, `start page JavaScript within ${START_JS_RATIO} times the starter's`],
+    [median(home.map((s) => s.jsAtReady)) / 1024 <= HOME_BUDGET_KB, `home cards with at most ${HOME_BUDGET_KB} KB of JavaScript`],
+    [mqttEarly === 0, 'MQTT client after the first paint'],
+  ]
+  console.log('')
+  for (const [ok, text] of checks) console.log(`${ok ? 'within' : 'OVER  '}  ${text}`)
+  return checks.every(([ok]) => ok)
 }
-const firstScreen = new Set(startJs)
-for (const group of ['pages-account', 'shared-search']) {
-  const entry = files.find((file) => file.startsWith(`${group}-`) && file.endsWith('.js'))
-  if (entry) closure(entry, firstScreen)
-}
-// The budget counts everything the start page needs before it shows: its page group too.
-const firstScreenSize = sum(firstScreen)
-console.log(`\nstart page shown (its page group too): ${kb(firstScreenSize).trim()} KB of JavaScript`)
-const lazy = files.filter((f) => f.endsWith('.js') && !startJs.has(f))
-console.log(`\nChunks loaded later: ${lazy.length}; largest: ${lazy.sort((a, b) => gz(b) - gz(a)).slice(0, 5).map((f) => `${f} ${kb(gz(f)).trim()} KB`).join(', ')}`)
-rmSync(out, { recursive: true, force: true })
 
-const ok = firstScreenSize / 1024 <= START_BUDGET_KB
-console.log(`\nStart page JavaScript ${kb(firstScreenSize).trim()} KB gzipped: ${ok ? 'within' : 'OVER'} the ${START_BUDGET_KB} KB budget`)
-process.exit(ok ? 0 : 1)
+main()
+  .then((ok) => {
+    rmSync(root, { recursive: true, force: true })
+    process.exit(ok ? 0 : 1)
+  })
+  .catch((error: unknown) => {
+    console.error(error instanceof Error ? error.stack ?? error.message : error)
+    rmSync(root, { recursive: true, force: true })
+    process.exit(1)
+  })

@@ -1,5 +1,5 @@
-import { createRouter, createWebHashHistory, type NavigationGuardWithThis } from 'vue-router'
-import { routes } from './routes'
+import { createRouter, createWebHashHistory, type NavigationGuardWithThis, type RouteLocationNormalized } from 'vue-router'
+import { isPageLoader, routes, startLanding } from './routes'
 import { animate } from './animate'
 import { isSignedIn } from './session'
 
@@ -11,8 +11,19 @@ export const router = createRouter({
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
+/** Starts fetching the code of the page a navigation ends on, so that it arrives during the guard's wait. */
+function fetchPage(to: RouteLocationNormalized): void {
+  const landing = to.name === 'start' && startLanding() !== true ? router.resolve(String(startLanding())) : to
+  for (const record of landing.matched) {
+    for (const component of Object.values(record.components ?? {})) {
+      if (isPageLoader(component)) component().catch(() => undefined)
+    }
+  }
+}
+
 /** Pages with meta type "login" need a token; every page change waits one tap animation. */
 export const guard: NavigationGuardWithThis<undefined> = async (to) => {
+  fetchPage(to)
   await wait(Number(animate.duration))
   if (to.meta.type !== 'login') return true
   if (isSignedIn()) return to.path === '/home' || to.path === '/message' ? true : '/home'

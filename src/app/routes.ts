@@ -1,4 +1,5 @@
 import type { RouteComponent, RouteRecordInfo, RouteRecordRaw } from 'vue-router'
+import { isSignedIn } from './session'
 
 // A type alias, not an interface: RouteMeta is an index-signature record.
 export type PageMeta = {
@@ -22,12 +23,24 @@ const withSearch = (load: () => Promise<{ default: RouteComponent }>): Loader =>
 }
 
 const pages = import.meta.glob<{ default: RouteComponent }>('../pages/**/index.vue')
+const loaders = new WeakSet<Loader>()
 
 function page(folder: string): Loader {
   const load = pages[`../pages/${folder}/index.vue`]
   if (!load) throw new Error(`No page in src/pages/${folder}`)
-  return withSearch(load)
+  const loader = withSearch(load)
+  loaders.add(loader)
+  return loader
 }
+
+/** Whether a route's component is one of the table's page loaders (not yet loaded). */
+export const isPageLoader = (component: unknown): component is Loader => loaders.has(component as Loader)
+
+/**
+ * A stored session goes from the start page straight on to the home page. The start page says so too;
+ * said here, on its route, the router decides it before it fetches the start page's code.
+ */
+export const startLanding = (): '/home' | true => (isSignedIn() ? '/home' : true)
 
 interface Row {
   readonly path: string
@@ -121,5 +134,11 @@ declare module 'vue-router' {
 }
 
 export const routes: RouteRecordRaw[] = ROUTE_TABLE.map(
-  (row: Row): RouteRecordRaw => ({ path: row.path, name: row.name, component: page(row.folder), meta: row.meta ?? {} }),
+  (row: Row): RouteRecordRaw => ({
+    path: row.path,
+    name: row.name,
+    component: page(row.folder),
+    meta: row.meta ?? {},
+    ...(row.name === 'start' ? { beforeEnter: startLanding } : {}),
+  }),
 )

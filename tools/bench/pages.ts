@@ -1,0 +1,101 @@
+/**
+ * First screens in Chromium at phone speed: when a page first paints and how much gzipped JavaScript it
+ * has loaded by then. Each target opens in a fresh context (nothing cached), CPU slowed by CDP.
+ */
+import { readFileSync, existsSync } from 'node:fs'
+import { join, normalize, sep } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { Browser } from 'playwright-core'
+
+export interface Target {
+  name: string
+  url: string
+  /** The built folder its scripts come from, to weigh them gzipped. */
+  root: string
+  /** Local storage before the page starts (a returning user's session). */
+  storage?: Record<string, string>
+  /** The element whose appearance the measure ends with (the home page's cards). */
+  ready: string
+}
+
+export interface Sample {
+  /** first contentful paint, ms from navigation start */
+  fcp: number
+  /** the ready element first in the document, ms */
+  readyAt: number
+  /** gzipped JavaScript fully loaded by first paint, bytes; files */
+  jsAtFcp: number
+  filesAtFcp: number
+  /** gzipped JavaScript fully loaded by the time the ready element appeared */
+  jsAtReady: number
+  filesAtReady: number
+  /** scripts fetched at all until the page settled */
+  scripts: string[]
+}
+
+const gzipCache = new Map<string, number>()
+
+/** The gzipped size of a script of the build; undefined for one from elsewhere (the shell's script). */
+function gzipOf(root: string, url: string): number | undefined {
+  const path = decodeURIComponent(new URL(url).pathname)
+  const file = normalize(join(root, path))
+  if (!file.startsWith(root + sep) || !existsSync(file)) return undefined
+  let size = gzipCache.get(file)
+  if (size === undefined) {
+    size = gzipSync(readFileSync(file)).length
+    gzipCache.set(file, size)
+  }
+  return size
+}
+
+// A text, not a function: the script runner would wrap named functions in a helper the page lacks.
+const observeScript = (ready: string): string => `
+  window.benchReadyAt = 0
+  new MutationObserver(function (_records, observer) {
+    if (document.querySelector(${JSON.stringify(ready)})) {
+      window.benchReadyAt = performance.now()
+      observer.disconnect()
+    }
+  }).observe(document, { childList: true, subtree: true })
+`
+
+export async function measure(browser: Browser, target: Target, cpuRate: number): Promise<Sample> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    if (target.storage) {
+      await context.addInitScript({ content: `for (const [k, v] of Object.entries(${JSON.stringify(target.storage)})) localStorage.setItem(k, v)` })
+    }
+    await context.addInitScript({ content: observeScript(target.ready) })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+    await page.goto(target.url)
+    await page.waitForSelector(target.ready, { timeout: 60_000 })
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 30_000 })
+    // Let what loads after the first screen arrive, so the list of scripts is complete.
+    await page.waitForLoadState('networkidle')
+    const timing = await page.evaluate(() => ({
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+      readyAt: (window as unknown as { benchReadyAt: number }).benchReadyAt,
+      scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((r) => r.name.endsWith('.js'))
+        .map((r) => ({ url: r.name, end: r.responseEnd })),
+    }))
+    const ours = timing.scripts.filter((s) => gzipOf(target.root, s.url) !== undefined)
+    const loadedBy = (ms: number) => ours.filter((s) => s.end <= ms)
+    const weigh = (list: { url: string }[]) => list.reduce((sum, s) => sum + (gzipOf(target.root, s.url) ?? 0), 0)
+    const atFcp = loadedBy(timing.fcp)
+    const atReady = loadedBy(timing.readyAt)
+    return {
+      fcp: timing.fcp,
+      readyAt: timing.readyAt,
+      jsAtFcp: weigh(atFcp),
+      filesAtFcp: atFcp.length,
+      jsAtReady: weigh(atReady),
+      filesAtReady: atReady.length,
+      scripts: ours.map((s) => new URL(s.url).pathname.split('/').pop() ?? ''),
+    }
+  } finally {
+    await context.close()
+  }
+}
