@@ -3,13 +3,13 @@ import { createPinia } from 'pinia'
 import { Lazyload } from 'vant'
 import animateSheet from 'animate.css/animate.compat.css?url'
 import App from './App.vue'
-import { i18n, setLanguage, isLanguage, loadEnglish } from './app/i18n'
+import { i18n, setLanguage, loadEnglish } from './app/i18n'
 import { installHooks } from './app/hooks'
 import { router, guard } from './app/router'
 import { animate, animateCss } from './app/animate'
-import * as storage from './app/storage'
-import { KEYS } from './app/storage'
-import { signOutByShell } from './app/session'
+import { storedLanguage } from './app/session'
+import { signOutByShell } from './app/signOut'
+import { wireRequests } from './app/requests'
 import { useAppStore } from './app/store'
 import { config } from './config'
 import './app/app.css'
@@ -22,6 +22,7 @@ useAppStore(pinia)
 app.use(i18n)
 
 installHooks(router, signOutByShell)
+wireRequests()
 
 const sheet = document.createElement('link')
 sheet.rel = 'stylesheet'
@@ -30,8 +31,7 @@ document.head.appendChild(sheet)
 
 router.beforeEach(guard)
 
-const stored = storage.get(KEYS.language)
-const language = isLanguage(stored) ? stored : 'zh'
+const language = storedLanguage() ?? 'zh'
 setLanguage(language)
 
 // The kit's components are resolved on demand at build time; the lazy loader is global.

@@ -1,16 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { request } from './request'
-import type {
-  AccountKind,
-  AccountKindText,
-  AppType,
-  ChannelAuthResult,
-  ChannelType,
-  CodePurpose,
-  SignInResult,
-  User,
-} from './types'
 
 /** A password as it travels: its MD5 digest in lower-case hex. Only `passwordDigest` makes one. */
 export type PasswordDigest = string & { readonly __digest: 'md5' }
@@ -61,3 +51,53 @@ export const accountBind = (acount: string, code: string, type: AccountKindText)
 export const addChannelBind = (a: AddChannelBindArgs) => request<{ user: User }>('/uapi/user/addChannelBind', { appType: a.appType, channelId: a.channelId, code: a.code, type: a.type, nickname: a.nickname }, 'POST')
 export const unbindChannel = (channelId: string, type: ChannelType) => request('/uapi/user/unbundlingChannel', { channelId, type }, 'POST')
 export const cancelAccount = () => request('/uapi/user/cancelaccount', {}, 'POST')
+
+// Records
+
+/** "1" male, "2" female, "3" not said. */
+export type Gender = '1' | '2' | '3'
+
+export interface ChannelLink {
+  name?: string
+}
+
+export interface User {
+  _id: string
+  phone?: string
+  email?: string
+  nickname: string
+  /** "1" male, "2" female, "3" not said; "" before it is set */
+  gender?: Gender | ''
+  photo?: string
+  defaulthomeid?: string
+  wechat?: ChannelLink & { openid: string | null }
+  alipay?: ChannelLink & { alipayUserId: string | null }
+  weibo?: ChannelLink & { microblogUserId: string | null }
+  facebook?: ChannelLink & { facebookUserId: string | null }
+  appleid?: ChannelLink & { appleidUserId: string | null }
+}
+
+/** Account kinds: 1 phone number, 2 e-mail address. */
+export type AccountKind = 1 | 2
+export type AccountKindText = '1' | '2'
+/** Third-party channels: 1 WeChat, 2 Alipay, 3 Weibo, 4 Facebook, 5 Apple. */
+export type ChannelType = 1 | 2 | 3 | 4 | 5
+/** "1" Android, "2" iOS. */
+export type AppType = '1' | '2'
+/** Verification code purposes: registration, password reset, binding a sign-in, adding an account. */
+export type CodePurpose = '1' | '2' | '5' | '6'
+
+export interface SignInResult {
+  token: string
+  user: User
+  accountCasser?: unknown
+  submitCancelTime?: unknown
+}
+
+/** Without `token` the provider account is not linked yet and `openid` leads to the binding step. */
+export interface ChannelAuthResult {
+  token?: string
+  user?: User
+  openid?: string
+  nickname?: string
+}

@@ -1,9 +1,8 @@
-import * as storage from '@/app/storage'
-import { KEYS } from '@/app/storage'
+import { regionAddress } from './request'
 
 export type DownloadFolder = 'photo' | 'feedback' | 'dic' | 'product' | 'questiontype' | 'networkguide'
 
-const hostpath = (): string => storage.get(KEYS.hostpath) ?? ''
+const hostpath = (): string => regionAddress()
 
 export const downloadBase = (): string => `${hostpath()}/uapi/download`
 export const downloadUrl = (folder: DownloadFolder, name: string): string => `${downloadBase()}/${folder}/${name}`

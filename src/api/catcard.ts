@@ -1,5 +1,5 @@
 import { request } from './request'
-import type { CardOrder, CatCard, Skin } from './types'
+import type { DateTimeText } from './types'
 
 export const catCards = () => request<CatCard[]>('/uapi/catcard')
 export const addCatCard = (card: CatCard) => request('/uapi/catcard', card, 'POST')
@@ -9,3 +9,37 @@ export const skinList = () => request<Skin[]>('/uapi/catcard/skinList')
 export const setSkin = (id: string, skinUrl: string) => request(`/uapi/catcard/updateCatcard/${id}`, { skinUrl }, 'POST')
 /** The whole list in one request; `sort` counts from 1 in display order. */
 export const orderCards = (order: CardOrder[]) => request('/uapi/catcard/updateSort', order, 'POST')
+
+// Records
+
+export interface CatCard {
+  _id?: string
+  avatar: string
+  petName: string
+  /** "1" cat, "2" dog, "3" other */
+  petType: string
+  petTypeName: string
+  breed: string
+  breedName: string
+  weight: string
+  birthDate: DateTimeText
+  homeTime: DateTimeText
+  /** "1" GG, "2" MM */
+  petGender: string
+  /** "1" sterilised, "2" not */
+  isSterilization: string
+  motto: string
+  skinUrl?: string
+}
+
+
+export interface Skin {
+  _id?: string
+  skinUrl: string
+}
+
+export interface CardOrder {
+  id: string
+  /** From 1, in display order. */
+  sort: number
+}

@@ -1,17 +1,5 @@
 import { isIOS } from '@/bridge'
 import { request } from './request'
-import type {
-  AppVersion,
-  DictionaryEntry,
-  DictionaryName,
-  Feedback,
-  FeedbackForm,
-  HelpCategory,
-  LegalTextName,
-  Question,
-  QuestionQuery,
-  RichText,
-} from './types'
 
 const questionParams = (q: QuestionQuery) => ({
   content: q.content,
@@ -50,3 +38,81 @@ export const submitFeedback = (form: FeedbackForm) => request('/uapi/feedback', 
 export const feedbackDetails = (id: string) => request<Feedback>(`/uapi/feedback/details/${id}`)
 export const legalText = (name: LegalTextName) => request<RichText>(`/uapi/introduce/${name}`)
 export const latestAppVersion = (ios: boolean = isIOS()) => request<AppVersion>('/uapi/applastversion', { appname: ios ? 1 : 2 })
+
+// Records
+
+export type DictionaryName = 'NoticeType' | 'CarPetBreed' | 'DogPetBreed' | 'OtherPetBreed' | 'RecordType'
+
+export interface DictionaryEntry {
+  _id?: string
+  name: string
+  value?: string
+  firstletter?: string
+  listimg?: string
+}
+
+export interface HelpCategory {
+  _id: string
+  title: string
+  listimg?: string
+  /** "1", "2", "5", "6" */
+  pagetype: string
+}
+
+export interface Question {
+  id: string
+  title: string
+  content?: string
+  listimg?: string
+}
+
+export interface QuestionQuery {
+  content: string
+  model?: string
+  typeid: string
+  /** "5" picture cards, "6" expandable items */
+  pagetype: '5' | '6'
+  /** The tab of the frequently-asked-questions page, or empty. */
+  isTroubleshooting: 1 | 2 | ''
+}
+
+export interface FeedbackAnswer {
+  content: string
+  replytime: string
+}
+
+export interface Feedback {
+  _id: string
+  content: string
+  findtime: string
+  typename: string
+  pictures?: string[]
+  vidios?: string[]
+  followuprecord: FeedbackAnswer[]
+}
+
+export interface FeedbackForm {
+  content: string
+  devid: string
+  typeid: string
+  typename: string
+  findtime: string
+  create_at: string
+  picnamelist: string[]
+  vidios: string[]
+  followuprecord: unknown[]
+  contact?: string
+  model: string
+  userid: string
+}
+
+export type LegalTextName = 'PrivacyPolicy' | 'LegalProvisions'
+
+export interface RichText {
+  title?: string
+  content: string
+}
+
+export interface AppVersion {
+  version: string
+}

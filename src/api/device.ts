@@ -1,5 +1,4 @@
 import { request } from './request'
-import type { Device, NetworkGuide, Product, ServerAlloc } from './types'
 
 /** Callers accept `code` 0 like 200. */
 export const serverAlloc = (familyid: string) => request<ServerAlloc>(`/uapi/serveralloc/${familyid}`)
@@ -15,3 +14,85 @@ export const attachAccessory = (devid: string, extendDevid: string) => request('
 /** `data` is the checksum of the current control page package. */
 export const controlPageVersion = (model: string) => request<string>('/uapi/controlpage/isupdate', { model, md5: 'none' })
 export const networkGuide = (model: string) => request<NetworkGuide>(`/uapi/networkguide/${model}`)
+
+// Records
+
+/** How a product joins the network: "1" over its hotspot, "2" over Bluetooth, "3" either. */
+export type NetworkMode = '1' | '2' | '3'
+
+export interface DeviceServer {
+  websocketserver: string
+  controlserver?: string
+}
+
+export interface Device {
+  _id?: string
+  devid: string
+  name: string
+  /** 1 online, 0 offline; sometimes a text holding the number. */
+  state: number | string
+  pic?: string
+  model: string
+  /** The product's name in the caller's language. */
+  productname?: string
+  /** 1 for an accessory. */
+  isparts?: number
+  homeid?: string
+  mac?: string
+  /** The litter box an accessory is bound to. */
+  extendDevid?: string
+  server?: DeviceServer
+  accesstoken?: string
+  secretkey?: string
+  roomid?: string
+  /** Added by the app: a device message has arrived for it. */
+  flag?: boolean
+  /** Added by the app just before the control page update opens. */
+  role?: number
+}
+
+export interface Product {
+  name: string
+  model: string
+  listimg?: string
+  /** 1 for an accessory. */
+  isparts?: number
+  networkmode?: NetworkMode
+  token?: string
+  port?: number | string
+}
+
+/** An entry of the bridge's access point scan, completed by the app from the matching product. */
+export interface ScanEntry {
+  ssid: string
+  cssid?: string
+  bleaddr?: string
+  model?: string
+  name?: string
+  listimg?: string
+  isparts?: number
+  token?: string
+  port?: number | string
+}
+
+export interface ServerAlloc {
+  _id: string
+  nationcode: string
+  /** scheme "://" host ":" port */
+  mqttserver: string
+}
+
+export interface NetworkGuide {
+  model?: string
+  name?: string
+  steps: { wifi: NetworkGuideStep[]; ap?: NetworkGuideStep[] }
+}
+
+export interface NetworkGuideStep {
+  title: string
+  desc: string
+  /** A picture of the networkguide folder. */
+  image: string
+  /** What the user confirms before going on. */
+  checkmsg: string
+}

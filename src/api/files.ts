@@ -1,5 +1,4 @@
 import { MULTIPART_TYPE, request } from './request'
-import type { VideoUpload } from './types'
 
 export type PictureKind = 'photo' | 'feedback'
 export type VideoKind = 'feedback'
@@ -14,3 +13,10 @@ function form(file: Blob, fileName?: string): FormData {
 /** `data` is the stored file name, fetched later from the download folder of the same kind. */
 export const uploadPicture = (kind: PictureKind, file: Blob, fileName?: string) => request<string>(`/uapi/uploadpic/${kind}`, form(file, fileName), 'POST', MULTIPART_TYPE)
 export const uploadVideo = (kind: VideoKind, file: Blob, fileName?: string) => request<VideoUpload>(`/uapi/uploadVideo/${kind}`, form(file, fileName), 'POST', MULTIPART_TYPE)
+
+// Records
+
+export interface VideoUpload {
+  videoname: string
+  picname: string
+}

@@ -1,5 +1,5 @@
 import { request } from './request'
-import type { ExceptionEntry, PetLogEntry, PetRecord, PetRecordForm } from './types'
+import type { DateTimeText } from './types'
 
 // An empty list in a paged reply ends paging.
 export const addRecord = (form: PetRecordForm) => request('/uapi/petRecord/addRecord', form, 'POST')
@@ -9,3 +9,39 @@ export const deleteRecord = (id: string) => request(`/uapi/petRecord/delete/${id
 export const petLogList = (catid: string, page: number, limit: number) => request<PetLogEntry[]>('/uapi/petRecord/petLogList', { catid, page, limit })
 export const exceptionLogList = (catid: string, page: number, limit: number) => request<ExceptionEntry[]>('/uapi/petRecord/petExecptionLogList', { catid, page, limit })
 export const clearExceptionLog = (catid: string) => request(`/uapi/execptionLog/${catid}`, {}, 'POST')
+
+// Records
+
+export interface PetRecord {
+  _id: string
+  catCardId: string
+  avatar: string
+  exception: string
+  exceptionImg: string
+  recordDate: DateTimeText
+  remark: string
+  recordImgs: string[]
+}
+
+export interface PetRecordForm {
+  petAvatars: { id: string; avatar: string }[]
+  exceptionImg: string
+  exception: string
+  recordDate: DateTimeText
+  remark: string
+  recordImgs: string[]
+}
+
+export interface PetLogEntry {
+  date: string
+  /** Unix seconds */
+  timestamp: number
+  /** grams */
+  weight: number
+}
+
+export interface ExceptionEntry {
+  /** 1 visits too frequent, 2 weight changed a lot */
+  type: number
+  created_at: string
+}

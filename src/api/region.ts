@@ -1,6 +1,6 @@
 import { config } from '@/config'
 import { readEnvelope, send, failureReply } from './request'
-import type { Region, Reply } from './types'
+import type { Reply } from './types'
 
 /**
  * Goes to the region directory, not the region's service: no shared alerts, no 401 handling.
@@ -12,4 +12,13 @@ export async function regionList(): Promise<Reply<Region[]>> {
   } catch {
     return failureReply()
   }
+}
+
+// Records
+
+export interface Region {
+  _id: string
+  name: string
+  nationcode: string
+  host: string
 }

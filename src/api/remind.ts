@@ -1,5 +1,6 @@
 import { request } from './request'
-import type { Reminder, ReminderCatCard, ReminderForm, SeriesQuery, ToiletVisit, WeightEntry } from './types'
+import type { CatCard } from './catcard'
+import type { DateTimeText } from './types'
 
 const series = (q: SeriesQuery) => ({ catCardId: q.catCardId, startTime: q.startTime, endTime: q.endTime })
 
@@ -15,3 +16,67 @@ export const delReminds = (ids: string[]) => request(`/uapi/remind/delReminds/${
 /** Times in Unix seconds. */
 export const weightData = (q: SeriesQuery) => request<WeightEntry[]>('/uapi/remind/queryWeightList', series(q), 'POST')
 export const toiletData = (q: SeriesQuery) => request<ToiletVisit[]>('/uapi/remind/queryWcList', series(q), 'POST')
+
+// Records
+
+/** The reminder home's cards carry the current weight and the exception count. */
+export interface ReminderCatCard extends CatCard {
+  curr_weight?: number | string
+  exceptionNum?: number
+}
+
+export interface ReminderPet {
+  id: string
+  petAvatar: string
+  petName: string
+}
+
+export interface Reminder {
+  _id: string
+  /** When it falls due, "YYYY.MM.DD HH:mm". */
+  remindDate: DateTimeText
+  catCardId?: string
+  petAvatar?: string
+  petName?: string
+  homeId?: string
+  remind?: string
+  remindImg?: string
+  cueSound?: string
+  cueSoundIndex?: string
+  /** "0" once, "1" daily, "2" weekly, "3" monthly, "4" yearly, "5" custom */
+  periodType?: string
+  period?: string
+  periodNum?: string
+  /** "1" days, "2" weeks, "3" months, "4" years; "" until a custom repetition is saved */
+  periodCustomType?: string
+  /** "YYYY.MM.DD" */
+  startDate?: string
+  /** "HH:mm" */
+  remindTime?: string
+  remark?: string
+  finishTime?: string
+}
+
+/** The body of the add and update requests: the chosen pets instead of the one pet of a list record. */
+export type ReminderForm = Omit<Reminder, '_id'> & { _id?: string; pets: ReminderPet[] }
+
+export interface WeightEntry {
+  /** "MM-DD" */
+  date: string
+  /** kilograms */
+  weight: number
+}
+
+export interface ToiletVisit {
+  /** Unix seconds */
+  time: number
+  /** seconds */
+  duration: number
+}
+
+/** Unix seconds. */
+export interface SeriesQuery {
+  catCardId: string
+  startTime: number
+  endTime: number
+}

@@ -1,9 +1,3 @@
-import { showDialog } from 'vant'
-import 'vant/es/dialog/style'
-import * as storage from '@/app/storage'
-import { KEYS } from '@/app/storage'
-import { useAppStore } from '@/app/store'
-import { t, type MessageKey } from '@/app/i18n'
 import type { Reply } from './types'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -30,14 +24,55 @@ export function isFailure(reply: Reply<unknown>): reply is FailureReply {
 
 export const failureReply = (): FailureReply => ({ code: REQUEST_FAILED, msg: '', failed: true })
 
+/** The shared alerts a request may end with. */
+export type RequestAlert = 'public.rqtimedout' | 'public.unnetwork'
+
+/**
+ * What the request layer needs from the app, handed in at start-up (`src/app/requests.ts`), so that
+ * this layer imports nothing above it. Each is read on every call: a new sign-in or region counts at once.
+ */
+export interface RequestHooks {
+  /** The region service's address; empty: nothing to reach. */
+  host(): string
+  /** The sign-in token; empty before sign-in. */
+  token(): string
+  /** The stored language as it stands; nothing when none is stored ("zh" then goes out). */
+  language(): string | undefined
+  /** The phone's network state after a request: false when one failed while offline. */
+  networkState(online: boolean): void
+  /** Shows one of the shared alerts. */
+  alert(message: RequestAlert): void
+  /** The cloud refused the token (401 on a path that needs one). */
+  onUnauthorised(): Promise<void> | void
+}
+
+const inert: RequestHooks = {
+  host: () => '',
+  token: () => '',
+  language: () => undefined,
+  networkState: () => undefined,
+  alert: () => undefined,
+  onUnauthorised: () => undefined,
+}
+
+let hooks: RequestHooks = inert
+
+/** Start-up hands in the app's hooks; what is not given keeps doing nothing. */
+export function configureRequests(given: Partial<RequestHooks>): void {
+  hooks = { ...inert, ...given }
+}
+
+/** The region service's address, for the addresses that are not requests. */
+export const regionAddress = (): string => hooks.host()
+
 const QUIET_PATHS = new Set(['/uapi/home_adddev', '/uapi/remind/remindList', '/uapi/home_litterBasinList'])
 const ACCOUNT_PATHS = ['uapi/auth', 'uapi/register', 'uapi/sendsms', 'uapi/checkacount']
 
 function headers(contentType: string): Record<string, string> {
   const result: Record<string, string> = {
     // Before sign-in there is no token: the header still goes out, as "Bearer ".
-    authorization: `Bearer ${storage.get(KEYS.token) ?? ''}`,
-    lang: storage.has(KEYS.language) ? (storage.get(KEYS.language) ?? '') : 'zh',
+    authorization: `Bearer ${hooks.token()}`,
+    lang: hooks.language() ?? 'zh',
   }
   // A multipart body needs the boundary that only the browser knows, so it writes this header itself.
   if (contentType !== MULTIPART_TYPE) result['Content-Type'] = contentType
@@ -64,6 +99,7 @@ function body(method: Method, params: Params, contentType: string): BodyInit | u
   return JSON.stringify(params)
 }
 
+// Callers are typed; a caller from plain script may still pass a lower-case or unknown verb.
 function toMethod(method: string): Method | undefined {
   const upper = method.toUpperCase()
   return upper === 'GET' || upper === 'POST' || upper === 'PUT' || upper === 'DELETE' ? upper : undefined
@@ -73,7 +109,7 @@ function toMethod(method: string): Method | undefined {
 export async function send(
   url: string,
   params: Params = {},
-  method: string = 'GET',
+  method: Method = 'GET',
   contentType: string = JSON_TYPE,
 ): Promise<Response> {
   const verb = toMethod(method)
@@ -109,20 +145,18 @@ export async function readEnvelope<T>(response: Response): Promise<Reply<T> | Fa
 
 function setNetworkState(online: boolean): void {
   try {
-    useAppStore().setState({ name: 'networkstate', data: online })
+    hooks.networkState(online)
   } catch {
     // No store yet (before the app is mounted): there is no flag to keep.
   }
 }
 
-function alert(message: MessageKey): void {
-  showDialog({ title: t('public.prompt'), message: t(message), closeOnClickOverlay: true }).catch(() => undefined)
-}
-
-async function toStartPage(): Promise<void> {
-  // Loaded here, not at the top: the router's pages import the catalogue, which imports this module.
-  const { router } = await import('@/app/router')
-  await router.push('/')
+function alert(message: RequestAlert): void {
+  try {
+    hooks.alert(message)
+  } catch {
+    // An alert that cannot show changes nothing about the reply.
+  }
 }
 
 /**
@@ -132,10 +166,10 @@ async function toStartPage(): Promise<void> {
 export async function request<T = unknown>(
   path: string = '',
   params: Params = {},
-  method: string = 'GET',
+  method: Method = 'GET',
   contentType: string = JSON_TYPE,
 ): Promise<Reply<T>> {
-  const host = storage.get(KEYS.hostpath)
+  const host = hooks.host()
   // Nothing to reach, or nothing that could be sent: not a network failure, so no network alert.
   if (!host || !toMethod(method)) return failureReply()
   let response: Response
@@ -157,7 +191,9 @@ export async function request<T = unknown>(
   }
   const account = ACCOUNT_PATHS.some((part) => path.includes(part))
   if (!account && response.status === 401) {
-    await toStartPage().catch(() => undefined)
+    await Promise.resolve()
+      .then(() => hooks.onUnauthorised())
+      .catch(() => undefined)
     return failureReply()
   }
   return readEnvelope<T>(response)

@@ -1,8 +1,7 @@
 import { createRouter, createWebHashHistory, type NavigationGuardWithThis } from 'vue-router'
 import { routes } from './routes'
 import { animate } from './animate'
-import * as storage from './storage'
-import { KEYS } from './storage'
+import { isSignedIn } from './session'
 
 // Hash history: the shell opens the app from a file:// folder.
 export const router = createRouter({
@@ -16,7 +15,6 @@ const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(
 export const guard: NavigationGuardWithThis<undefined> = async (to) => {
   await wait(Number(animate.duration))
   if (to.meta.type !== 'login') return true
-  const signedIn = Boolean(storage.get(KEYS.token))
-  if (signedIn) return to.path === '/home' || to.path === '/message' ? true : '/home'
+  if (isSignedIn()) return to.path === '/home' || to.path === '/message' ? true : '/home'
   return to.path === '/' ? true : '/'
 }

@@ -1,9 +1,46 @@
 import * as storage from './storage'
 import { KEYS } from './storage'
-import { useAppStore } from './store'
-import { router } from './router'
-import { regionList } from '@/api/region'
-import { regionsOf } from './account/region'
+import { isLanguage, type Language } from './i18n'
+import type { RequestHooks } from '@/api/request'
+import type { User } from '@/api/types'
+
+// The one place that reads the stored session: pages and start-up ask here, never storage keys.
+
+/** The stored sign-in token; empty when signed out. */
+export const token = (): string => storage.get(KEYS.token) ?? ''
+
+export const isSignedIn = (): boolean => token() !== ''
+
+/** The family the app shows (the user's default family after a sign-in). */
+export const familyId = (): string => storage.get(KEYS.familyid) ?? ''
+
+/** The signed-in user's record as the last sign-in or refresh stored it; empty when there is none. */
+export const storedUser = (): Partial<User> => storage.getJson<Partial<User>>(KEYS.userinfo) ?? {}
+
+/** The region service's address ("scheme://host:port"); empty before a region is chosen. */
+export const regionHost = (): string => storage.get(KEYS.hostpath) ?? ''
+
+/** A region address is stored, even an empty one (the region was chosen once). */
+export const hasRegionHost = (): boolean => storage.has(KEYS.hostpath)
+
+/** The language the user chose, if one is stored. */
+export function storedLanguage(): Language | undefined {
+  const stored = storage.get(KEYS.language)
+  return isLanguage(stored) ? stored : undefined
+}
+
+/** The raw stored language text, or nothing when none was stored (peers that get it as it stands). */
+export const storedLanguageText = (): string | undefined =>
+  storage.has(KEYS.language) ? storage.get(KEYS.language) : undefined
+
+export function setToken(value: string): void {
+  storage.set(KEYS.token, value)
+}
+
+/** Ends the sign-in (the token goes); the user record and family stay until the next sign-in. */
+export function forgetToken(): void {
+  storage.remove(KEYS.token)
+}
 
 /** Forgets the signed-in user; the region, language and consent stay, and so do the store's fields. */
 export function clearSession(): void {
@@ -12,19 +49,9 @@ export function clearSession(): void {
   storage.remove(KEYS.familyid)
 }
 
-/**
- * The shell's sign-out: clear the session, take the directory's first region when the directory
- * answers (offline the region stays), then back to the start page whatever happened. Never rejects:
- * the shell that calls it has nobody to report to.
- */
-export async function signOutByShell(): Promise<void> {
-  clearSession()
-  try {
-    const reply = await regionList()
-    const first = reply.code === 200 ? regionsOf(reply.data)[0] : undefined
-    if (first) useAppStore().setState({ name: 'aeraitem', data: first })
-  } catch {
-    // A store or storage that refuses leaves the region as it was; the start page still opens.
-  }
-  await router.replace('/').catch(() => undefined)
+/** What the request layer reads of the session on every call. */
+export const sessionForRequests: Pick<RequestHooks, 'host' | 'token' | 'language'> = {
+  host: regionHost,
+  token,
+  language: storedLanguageText,
 }

@@ -2,10 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import * as api from '@/api'
 import { config } from '@/config'
+import { wireRequests } from '@/app/requests'
 
 const { showDialog } = vi.hoisted(() => ({ showDialog: vi.fn(() => Promise.resolve()) }))
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showDialog }))
 vi.mock('vant/es/dialog/style', () => ({}))
+
+wireRequests()
 
 const HOST = 'https://cloud.test'
 const fetchMock = vi.fn<typeof fetch>()

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { isFailure, request, send, TIMEOUT_MS } from '@/api/request'
+import { isFailure, request, send, TIMEOUT_MS, type Method } from '@/api/request'
+import { wireRequests } from '@/app/requests'
 import { useAppStore } from '@/app/store'
 import { setLanguage } from '@/app/i18n'
 
@@ -11,6 +12,8 @@ const { showDialog, push } = vi.hoisted(() => ({
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showDialog }))
 vi.mock('vant/es/dialog/style', () => ({}))
 vi.mock('@/app/router', () => ({ router: { push } }))
+
+wireRequests()
 
 const HOST = 'https://cloud.test'
 const fetchMock = vi.fn<typeof fetch>()
@@ -55,10 +58,17 @@ afterEach(() => {
 })
 
 describe('building the request', () => {
-  it.each(['GET', 'POST', 'post'])('sends the token, the language and the content type with %s', async (method) => {
+  it.each<Method>(['GET', 'POST'])('sends the token, the language and the content type with %s', async (method) => {
     reply({ code: 200, msg: '' })
     await request('/uapi/user', {}, method)
     expect(sent().headers).toEqual({ authorization: 'Bearer tok-1', lang: 'en', 'Content-Type': 'application/json' })
+  })
+
+  it('takes a lower-case verb from a plain-script caller as its upper-case method', async () => {
+    reply({ code: 200, msg: '' })
+    // @ts-expect-error: typed callers can only pass a Method
+    await request('/uapi/user', {}, 'post')
+    expect(sent().init.method).toBe('POST')
   })
 
   it('sends an empty bearer and Chinese before sign-in and region choice', async () => {
@@ -104,7 +114,9 @@ describe('building the request', () => {
   })
 
   it('refuses another method without sending', async () => {
+    // @ts-expect-error: not a Method
     await expect(send(`${HOST}/uapi/user`, {}, 'PATCH')).rejects.toThrow('PATCH')
+    // @ts-expect-error: not a Method
     expect(isFailure(await request('/uapi/user', {}, 'PATCH'))).toBe(true)
     expect(fetchMock).not.toHaveBeenCalled()
     expect(showDialog).not.toHaveBeenCalled()
@@ -169,9 +181,13 @@ describe('handling the outcome', () => {
     },
   )
 
-  it('returns to the start page when the service rejects the token', async () => {
+  it('ends the refused sign-in and returns to the start page when the service rejects the token', async () => {
+    localStorage.setItem('userinfo', '{"_id":"u1"}')
+    localStorage.setItem('familyid', 'h1')
     reply({ code: 401, msg: 'Unauthorized' }, 401)
     expect(isFailure(await request('/uapi/catcard'))).toBe(true)
+    expect(['token', 'userinfo', 'familyid'].map((key) => localStorage.getItem(key))).toEqual([null, null, null])
+    expect(localStorage.getItem('hostpath')).toBe(HOST)
     expect(push).toHaveBeenCalledWith('/')
     expect(showDialog).not.toHaveBeenCalled()
   })

@@ -1,6 +1,12 @@
 import { afterAll, vi } from 'vitest'
 // The running app fetches its English texts right after start; unit tests start with them at hand.
 import { loadEnglish } from '@/app/i18n'
+import { configureRequests } from '@/api/request'
+import { sessionForRequests } from '@/app/session'
+
+// As start-up does: requests read the stored session (a test that needs the alerts and the 401 hook
+// wires them itself with wireRequests, after its own mocks).
+configureRequests(sessionForRequests)
 
 await loadEnglish()
 

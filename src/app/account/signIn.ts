@@ -2,6 +2,7 @@ import * as storage from '@/app/storage'
 import { KEYS } from '@/app/storage'
 import { useAppStore } from '@/app/store'
 import { call } from '@/bridge'
+import { setToken } from '@/app/session'
 import type { SignInResult, User } from '@/api/types'
 
 /** A sign-in reply's `data` that can be kept: a token and a user record with an id. */
@@ -22,7 +23,7 @@ export interface KeepOptions {
 /** Keeps the signed-in state: token, user record, current family; then the shell's alias. */
 export function keepSession(data: { token: string; user: User }, options: KeepOptions): void {
   const store = useAppStore()
-  storage.set(KEYS.token, data.token)
+  setToken(data.token)
   if (options.viaStore) store.setState({ name: 'userinfo', data: data.user })
   else storage.set(KEYS.userinfo, data.user)
   store.setState({ name: 'familyid', data: data.user.defaulthomeid ?? '' })

@@ -7,19 +7,30 @@ import type { Reminder } from '@/api/types'
 
 export interface AppState {
   aeraitem: Region | Record<string, never>
-  familyid: string
+  /** The family whose settings page is open (the family pages set and read it). */
   tempfamilyid: string
   familyname: string
-  userinfo: User | Record<string, never>
   reminds: Reminder[]
   agreeProtocol: boolean
+  /** False after a request failed without reply while the phone said it was offline. */
   networkstate: boolean
 }
 
+/**
+ * Names that `setState` only persists: their one source is storage, read through `src/app/session.ts`,
+ * so the store keeps no copy that could disagree with it.
+ */
+export interface PersistedOnly {
+  familyid: string
+  userinfo: User | Record<string, never>
+}
+
+type Settable = AppState & PersistedOnly
+
 /** `setState` takes the field name and its new value; the type ties the two together. */
 export type SetStateArg = {
-  [K in keyof AppState]: { name: K; data: AppState[K] }
-}[keyof AppState]
+  [K in keyof Settable]: { name: K; data: Settable[K] }
+}[keyof Settable]
 
 function assign<K extends keyof AppState>(state: AppState, arg: { name: K; data: AppState[K] }): void {
   state[arg.name] = arg.data
@@ -28,10 +39,8 @@ function assign<K extends keyof AppState>(state: AppState, arg: { name: K; data:
 export const useAppStore = defineStore('app', {
   state: (): AppState => ({
     aeraitem: {},
-    familyid: '',
     tempfamilyid: '',
     familyname: '',
-    userinfo: {},
     reminds: [],
     agreeProtocol: storage.has(KEYS.agreeProtocol),
     networkstate: true,
@@ -39,6 +48,12 @@ export const useAppStore = defineStore('app', {
   actions: {
     setState(arg: SetStateArg): void {
       switch (arg.name) {
+        case 'familyid':
+          storage.set(KEYS.familyid, arg.data)
+          return
+        case 'userinfo':
+          storage.set(KEYS.userinfo, arg.data)
+          return
         case 'aeraitem': {
           const region = arg.data as Partial<Region>
           storage.set(KEYS.hostpath, region.host ?? '')
@@ -48,12 +63,6 @@ export const useAppStore = defineStore('app', {
           storage.set(KEYS.language, language)
           break
         }
-        case 'familyid':
-          storage.set(KEYS.familyid, arg.data)
-          break
-        case 'userinfo':
-          storage.set(KEYS.userinfo, arg.data)
-          break
         case 'agreeProtocol':
           storage.set(KEYS.agreeProtocol, arg.data)
           break

@@ -171,8 +171,8 @@ function productOf(value: Record<string, unknown>): Product | undefined {
   if (listimg !== undefined) product.listimg = listimg
   const isparts = optionalNumber(value.isparts)
   if (isparts !== undefined) product.isparts = isparts
-  const networkmode = optionalText(value.networkmode)
-  if (networkmode !== undefined) product.networkmode = networkmode
+  const networkmode = value.networkmode
+  if (networkmode === '1' || networkmode === '2' || networkmode === '3') product.networkmode = networkmode
   const token = optionalText(value.token)
   if (token !== undefined) product.token = token
   if (typeof value.port === 'number' || typeof value.port === 'string') product.port = value.port

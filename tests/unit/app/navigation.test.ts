@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createMemoryHistory, createRouter } from 'vue-router'
 import { reactive } from 'vue'
-import { routes, type RouteName } from '@/app/routes'
+import type { RouteName } from '@/app/routes'
 import { pushPage, readPageParams, replacePage, type PageParams } from '@/app/navigation'
+import { tableRouter } from '../support/router'
 
-function makeRouter() {
-  return createRouter({ history: createMemoryHistory(), routes })
-}
+const makeRouter = () => tableRouter()
 
 describe('page navigation', () => {
   it('refuses a route name the table does not hold, at the type check', () => {

@@ -1,13 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { ROUTE_TABLE, routes } from '@/app/routes'
-import { guard } from '@/app/router'
+import { ROUTE_TABLE } from '@/app/routes'
+import { tableRouter } from '../support/router'
 
-function makeRouter() {
-  const router = createRouter({ history: createMemoryHistory(), routes })
-  router.beforeEach(guard)
-  return router
-}
+const makeRouter = () => tableRouter({ guarded: true })
 
 beforeEach(() => localStorage.clear())
 

@@ -5,7 +5,7 @@ import { defineComponent } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { showToast } from 'vant'
 import * as api from '@/api'
-import type { Reply } from '@/api/types'
+import type { Product, Reply } from '@/api/types'
 import * as bridge from '@/bridge'
 import { i18n, setLanguage } from '@/app/i18n'
 import { decipher } from '@/device/cipher'
@@ -38,8 +38,8 @@ vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>
 enableAutoUnmount(afterEach)
 
 const ok = <T>(data?: T): Reply<T> => ({ code: 200, msg: '', data })
-const T1 = { model: 'T1', name: '智能猫砂盆', listimg: 't1.png', isparts: 0, networkmode: '1', token: 'tk-t1', port: 8090 }
-const TA1 = { model: 'TA1', name: '除臭配件', listimg: 'ta1.png', isparts: 1, networkmode: '2', token: 'tk-ta1', port: 8090 }
+const T1: Product = { model: 'T1', name: '智能猫砂盆', listimg: 't1.png', isparts: 0, networkmode: '1', token: 'tk-t1', port: 8090 }
+const TA1: Product = { model: 'TA1', name: '除臭配件', listimg: 'ta1.png', isparts: 1, networkmode: '2', token: 'tk-ta1', port: 8090 }
 const alloc = { _id: 'alloc-1', nationcode: 'cn', mqttserver: 'mqtt://127.0.0.1:1883' }
 const never = () => new Promise<never>(() => undefined)
 

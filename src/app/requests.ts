@@ -1,0 +1,19 @@
+import { showDialog } from 'vant'
+import 'vant/es/dialog/style'
+import { configureRequests } from '@/api/request'
+import { t } from './i18n'
+import { sessionForRequests } from './session'
+import { endRefusedSession } from './signOut'
+import { useAppStore } from './store'
+
+/** Hands the request layer what it needs from the app: the session, the store, the dialogs and the router. */
+export function wireRequests(): void {
+  configureRequests({
+    ...sessionForRequests,
+    networkState: (online) => useAppStore().setState({ name: 'networkstate', data: online }),
+    alert: (message) => {
+      showDialog({ title: t('public.prompt'), message: t(message), closeOnClickOverlay: true }).catch(() => undefined)
+    },
+    onUnauthorised: endRefusedSession,
+  })
+}
