@@ -1,6 +1,7 @@
 import { useAppStore } from './store'
 import { router } from './router'
 import { clearSession } from './session'
+import { disarmAll } from './remind'
 import { regionList } from '@/api/region'
 import { regionsOf } from './account/region'
 
@@ -11,6 +12,7 @@ import { regionsOf } from './account/region'
  */
 export async function signOutByShell(): Promise<void> {
   clearSession()
+  disarmAll()
   try {
     const reply = await regionList()
     const first = reply.code === 200 ? regionsOf(reply.data)[0] : undefined
@@ -24,5 +26,6 @@ export async function signOutByShell(): Promise<void> {
 /** The cloud refused the stored token: the sign-in is over, so the start page stays instead of sending on home. */
 export async function endRefusedSession(): Promise<void> {
   clearSession()
+  disarmAll()
   await router.push('/')
 }
