@@ -27,7 +27,9 @@ describe('app shell', () => {
   })
 
   it('keeps the scroll container at the top after a page change', async () => {
-    const { page, context } = await openApp(browser(), { hash: '/catcard' })
+    // signed in, so the card list shows the demo cards and is taller than the container
+    const { page, context } = await openApp(browser(), { storage: await sessionStorageFor(), hash: '/catcard' })
+    await page.locator('[data-testid="catcard-name"]').first().waitFor()
     // a short container, so both pages are taller than it and can be scrolled
     const offset = await page.evaluate(() => {
       const app = document.getElementById('app')
