@@ -125,6 +125,27 @@ describe('control pages in the host', () => {
   })
 })
 
+describe('sample control pages', () => {
+  it('show the firmware an update installed, without a reload, and again once the device is back', async () => {
+    const box = await familyDevice('T1')
+    const { page, context } = await openHome()
+    const frame = await openControl(page, box.devid)
+    const firmware = frame.locator(testId('device-firmware'))
+    await expect.poll(() => firmware.textContent(), { timeout: 8000 }).toMatch(/^\d+\.\d+\.\d+$/)
+    const before = (await firmware.textContent()) ?? ''
+    const [major, minor, patch] = before.split('.').map(Number)
+    const after = `${major}.${minor}.${(patch ?? 0) + 1}`
+    await frame.locator(testId('ota-run')).click()
+    await expect.poll(() => frame.locator(testId('ota-state')).textContent(), { timeout: 15_000 }).toMatch(/^done/)
+    expect(await firmware.textContent()).toBe(after)
+    // The device reboots after the update, goes offline and comes back; the page asks it again.
+    await expect.poll(() => frame.locator(testId('online-state')).textContent(), { timeout: 15_000 }).toBe('offline')
+    await expect.poll(() => frame.locator(testId('online-state')).textContent(), { timeout: 15_000 }).toBe('online')
+    expect(await firmware.textContent()).toBe(after)
+    await context.close()
+  })
+})
+
 describe('the control page update', () => {
   it('goes back home when the cloud cannot be reached, and opens the page once it can', async () => {
     const box = await familyDevice('T1')
