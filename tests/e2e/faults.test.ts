@@ -121,6 +121,13 @@ describe('control pages in the host', () => {
     expect(await frame.evaluate(() => (window as unknown as { keptMark?: number }).keptMark)).toBe(1)
     expect(documents).toEqual([])
     expect(await page.locator(testId('control-frame')).count()).toBe(1)
+
+    // A sign-out ends the kept page too: nothing keeps working under the sign-in that ended.
+    await page.goBack()
+    await waitForRoute(page, '/home')
+    await page.evaluate(() => (window as unknown as { system_signout: () => void }).system_signout())
+    await waitForRoute(page, '/')
+    await page.locator(testId('control-frame')).waitFor({ state: 'detached' })
     await context.close()
   })
 })
