@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { KeepAlive, defineComponent, h, ref } from 'vue'
 import { decipher, encipher } from '@/device/cipher'
 import { initData, parseFrameMessage, targetOrigin } from '@/app/frameMessages'
-import { MAX_RELAY_PAYLOAD, PAYLOAD_TOO_LARGE } from '@/pages/home/control/coapRelay'
+import { MAX_RELAY_PAYLOAD, PAYLOAD_TOO_LARGE, createCoapRelay } from '@/pages/home/control/coapRelay'
 import type { HelpCategory, Reply, ServerAlloc } from '@/api/types'
 
 const helpCategories = vi.fn<() => Promise<Reply<HelpCategory[]>>>()
@@ -246,6 +246,15 @@ describe('control page host', () => {
     expect(shell.endCoap).not.toHaveBeenCalled()
     expect(posted.at(-1)?.data).toEqual({ msg_type: 'CMD_COAP_MESSAGE', data: { coap: 'h1', ontype: 'error', msg: PAYLOAD_TOO_LARGE } })
     wrapper.unmount()
+  })
+
+  it('closes an exchange the bridge opened for a page that has left the frame meanwhile', async () => {
+    const coap = { requestCoap: vi.fn(async () => ({ code: 200, msg: '', data: 'h9' })), onCoap: vi.fn(), endCoap: vi.fn(), closeCoap: vi.fn() }
+    const post = vi.fn()
+    const relay = createCoapRelay({ post, key: () => '', live: () => false, coap })
+    await relay.open('c1', { url: 'coap://127.0.0.1:5701/devcrpc', method: 'PUT' })
+    expect(coap.closeCoap).toHaveBeenCalledWith({ coap: 'h9' })
+    expect(post).not.toHaveBeenCalled()
   })
 
   it('relays a payload of exactly the limit', async () => {
