@@ -1,18 +1,26 @@
 import { describe, expect, it } from 'vitest'
 import type { Frame, Page, Route } from 'playwright-core'
-import { DEMO, controlFrame, gateway, openApp, quiet, screenshot, sessionStorageFor, settled, stack, testId, useBrowser, waitForRoute } from './harness'
+import {
+  DEMO,
+  controlFrame,
+  openApp,
+  quiet,
+  screenshot,
+  sessionStorageFor,
+  settled,
+  simDevices,
+  stack,
+  testId,
+  useBrowser,
+  waitForRoute,
+  type DeviceSnapshot,
+} from './harness'
 
 const browser = useBrowser()
 
-interface SimDevice {
-  devid: string
-  model: string
-  homeid: string
-}
-
-async function familyDevice(model: string): Promise<SimDevice> {
+async function familyDevice(model: string): Promise<DeviceSnapshot> {
   const { familyid } = await sessionStorageFor()
-  const device = (await gateway<SimDevice[]>('/dev/devices')).find((d) => d.model === model && d.homeid === familyid)
+  const device = (await simDevices(familyid)).find((d) => d.model === model)
   if (!device) throw new Error(`The demo family has no ${model}`)
   return device
 }
