@@ -368,7 +368,7 @@ describe('account pages', () => {
 
   it('shows a busy send-code button while the code is on its way', async () => {
     const { page, context } = await openApp(browser(), { storage: CONSENTED, hash: '/registered' })
-    await page.locator(`${testId('registered-account')} input`).fill('13700003333')
+    await page.locator(`${testId('registered-account')} input`).fill('13700009876')
     const sms = await holdPath(page, '**/uapi/sendsms')
     await page.locator(testId('registered-send')).click()
     await sms.held
