@@ -48,7 +48,7 @@ function heldWeights() {
 
 const lastTag = () => drawn[drawn.length - 1]?.option.series[0]?.markPoint.label.formatter()
 /** The chart module arrives by a dynamic import: wait for the drawing rather than for a number of ticks. */
-const tagDrawn = (tag: string) => vi.waitFor(() => expect(lastTag()).toBe(tag))
+const tagDrawn = (tag: string) => vi.waitFor(() => expect(lastTag()).toBe(tag), { timeout: 5000 })
 
 beforeEach(() => {
   vi.clearAllMocks()
