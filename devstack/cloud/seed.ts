@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import type { Ctx } from './context.ts'
 import { BREEDS, GUIDES, HELP, LEGAL, NOTICE_TYPES, RECORD_TYPES, SKINS, type HelpCategory } from './content.ts'
 import { clearAll } from './db.ts'
+import { seedCatcardDictionaries } from './seedCatcards.ts'
 import { catFace, guidePicture, icon, personAvatar, productPicture, scene, skin } from './images.ts'
 import { addDeviceEntry, addNotice } from './reports.ts'
 import { storeFile } from './routes/files.ts'
@@ -119,6 +120,7 @@ export function seed(ctx: Ctx): void {
     for (const [type, items] of Object.entries(BREEDS)) items.forEach(([value, nameZh, letter, nameEn], i) => dic.run(seedId(`dic:${type}:${value}`), type, value, nameZh, nameEn, letter, nameEn.charAt(0).toUpperCase(), '', i))
     NOTICE_TYPES.forEach(([value, nameZh, nameEn], i) => dic.run(seedId(`dic:notice:${value}`), 'NoticeType', value, nameZh, nameEn, '', '', `notice-${value}.png`, i))
     RECORD_TYPES.forEach(([value, nameZh, nameEn], i) => dic.run(seedId(`dic:record:${value}`), 'RecordType', value, nameZh, nameEn, '', '', `record-${value}.png`, i))
+    seedCatcardDictionaries(ctx)
     insertHelp(ctx, HELP, '')
     for (const [name, [contentZh, contentEn]] of Object.entries(LEGAL)) db.prepare('INSERT INTO introduce (name, content_zh, content_en) VALUES (?, ?, ?)').run(name, contentZh, contentEn)
     db.prepare('INSERT INTO appversions (appname, version) VALUES (?, ?), (?, ?)').run('1', 'V1.0.1', '2', 'V1.0.1')

@@ -1,7 +1,7 @@
 /** What a card of the list shows, and the order the list sends after a drag. */
 import { downloadUrl } from '@/api/addresses'
 import type { CardOrder, CatCard } from '@/api/types'
-import { distance } from '@/app/dates'
+import { distance, parse } from '@/app/dates'
 import type { MessageKey } from '@/app/i18n'
 
 // Relative like every picture: the shell opens the app from a local folder.
@@ -12,8 +12,7 @@ export const backgroundOf = (skinUrl: string | undefined): string => (skinUrl ? 
 
 /** Whole years since the birth date; nothing for a date that cannot be read. */
 export function ageOf(birthDate: string): number | undefined {
-  const years = distance(birthDate, 'years')
-  return Number.isFinite(years) ? years : undefined
+  return parse(String(birthDate ?? '')).isValid() ? distance(birthDate, 'years') : undefined
 }
 
 /** Two decimals and "kg" (4.5 shows 4.50kg); a weight that is not a number shows as it came. */

@@ -40,11 +40,23 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ty
 export function editedCard(params: PageParams): CatCard | undefined {
   const id = params._id
   if (typeof id !== 'string' || !id) return undefined
-  const fields = ['avatar', 'petName', 'petType', 'petTypeName', 'breed', 'breedName', 'weight', 'birthDate', 'homeTime', 'petGender', 'isSterilization', 'motto'] as const
-  const card = { ...params } as Record<string, unknown>
-  for (const key of fields) card[key] = text(params[key])
-  if (params.skinUrl !== undefined) card.skinUrl = text(params.skinUrl)
-  return card as unknown as CatCard
+  return {
+    ...params,
+    _id: id,
+    avatar: text(params.avatar),
+    petName: text(params.petName),
+    petType: text(params.petType),
+    petTypeName: text(params.petTypeName),
+    breed: text(params.breed),
+    breedName: text(params.breedName),
+    weight: text(params.weight),
+    birthDate: text(params.birthDate),
+    homeTime: text(params.homeTime),
+    petGender: text(params.petGender),
+    isSterilization: text(params.isSterilization),
+    motto: text(params.motto),
+    ...(params.skinUrl !== undefined ? { skinUrl: text(params.skinUrl) } : {}),
+  }
 }
 
 /** The form of an edit: the record itself, its type's name in the current language. */
