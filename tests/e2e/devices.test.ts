@@ -1,23 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { DEMO, MEMBER, controlFrame, gateway, openApp, quiet, screenshot, sessionStorageFor, stack, testId, useBrowser, waitForRoute } from './harness'
+import { DEMO, MEMBER, controlFrame, gateway, openApp, quiet, screenshot, sessionStorageFor, simDevices, stack, testId, useBrowser, waitForRoute, type DeviceSnapshot } from './harness'
 
 const browser = useBrowser()
 
-
-interface SimDevice {
-  devid: string
-  model: string
-  name: string
-  homeid: string
-  isparts: number
-  online: boolean
-}
-
-async function demoDevices(): Promise<SimDevice[]> {
+async function demoDevices(): Promise<DeviceSnapshot[]> {
   const storage = await sessionStorageFor()
-  const all = await gateway<SimDevice[]>('/dev/devices')
-  return all.filter((d) => d.homeid === storage.familyid)
+  return simDevices(storage.familyid ?? '')
 }
 
 const card = (page: Page, devid: string) => page.locator(`${testId('dev-card')}[data-devid="${devid}"]`)
