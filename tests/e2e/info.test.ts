@@ -240,7 +240,7 @@ describe('HTML from the cloud', () => {
       })
       expect(found, label).toEqual({ tags: [], handlers: [], addresses: [] })
       // a tap on any link that survived keeps the web view where it is
-      for (const link of await body.locator('a').all()) await link.click().catch(() => undefined)
+      for (const link of await body.locator('a').all()) await link.dispatchEvent('click')
       await poll(() => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
       expect(page.url().split('#')[0], label).toBe(start.split('#')[0])
       expect(context.pages(), label).toHaveLength(1)
