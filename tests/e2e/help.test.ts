@@ -426,3 +426,17 @@ describe('every help and feedback page in both languages', () => {
     await context.close()
   })
 })
+
+describe('the shell\'s feedback hook', () => {
+  it('opens my feedback over the home page, and back returns there', async () => {
+    const { page, context } = await openApp(browser(), { storage: await sessionStorageFor(), hash: '/home' })
+    await page.locator(testId('home')).waitFor()
+    await page.evaluate(() => window.system_goFeedbacklist?.())
+    await waitForRoute(page, '/help/feedbacklist')
+    await page.locator(testId('feedback-row')).first().waitFor()
+    expect(await page.locator(testId('feedback-day')).first().textContent()).toMatch(/^\d{4}\.\d{2}\.\d{2}$/)
+    await page.goBack()
+    await waitForRoute(page, '/home')
+    await context.close()
+  })
+})
