@@ -188,6 +188,13 @@ describe('every information page in both languages', () => {
       await waitForRoute(page, path)
       await page.locator(ready).first().waitFor()
       await shot(page, `tour-${name}-${language}`)
+      if (name === 'about') {
+        await page.locator(testId('about-version')).click()
+        await page.locator('.van-dialog:visible').waitFor()
+        await shot(page, `tour-about-uptodate-${language}`)
+        await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+        await page.locator('.van-dialog:visible').waitFor({ state: 'hidden' })
+      }
       if (name !== 'msg-device') continue
       await page.locator(testId('msg-tab-2')).click()
       await page.locator(testId('msg-notice-day')).first().waitFor()
