@@ -11,8 +11,10 @@ configureRequests(sessionForRequests)
 await loadEnglish()
 
 // Vant measures fixed bars on a 100 ms timer after mounting (also after a guarded navigation renders a
-// page); on a busy machine that can come late, so give it time before the window is torn down.
+// page). Such a timer must not fire into a torn-down window, however late a busy machine runs it: the
+// window's pending timers and requests are cancelled before it goes.
 afterAll(async () => {
   vi.useRealTimers()
-  await new Promise<void>((resolve) => setTimeout(resolve, 500))
+  const detached = (window as { happyDOM?: { abort: () => Promise<void> } }).happyDOM
+  await detached?.abort()
 })
