@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, inject } from 'vitest'
 import type { Browser, BrowserContext, Frame, Page, Request } from 'playwright-core'
+import { DEMO_DEVICES } from '../../devstack/cloud/seed'
 import { launchChromium } from '../../tools/lib/chromium'
 import type { DeviceSnapshot } from '../../devstack/devices/device'
 
@@ -12,6 +13,8 @@ export type { DeviceSnapshot }
 
 export const DEMO = { phone: '13800138000', email: 'demo@tobrin.test', password: 'Tobrin123' } as const
 export const MEMBER = { phone: '13900139000', password: 'Tobrin123' } as const
+/** The demo family's litter box in the living room. */
+export const DEMO_BOX: string = DEMO_DEVICES[0].devid
 
 export const UA = {
   android:
