@@ -237,7 +237,8 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   }
 
   // The cloud keeps the device record's online state, which the home page shows before any message arrives.
-  // A state the cloud could not take (it was down) is offered again until it does; only the newest counts.
+  // One report per device at a time, so they cannot overtake each other; a state the cloud could not take (it was
+  // down) is offered again until it does, and only the newest state counts.
   const presence = new Map<string, { cloud: string, params: 0 | 1, sending: boolean }>()
   const presenceRetry = setInterval(() => {
     for (const devid of presence.keys()) sendPresence(devid)
@@ -250,19 +251,19 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     const { params } = entry
     void callCloud(entry.cloud, '/internal/device/event', options.internalKey, { devid, event: 'online', params }).then((reply) => {
       entry.sending = false
-      if (reply.code === 200) {
-        if (presence.get(devid) === entry && entry.params === params) presence.delete(devid)
-      } else if (reply.code !== 0) {
-        // the cloud answered and does not want it (the device is gone): nothing to put right
-        log(`cloud did not take the presence of ${devid}: ${reply.msg}`)
-        if (presence.get(devid) === entry) presence.delete(devid)
-      }
+      // code 0: no answer, try again later; any other refusal will not change (the device is gone)
+      if (reply.code !== 200 && reply.code !== 0) log(`cloud did not take the presence of ${devid}: ${reply.msg}`)
+      if (reply.code === 0) return
+      if (entry.params === params) presence.delete(devid)
+      else sendPresence(devid)
     })
   }
 
   function tellCloud(identity: Identity, params: 0 | 1): void {
     if (identity.role !== 'device' || !identity.cloud) return
-    presence.set(identity.devid, { cloud: identity.cloud, params, sending: false })
+    const entry = presence.get(identity.devid)
+    if (entry) Object.assign(entry, { cloud: identity.cloud, params })
+    else presence.set(identity.devid, { cloud: identity.cloud, params, sending: false })
     sendPresence(identity.devid)
   }
 

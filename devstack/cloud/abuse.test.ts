@@ -46,6 +46,13 @@ describe('sign-in', () => {
     expect((await signIn(phone, 'Secret123', '10.1.1.5')).code).toBe(200)
   })
 
+  it('lets no more tries through when they are sent all at once', async () => {
+    const { phone } = await register()
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => signIn(phone, 'wrong', `10.1.2.${i}`)))
+    expect(replies.filter((r) => r.code === 10010).length).toBe(SIGN_IN_LIMITS.freePerAccount + 1)
+    expect(replies.filter((r) => r.code === 10011).length).toBe(20 - SIGN_IN_LIMITS.freePerAccount - 1)
+  })
+
   it('makes an address that tries many accounts wait, and no other address', async () => {
     for (let i = 0; i < SIGN_IN_LIMITS.freePerAddress + 1; i++) expect((await signIn(nextPhone(), 'wrong', '10.2.0.1')).code).toBe(10010)
     expect((await signIn('13800138000', 'Tobrin123', '10.2.0.1')).code).toBe(10011)

@@ -82,6 +82,7 @@ async function dragToTop(page: Page, name: string): Promise<void> {
   for (let i = 1; i <= steps; i += 1) await finger('touchMove', startY + ((top.y + 10 - startY) * i) / steps)
   // The others move aside; the drop comes once the dragged card sits first.
   await page.waitForFunction((n) => document.querySelector('[data-testid="catcard-list"] > *:not(.card-dragged)')?.getAttribute('data-name') === n, name)
+  await screenshot(page, 'catcard-drag-zh')
   await finger('touchEnd', top.y + 10)
   await cdp.detach()
 }

@@ -1,18 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { controlFrame, gateway, openApp, screenshot, sessionStorageFor, shellState, testId, useBrowser } from './harness'
+import { controlFrame, openApp, screenshot, sessionStorageFor, shellState, simDevices, testId, useBrowser, type DeviceSnapshot } from './harness'
 
 const browser = useBrowser()
 
-
-interface SimDevice {
-  devid: string
-  model: string
-  homeid: string
-}
-
-async function familyDevice(model: string, familyid: string): Promise<SimDevice> {
-  const device = (await gateway<SimDevice[]>('/dev/devices')).find((d) => d.model === model && d.homeid === familyid)
+async function familyDevice(model: string, familyid: string): Promise<DeviceSnapshot> {
+  const device = (await simDevices(familyid)).find((d) => d.model === model)
   if (!device) throw new Error(`The demo family has no ${model}`)
   return device
 }

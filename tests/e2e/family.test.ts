@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import mqtt from 'mqtt'
 import type { Page } from 'playwright-core'
-import { DEMO, MEMBER, cloud, openApp, quiet, screenshot, sessionStorageFor, shellState, stack, testId, useBrowser, waitForRoute } from './harness'
+import { DEMO, MEMBER, cloud, openApp, quiet, screenshot, sessionStorageFor, shellState, stack, testId, useBrowser, waitForRoute, DEMO_BOX } from './harness'
 
 const browser = useBrowser()
 
@@ -124,7 +124,7 @@ describe('families', () => {
     expect(shared).toBe(`邀请码:${code}\n铲屎官小王邀请您加入"${demoName}",登录[Tobrin]App,前往"更多>家庭管理>加入一个家庭",输入邀请码即可(3日内有效)`)
 
     const member = await openAs(MEMBER, 'zh')
-    const seen = framesAbout(member.page, 'T1A00001')
+    const seen = framesAbout(member.page, DEMO_BOX)
     await familyListFromHome(member.page)
     expect(await member.page.locator(testId('family-cell')).count()).toBe(1)
     await member.page.locator(testId('family-join')).click()
@@ -163,7 +163,7 @@ describe('families', () => {
     await expect.poll(() => member.page.locator(testId('family-name')).textContent()).toBe(demoName)
     const cards = member.page.locator(testId('dev-card'))
     await expect.poll(() => cards.count()).toBeGreaterThan(0)
-    await expect.poll(() => member.page.locator(`${testId('dev-card')}[data-devid="T1A00001"] ${testId('dev-status')}`).textContent(), { timeout: 8000 }).toBe('设备在线')
+    await expect.poll(() => member.page.locator(`${testId('dev-card')}[data-devid="${DEMO_BOX}"] ${testId('dev-status')}`).textContent(), { timeout: 8000 }).toBe('设备在线')
     expect(seen.count()).toBeGreaterThan(0)
 
     // the owner removes the member from the member's info page
@@ -186,10 +186,10 @@ describe('families', () => {
 
     // cut off at once: the broker no longer hands the member the device's answers, the cloud refuses it
     const before = seen.count()
-    await ownerHearsDevice('T1A00001')
+    await ownerHearsDevice(DEMO_BOX)
     await quiet(member.page)
     expect(seen.count()).toBe(before)
-    expect((await cloud('/uapi/home_deviceInfo/T1A00001', { token: memberToken })).code).not.toBe(200)
+    expect((await cloud(`/uapi/home_deviceInfo/${DEMO_BOX}`, { token: memberToken })).code).not.toBe(200)
     const refusedDetails = member.page.waitForResponse((r) => r.url().includes('/uapi/home_details/'))
     await member.page.reload()
     await waitForRoute(member.page, '/home')

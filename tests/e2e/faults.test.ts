@@ -1,18 +1,26 @@
 import { describe, expect, it } from 'vitest'
 import type { Frame, Page, Route } from 'playwright-core'
-import { DEMO, controlFrame, gateway, openApp, quiet, screenshot, sessionStorageFor, settled, stack, testId, useBrowser, waitForRoute } from './harness'
+import {
+  DEMO,
+  controlFrame,
+  openApp,
+  quiet,
+  screenshot,
+  sessionStorageFor,
+  settled,
+  simDevices,
+  stack,
+  testId,
+  useBrowser,
+  waitForRoute,
+  type DeviceSnapshot,
+} from './harness'
 
 const browser = useBrowser()
 
-interface SimDevice {
-  devid: string
-  model: string
-  homeid: string
-}
-
-async function familyDevice(model: string): Promise<SimDevice> {
+async function familyDevice(model: string): Promise<DeviceSnapshot> {
   const { familyid } = await sessionStorageFor()
-  const device = (await gateway<SimDevice[]>('/dev/devices')).find((d) => d.model === model && d.homeid === familyid)
+  const device = (await simDevices(familyid)).find((d) => d.model === model)
   if (!device) throw new Error(`The demo family has no ${model}`)
   return device
 }
@@ -121,6 +129,34 @@ describe('control pages in the host', () => {
     expect(await frame.evaluate(() => (window as unknown as { keptMark?: number }).keptMark)).toBe(1)
     expect(documents).toEqual([])
     expect(await page.locator(testId('control-frame')).count()).toBe(1)
+
+    // A sign-out ends the kept page too: nothing keeps working under the sign-in that ended.
+    await page.goBack()
+    await waitForRoute(page, '/home')
+    await page.evaluate(() => (window as unknown as { system_signout: () => void }).system_signout())
+    await waitForRoute(page, '/')
+    await page.locator(testId('control-frame')).waitFor({ state: 'detached' })
+    await context.close()
+  })
+})
+
+describe('sample control pages', () => {
+  it('show the firmware an update installed, without a reload, and again once the device is back', async () => {
+    const box = await familyDevice('T1')
+    const { page, context } = await openHome()
+    const frame = await openControl(page, box.devid)
+    const firmware = frame.locator(testId('device-firmware'))
+    await expect.poll(() => firmware.textContent(), { timeout: 8000 }).toMatch(/^\d+\.\d+\.\d+$/)
+    const before = (await firmware.textContent()) ?? ''
+    const [major, minor, patch] = before.split('.').map(Number)
+    const after = `${major}.${minor}.${(patch ?? 0) + 1}`
+    await frame.locator(testId('ota-run')).click()
+    await expect.poll(() => frame.locator(testId('ota-state')).textContent(), { timeout: 15_000 }).toMatch(/^done/)
+    expect(await firmware.textContent()).toBe(after)
+    // The device reboots after the update, goes offline and comes back; the page asks it again.
+    await expect.poll(() => frame.locator(testId('online-state')).textContent(), { timeout: 15_000 }).toBe('offline')
+    await expect.poll(() => frame.locator(testId('online-state')).textContent(), { timeout: 15_000 }).toBe('online')
+    expect(await firmware.textContent()).toBe(after)
     await context.close()
   })
 })
@@ -332,7 +368,7 @@ describe('account pages', () => {
 
   it('shows a busy send-code button while the code is on its way', async () => {
     const { page, context } = await openApp(browser(), { storage: CONSENTED, hash: '/registered' })
-    await page.locator(`${testId('registered-account')} input`).fill('13700003333')
+    await page.locator(`${testId('registered-account')} input`).fill('13700009876')
     const sms = await holdPath(page, '**/uapi/sendsms')
     await page.locator(testId('registered-send')).click()
     await sms.held

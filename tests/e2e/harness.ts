@@ -5,10 +5,16 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, inject } from 'vitest'
 import type { Browser, BrowserContext, Frame, Page, Request } from 'playwright-core'
+import { DEMO_DEVICES } from '../../devstack/cloud/seed'
 import { launchChromium } from '../../tools/lib/chromium'
+import type { DeviceSnapshot } from '../../devstack/devices/device'
+
+export type { DeviceSnapshot }
 
 export const DEMO = { phone: '13800138000', email: 'demo@tobrin.test', password: 'Tobrin123' } as const
 export const MEMBER = { phone: '13900139000', password: 'Tobrin123' } as const
+/** The demo family's litter box in the living room. */
+export const DEMO_BOX: string = DEMO_DEVICES[0].devid
 
 export const UA = {
   android:
@@ -211,6 +217,12 @@ export async function gateway<T = unknown>(path: string, body?: unknown): Promis
     body: body === undefined ? undefined : JSON.stringify(body),
   })
   return (await response.json()) as T
+}
+
+/** The simulated devices as the device stack shows them, those of one family when it is given. */
+export async function simDevices(familyid?: string): Promise<DeviceSnapshot[]> {
+  const all = await gateway<DeviceSnapshot[]>('/dev/devices')
+  return familyid === undefined ? all : all.filter((d) => d.homeid === familyid)
 }
 
 /** The newest verification code sent to an account. */

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { cloud, cloudUrl, controlFrame, gateway, waitForRoute, openApp, screenshot, sessionStorageFor, testId, useBrowser } from './harness'
+import { cloud, cloudUrl, controlFrame, gateway, waitForRoute, openApp, screenshot, sessionStorageFor, testId, useBrowser, DEMO_BOX } from './harness'
 
 const browser = useBrowser()
 
@@ -212,9 +212,9 @@ describe('feedback', () => {
     await page.locator(testId('device-family')).first().click()
     await page.locator(testId('device-tile')).first().waitFor()
     await shot(page, 'feedback-devices-zh')
-    await page.locator(`${testId('device-tile')}[data-devid="T1A00001"]`).click()
+    await page.locator(`${testId('device-tile')}[data-devid="${DEMO_BOX}"]`).click()
     await visibleDialog(page).waitFor({ state: 'hidden' })
-    expect(await page.locator(`${testId('feedback-device')} .van-cell__value`).textContent()).toBe('T1A00001')
+    expect(await page.locator(`${testId('feedback-device')} .van-cell__value`).textContent()).toBe(DEMO_BOX)
 
     // time dialog: cancel keeps the time, the band shows the picked time
     const shownTime = await page.locator(`${testId('feedback-time')} .van-cell__value`).textContent()
@@ -278,7 +278,7 @@ describe('feedback', () => {
     await page.locator(testId('feedback-submit')).click()
     const body = (await sent).postDataJSON() as Record<string, unknown>
     expect(Object.keys(body)).toEqual(['content', 'devid', 'typeid', 'typename', 'findtime', 'create_at', 'picnamelist', 'vidios', 'followuprecord', 'contact', 'model', 'userid'])
-    expect(body).toMatchObject({ devid: 'T1A00001', typeid: '', typename: '配网失败', findtime: shownTime, followuprecord: [], contact: '13800138000', model: '' })
+    expect(body).toMatchObject({ devid: DEMO_BOX, typeid: '', typename: '配网失败', findtime: shownTime, followuprecord: [], contact: '13800138000', model: '' })
     expect(body.picnamelist).toHaveLength(3)
     expect(body.vidios).toHaveLength(1)
     await visibleDialog(page, '提交成功').waitFor()
@@ -392,6 +392,8 @@ describe('every help and feedback page in both languages', () => {
       await page.locator('.van-dialog:visible').waitFor({ state: 'hidden' })
     }
     await page.locator(testId('feedback-device')).click()
+    await page.locator(testId('device-family')).first().waitFor()
+    await shot(page, `tour-feedback-family-${language}`)
     await page.locator(testId('device-family')).first().click()
     await page.locator(testId('device-tile')).first().waitFor()
     await shot(page, `tour-feedback-devices-${language}`)
@@ -402,6 +404,11 @@ describe('every help and feedback page in both languages', () => {
     await shot(page, `tour-feedback-picture-sheet-${language}`)
     await page.locator(`${testId('picture-sheet')} .sheet-row`).last().click()
     await page.locator(testId('picture-sheet')).waitFor({ state: 'hidden' })
+    await page.locator(testId('feedback-add-video')).click()
+    await page.locator(testId('video-sheet')).waitFor()
+    await shot(page, `tour-feedback-video-sheet-${language}`)
+    await page.locator(`${testId('video-sheet')} .sheet-row`).last().click()
+    await page.locator(testId('video-sheet')).waitFor({ state: 'hidden' })
     await page.locator(testId('feedback-submit')).click()
     await page.locator('.van-dialog:visible').waitFor()
     await shot(page, `tour-feedback-check-${language}`)
@@ -423,6 +430,20 @@ describe('every help and feedback page in both languages', () => {
     await page.locator(testId('details-picture')).first().click()
     await page.locator('.van-image-preview').waitFor()
     await shot(page, `tour-feedback-preview-${language}`)
+    await context.close()
+  })
+})
+
+describe('the shell\'s feedback hook', () => {
+  it('opens my feedback over the home page, and back returns there', async () => {
+    const { page, context } = await openApp(browser(), { storage: await sessionStorageFor(), hash: '/home' })
+    await page.locator(testId('home')).waitFor()
+    await page.evaluate(() => window.system_goFeedbacklist?.())
+    await waitForRoute(page, '/help/feedbacklist')
+    await page.locator(testId('feedback-row')).first().waitFor()
+    expect(await page.locator(testId('feedback-day')).first().textContent()).toMatch(/^\d{4}\.\d{2}\.\d{2}$/)
+    await page.goBack()
+    await waitForRoute(page, '/home')
     await context.close()
   })
 })

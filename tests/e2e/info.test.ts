@@ -188,6 +188,13 @@ describe('every information page in both languages', () => {
       await waitForRoute(page, path)
       await page.locator(ready).first().waitFor()
       await shot(page, `tour-${name}-${language}`)
+      if (name === 'about') {
+        await page.locator(testId('about-version')).click()
+        await page.locator('.van-dialog:visible').waitFor()
+        await shot(page, `tour-about-uptodate-${language}`)
+        await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+        await page.locator('.van-dialog:visible').waitFor({ state: 'hidden' })
+      }
       if (name !== 'msg-device') continue
       await page.locator(testId('msg-tab-2')).click()
       await page.locator(testId('msg-notice-day')).first().waitFor()
@@ -240,7 +247,7 @@ describe('HTML from the cloud', () => {
       })
       expect(found, label).toEqual({ tags: [], handlers: [], addresses: [] })
       // a tap on any link that survived keeps the web view where it is
-      for (const link of await body.locator('a').all()) await link.click().catch(() => undefined)
+      for (const link of await body.locator('a').all()) await link.dispatchEvent('click')
       await poll(() => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
       expect(page.url().split('#')[0], label).toBe(start.split('#')[0])
       expect(context.pages(), label).toHaveLength(1)

@@ -123,7 +123,7 @@ describe('profile journeys', () => {
     await page.locator('.profile-page .van-nav-bar__title', { hasText: 'Personal information' }).waitFor()
     await screenshot(page, 'profile-page-en')
 
-    // Linked accounts: WeChat through the shell's provider sheet, then unbound.
+    // Linked accounts: WeChat through the shell's provider sheet (a test account no other journey takes), then unbound.
     await page.locator(testId('profile-bindset')).click()
     await at(page, '/userinfo/otherbind')
     const wechat = page.locator(testId('otherbind-wechat'))
@@ -131,9 +131,9 @@ describe('profile journeys', () => {
     await screenshot(page, 'profile-otherbind-en')
     const language = page.waitForRequest((r) => r.url().includes('/uapi/user/addChannelBind'))
     await wechat.click()
-    await page.locator(testId('shell-login-account-wx-new-0002')).click()
+    await page.locator(testId('shell-login-account-wx-new-0003')).click()
     expect((await language).headers().lang).toBe('en')
-    await wechat.filter({ hasText: '新朋友' }).waitFor()
+    await wechat.filter({ hasText: '微信小白' }).waitFor()
     await wechat.click()
     await page.locator('.van-dialog:visible', { hasText: 'After unbinding Wechat' }).waitFor()
     await screenshot(page, 'profile-unbind-en')

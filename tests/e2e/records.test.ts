@@ -204,7 +204,7 @@ describe('exceptions', () => {
     await page.locator('.van-dialog', { hasText: '确定要清空异常记录吗' }).waitFor()
     await screenshot(page, 'records-exception-confirm-zh')
     await page.locator('.van-dialog__confirm').click()
-    await page.locator(testId('exception-empty')).waitFor()
+    await page.locator(testId('exception-list-empty')).waitFor()
     expect(await page.locator(testId('exception-clear')).count()).toBe(0)
   })
 })

@@ -271,6 +271,21 @@ describe('reminder journeys', () => {
       return row
     }
 
+    // A tap on a row edits that reminder: its one pet, which cannot be changed, and a new note.
+    await page.locator(`${testId(`remind-row-${litter._id}`)} .remind-row`).click()
+    await waitForRoute(page, '/remind/addremind')
+    await page.locator('.van-nav-bar__title', { hasText: '编辑提醒' }).waitFor()
+    expect(await page.locator(`${testId('row-pet')} img.pet`).count()).toBe(1)
+    await page.locator(testId('row-pet')).click()
+    expect(await page.locator(testId('panel-pet')).isVisible()).toBe(false)
+    await page.locator(testId('row-remark')).click()
+    await page.locator(`${testId('remark-field')} textarea`).fill('换新猫砂')
+    await page.locator(testId('remark-determine')).click()
+    await screenshot(page, 'remind-editor-edit-zh')
+    await page.locator(testId('remind-save')).click()
+    await waitForRoute(page, '/remind')
+    await page.locator(testId(`remind-row-${litter._id}`), { hasText: '换新猫砂' }).waitFor()
+
     // A weekly reminder moves on by a week.
     const litterRow = await swipeOpen(litter._id)
     await litterRow.locator(testId('remind-complete')).waitFor({ state: 'visible' })

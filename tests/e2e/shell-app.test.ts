@@ -27,7 +27,9 @@ describe('app shell', () => {
   })
 
   it('keeps the scroll container at the top after a page change', async () => {
-    const { page, context } = await openApp(browser(), { hash: '/catcard' })
+    // signed in, so the card list shows the demo cards and is taller than the container
+    const { page, context } = await openApp(browser(), { storage: await sessionStorageFor(), hash: '/catcard' })
+    await page.locator('[data-testid="catcard-name"]').first().waitFor()
     // a short container, so both pages are taller than it and can be scrolled
     const offset = await page.evaluate(() => {
       const app = document.getElementById('app')
@@ -63,27 +65,35 @@ describe('app shell', () => {
     await local.close()
   })
 
-  it('reaches every page of the route table by its name', async () => {
+  it('reaches every page of the route table by its name, and each draws something', async () => {
     const table = readFileSync(join(__dirname, '..', '..', 'src', 'app', 'routes.ts'), 'utf8')
     const names = [...table.matchAll(/name: '([^']+)', folder:/g)].map((m) => m[1] ?? '')
-    expect(names).toHaveLength(63)
+    expect(names).toContain('start')
     const storage = await sessionStorageFor()
     const { page, context, errors } = await openApp(browser(), { storage, hash: '/about' })
-    await page.waitForSelector('.van-nav-bar')
     const reached: Array<[string, string | undefined]> = []
+    const blank: string[] = []
     for (const name of names) {
       const current = await page.evaluate(async (target) => {
-        type Pushable = { push: (to: { name: string }) => Promise<unknown>; currentRoute: { value: { name?: unknown } } }
-        const host = document.getElementById('app') as (HTMLElement & { __vue_app__?: { config: { globalProperties: { $router: Pushable } } } }) | null
-        const router = host?.__vue_app__?.config.globalProperties.$router
+        const router = window.__e2eRouter?.() as (ReturnType<NonNullable<Window['__e2eRouter']>> & { push: (to: { name: string }) => Promise<unknown> }) | undefined
         if (!router) return undefined
         await router.push({ name: target })
-        return String(router.currentRoute.value.name)
+        return String((router.currentRoute.value as { name?: unknown }).name)
       }, name)
       reached.push([name, current])
+      await waitForRoute(page, await page.evaluate(() => window.location.hash.slice(1).split('?')[0] ?? ''))
+      // a text, or a picture (a waiting page shows only its spinner)
+      const drawn = await page.evaluate(() => {
+        const app = document.getElementById('app')
+        if (!app) return false
+        if (app.innerText.trim() !== '') return true
+        return [...app.querySelectorAll('img, svg, canvas, video')].some((el) => el.getBoundingClientRect().height > 0)
+      })
+      if (!drawn) blank.push(name)
     }
     // The start page sends a signed-in user on to the home page.
     expect(reached.filter(([name, current]) => current !== name && !(name === 'start' && current === 'home'))).toEqual([])
+    expect(blank).toEqual([])
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
     await context.close()
   })

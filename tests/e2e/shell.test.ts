@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { decipher, encipher } from '../../devstack/devices/cipher'
 import { productToken } from '../../devstack/cloud/seed'
-import { cloud, cloudUrl, gateway, openApp, sessionStorageFor, shellState, stack, useBrowser, waitForRoute } from './harness'
+import { cloud, cloudUrl, gateway, openApp, sessionStorageFor, shellState, simDevices, stack, useBrowser, waitForRoute } from './harness'
 
 const browser = useBrowser()
 
@@ -150,7 +150,7 @@ describe('development shell: devices', () => {
   })
 
   it('relays a CoAP request to a device and brings its enciphered answer back', async () => {
-    const devices = await gateway<Array<{ devid: string; coap: string; online: boolean }>>('/dev/devices')
+    const devices = await simDevices()
     const keys = await fetch(cloudUrl('/internal/devices'), { headers: { 'x-internal-key': stack().internalKey } }).then(
       (r) => r.json() as Promise<{ data?: Array<{ devid: string; secretkey: string }> } | Array<{ devid: string; secretkey: string }>>,
     )
@@ -174,7 +174,7 @@ describe('development shell: devices', () => {
   })
 
   it('delivers the notifications of an observed CoAP resource, and refuses a closed exchange', async () => {
-    const [device] = await gateway<Array<{ coap: string }>>('/dev/devices')
+    const [device] = await simDevices()
     const { page, context } = await openApp(browser())
     const notified = new Promise<void>((resolve) => {
       page.on('websocket', (socket) => {

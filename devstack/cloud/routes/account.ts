@@ -209,6 +209,14 @@ class SignInLimiter {
   succeeded(key: string): void {
     this.failures.delete(key)
   }
+
+  /** Takes back one failure counted before the check that then succeeded. */
+  forgive(key: string, free: number): void {
+    const entry = this.failures.get(key)
+    if (!entry) return
+    entry.count = Math.max(0, entry.count - 1)
+    if (entry.count <= free) entry.until = 0
+  }
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -274,16 +282,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const wait = Math.max(limiter.wait(keys.account), limiter.wait(keys.address))
     // the sign-in page shows this `msg`, like that of a wrong password
     if (wait > 0) throw new Refusal(10011, 'signInWait', { seconds: String(wait) }, 200)
+    // counted as failed before the check, so tries sent all at once cannot pass the limit together
+    limiter.failed(keys.account, SIGN_IN_LIMITS.freePerAccount)
+    limiter.failed(keys.address, SIGN_IN_LIMITS.freePerAddress)
     const user = findAccount(ctx, normal, kind)
     unknownAccountHash ??= hashPasswordAsync(randomBytes(16).toString('hex'))
     const right = await checkPasswordAsync(digest, user?.pwhash ?? (await unknownAccountHash))
-    if (!user || !right) {
-      limiter.failed(keys.account, SIGN_IN_LIMITS.freePerAccount)
-      limiter.failed(keys.address, SIGN_IN_LIMITS.freePerAddress)
-      // a wrong password is an answer the sign-in page shows, so it travels with HTTP 200
-      throw new Refusal(10010, 'wrongPassword', {}, 200)
-    }
+    // a wrong password is an answer the sign-in page shows, so it travels with HTTP 200
+    if (!user || !right) throw new Refusal(10010, 'wrongPassword', {}, 200)
     limiter.succeeded(keys.account)
+    limiter.forgive(keys.address, SIGN_IN_LIMITS.freePerAddress)
     return signedIn(ctx, user.id)
   }))
 

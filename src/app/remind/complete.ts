@@ -1,12 +1,12 @@
 import { showConfirmDialog, showToast } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
-import { cancelReminder, completeReminder, reminderList } from '@/api/remind'
+import { cancelReminder, completeReminder } from '@/api/remind'
 import type { Reminder } from '@/api/types'
 import { format, isAfterNow, nextReminderDate, TIME_TEXT } from '@/app/dates'
 import { t } from '@/app/i18n'
-import { useAppStore } from '@/app/store'
 import { call } from '@/bridge'
+import { refreshReminders } from './list'
 
 /** Asks the shell to stop a playing ringtone; only a failure is shown. */
 export function stopRingtone(): void {
@@ -21,15 +21,6 @@ export function confirm(message: string): Promise<boolean> {
     () => true,
     () => false,
   )
-}
-
-/** Fetches the reminder list and stores it; the list, or nothing when the request failed. */
-export async function refreshReminders(): Promise<Reminder[] | undefined> {
-  const reply = await reminderList()
-  if (reply.code !== 200) return undefined
-  const list = Array.isArray(reply.data) ? reply.data : []
-  useAppStore().setReminds(list)
-  return list
 }
 
 export const isOneTime = (r: Pick<Reminder, 'periodType'>): boolean => String(r.periodType ?? '') === '0'

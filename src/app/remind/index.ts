@@ -1,3 +1,3 @@
 export { ARM_WITHIN_S, arm, armAll, armedIds, disarm, disarmAll, remind, secondsUntil, showRemindModel } from './alerts'
-export { setRemindTimeout } from './setRemindTimeout'
-export { cancelWithConfirm, completeWithConfirm, confirm, refreshReminders, stopRingtone } from './complete'
+// The list fetch, the completions and the popup (setRemindTimeout.ts, list.ts, complete.ts, RemindModel.vue)
+// are imported from their own files: the start page's code holds only the timers.

@@ -1,5 +1,5 @@
 import { armAll } from './alerts'
-import { refreshReminders } from './complete'
+import { refreshReminders } from './list'
 
 /** Fetches the reminder list, stores it and arms the timers. Arguments are ignored. */
 export async function setRemindTimeout(..._ignored: unknown[]): Promise<void> {

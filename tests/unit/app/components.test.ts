@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import KvoSearch from '@/app/components/kvoSearch.vue'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { join } from 'node:path'
 import { ANIMATION_CLASSES, animate, animateCss } from '@/app/animate'
 
 describe('kvoSearch', () => {
@@ -64,7 +67,29 @@ describe('animate-css', () => {
     expect(el.className).toBe('animated tada')
     el.dispatchEvent(new Event('animationend'))
     expect(el.className).toBe('animated tada')
-    expect(ANIMATION_CLASSES).toHaveLength(77)
+  })
+
+  const animations = ANIMATION_CLASSES.filter((name) => name !== 'animated')
+  const sheet = readFileSync(createRequire(import.meta.url).resolve('animate.css/animate.compat.css'), 'utf8')
+
+  // The app's own sheet maps the names the bundled sheet (version 4) renamed to its keyframes.
+  const ownSheet = readFileSync(join(process.cwd(), 'src/app/app.css'), 'utf8')
+  const drawn = (name: string) =>
+    (sheet.includes(`@keyframes ${name}{`) && sheet.includes(`.${name}{`)) ||
+    [...ownSheet.matchAll(new RegExp(`\\.animated\\.${name} \\{\\s*animation-name: (\\w+);`, 'g'))].some((m) => sheet.includes(`@keyframes ${m[1]}{`))
+
+  it('names only animations that the sheets draw', () => {
+    expect(animations.filter((name) => !drawn(name))).toEqual([])
+  })
+
+  it.each(animations.map((name) => [name]))('plays %s on tap and clears it when it ends', async (name) => {
+    const wrapper = mount(defineComponent({ directives: { animateCss }, data: () => ({ name }), template: '<div v-animate-css.click="name"></div>' }))
+    await wrapper.trigger('click')
+    const el = wrapper.element as HTMLElement
+    expect(el.classList.contains(name)).toBe(true)
+    el.dispatchEvent(new Event('animationend'))
+    expect(el.className).toBe('')
+    wrapper.unmount()
   })
 })
 

@@ -1,16 +1,54 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { ROUTE_TABLE } from '@/app/routes'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { afterEach } from 'vitest'
+import type { Component } from 'vue'
+import { ROUTE_TABLE, routes } from '@/app/routes'
 import { tableRouter } from '../support/router'
+import { mountPage } from '../support/mountPage'
+
+enableAutoUnmount(afterEach)
 
 const makeRouter = () => tableRouter({ guarded: true })
 
 beforeEach(() => localStorage.clear())
 
 describe('route table', () => {
-  it('holds 63 uniquely named routes', () => {
-    expect(ROUTE_TABLE).toHaveLength(63)
-    expect(new Set(ROUTE_TABLE.map((r) => r.name)).size).toBe(63)
+  it('names every route once', () => {
+    const names = ROUTE_TABLE.map((r) => r.name)
+    expect(names.filter((name, i) => names.indexOf(name) !== i)).toEqual([])
   })
+
+  // Loads and compiles every page: slow on a busy machine, hence its own time limit.
+  it('resolves every route to a page carrying the route name; a stand-in draws its title', async () => {
+    const problems: string[] = []
+    for (const row of ROUTE_TABLE) {
+      const record = routes.find((r) => r.name === row.name)
+      const load = record && 'component' in record ? record.component : undefined
+      const page = typeof load === 'function' ? await (load as () => Promise<Component>)() : undefined
+      if (!page) {
+        problems.push(`${row.name}: no page`)
+        continue
+      }
+      // the page cache (keep-alive) finds a page by this name
+      if ((page as { name?: string }).name !== row.name) problems.push(`${row.name}: named ${(page as { name?: string }).name}`)
+    }
+    expect(problems).toEqual([])
+  }, 60_000)
+
+  // Stand-ins are the pages whose folder shows the shared PendingPage; the real ones have their own tests.
+  const sources = import.meta.glob<string>('../../../src/pages/**/index.vue', { query: '?raw', import: 'default', eager: true })
+  const standIns = ROUTE_TABLE.filter((row) => sources[`../../../src/pages/${row.folder}/index.vue`]?.includes('PendingPage'))
+
+  it.each(standIns.map((row) => [row.name] as const))('draws the stand-in of %s with its title', async (name) => {
+    const record = routes.find((r) => r.name === name)
+    const load = record && 'component' in record ? record.component : undefined
+    const page = await (load as () => Promise<Component>)()
+    const { wrapper, router } = await mountPage(page, { at: name })
+    const title = wrapper.find('.van-nav-bar__title').text()
+    expect(title).not.toBe('')
+    expect(wrapper.find('.pending-name').text()).toBe(title)
+    expect(router.currentRoute.value.name).toBe(name)
+  }, 30_000)
 
   it.each([
     ['/help/detailspage1/detailspage2', 'detailspage1_2'],

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { i18n, setLanguage } from '@/app/i18n'
-import { animate, animateCss } from '@/app/animate'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { setLanguage } from '@/app/i18n'
+import { mountPage } from '../support/mountPage'
 import type { CatCard, Reply } from '@/api/types'
 
 const ok = <T>(data: T): Promise<Reply<T>> => Promise.resolve({ code: 200, msg: '', data })
@@ -41,25 +40,14 @@ const CARD: CatCard = {
 }
 
 async function openEditor(card?: CatCard) {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: ['catCard', 'addCatCard'].map((name) => ({ path: `/${name}`, name, component: { template: '<div/>' } })),
-  })
-  await router.push('/catCard')
-  window.history.replaceState({ pageParams: card ?? {} }, '')
-  await router.push('/addCatCard')
+  const { wrapper, router } = await mountPage(Editor, { at: 'addCatCard', params: card ? { ...card } : undefined, language: 'en' })
   const replace = vi.spyOn(router, 'replace')
-  const wrapper = mount(Editor, {
-    global: { plugins: [router, i18n], directives: { animateCss }, config: { globalProperties: { animate } as never } },
-  })
-  await flushPromises()
   return { wrapper, replace }
 }
 
 beforeEach(() => {
   toasts.length = 0
   vi.clearAllMocks()
-  setLanguage('en')
 })
 afterEach(() => setLanguage('zh'))
 enableAutoUnmount(afterEach)

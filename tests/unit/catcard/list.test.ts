@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { Ref } from 'vue'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { i18n, setLanguage } from '@/app/i18n'
-import { animate, animateCss } from '@/app/animate'
+import { setLanguage } from '@/app/i18n'
+import { mountPage } from '../support/mountPage'
 import type { CardOrder, CatCard, Reply } from '@/api/types'
 
 const reply = <T>(data: T, code = 200, msg = ''): Promise<Reply<T>> => Promise.resolve({ code, msg, data })
@@ -52,14 +51,7 @@ const card = (id: string): CatCard => ({
 
 async function openList(first: Promise<Reply<CatCard[]>>) {
   catCards.mockReturnValueOnce(first)
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: ['catCard', 'addCatCard'].map((name) => ({ path: `/${name}`, name, component: { template: '<div/>' } })),
-  })
-  await router.push('/catCard')
-  const wrapper = mount(List, { global: { plugins: [router, i18n], directives: { animateCss }, config: { globalProperties: { animate } as never } } })
-  await flushPromises()
-  return wrapper
+  return (await mountPage(List, { at: 'catCard', language: 'en' })).wrapper
 }
 
 const names = (wrapper: Awaited<ReturnType<typeof openList>>) => wrapper.findAll('[data-testid="catcard-name"]').map((n) => n.text())
@@ -67,7 +59,6 @@ const names = (wrapper: Awaited<ReturnType<typeof openList>>) => wrapper.findAll
 beforeEach(() => {
   vi.clearAllMocks()
   toasts.length = 0
-  setLanguage('en')
 })
 afterEach(() => setLanguage('zh'))
 enableAutoUnmount(afterEach)

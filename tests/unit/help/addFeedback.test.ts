@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { createMemoryHistory, createRouter } from 'vue-router'
 import { i18n } from '@/app/i18n'
 import type { Reply } from '@/api/types'
+import { mountPage } from '../support/mountPage'
 
 const familyList = vi.fn()
 const helpCategories = vi.fn()
@@ -35,14 +35,7 @@ function camera(...answers: ('picture' | 'cancel')[]) {
 }
 
 async function showPage() {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { template: '<div/>' } }, { path: '/help/addfeedback', name: 'addfeedback', component: AddFeedback }] })
-  await router.push('/')
-  await router.push({ name: 'addfeedback' })
-  // the params travel in the history entry's state
-  window.history.replaceState({ pageParams: { pageid: 'faq' } }, '')
-  const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [router, i18n] }, attachTo: document.body })
-  await flushPromises()
-  return { wrapper, router }
+  return mountPage(AddFeedback, { at: 'addfeedback', params: { pageid: 'faq' } })
 }
 
 const byId = (id: string) => `[data-testid="${id}"]`

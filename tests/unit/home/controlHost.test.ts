@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { KeepAlive, defineComponent, h } from 'vue'
+import { KeepAlive, defineComponent, h, ref } from 'vue'
 import { decipher, encipher } from '@/device/cipher'
 import { initData, parseFrameMessage, targetOrigin } from '@/app/frameMessages'
-import { MAX_RELAY_PAYLOAD, PAYLOAD_TOO_LARGE } from '@/pages/home/control/coapRelay'
+import { MAX_RELAY_PAYLOAD, PAYLOAD_TOO_LARGE, createCoapRelay } from '@/pages/home/control/coapRelay'
 import type { HelpCategory, Reply, ServerAlloc } from '@/api/types'
 
 const helpCategories = vi.fn<() => Promise<Reply<HelpCategory[]>>>()
@@ -248,6 +248,15 @@ describe('control page host', () => {
     wrapper.unmount()
   })
 
+  it('closes an exchange the bridge opened for a page that has left the frame meanwhile', async () => {
+    const coap = { requestCoap: vi.fn(async () => ({ code: 200, msg: '', data: 'h9' })), onCoap: vi.fn(), endCoap: vi.fn(), closeCoap: vi.fn() }
+    const post = vi.fn()
+    const relay = createCoapRelay({ post, key: () => '', live: () => false, coap })
+    await relay.open('c1', { url: 'coap://127.0.0.1:5701/devcrpc', method: 'PUT' })
+    expect(coap.closeCoap).toHaveBeenCalledWith({ coap: 'h9' })
+    expect(post).not.toHaveBeenCalled()
+  })
+
   it('relays a payload of exactly the limit', async () => {
     shell.endCoap.mockClear()
     const { send, wrapper } = await showHost(SAMPLE)
@@ -266,6 +275,37 @@ describe('control page host', () => {
       { msg_type: 'CMD_WIFI_MESSAGE', data: { type: 3, msg: { code: 200, msg: '', data: 1 } } },
     ])
     expect(shell.openSettings).toHaveBeenCalledWith({ page: 'location' })
+    wrapper.unmount()
+  })
+
+  it('keeps its frame in the document, hidden, while the cache holds the host and another page shows', async () => {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/control', name: 'control', component: ControlHost },
+        { path: '/home', name: 'home', component: { template: '<div/>' } },
+      ],
+    })
+    await router.push({ name: 'control', query: SAMPLE })
+    const showing = ref<'host' | 'other'>('host')
+    const Other = defineComponent({ name: 'other', render: () => h('div') })
+    const Root = defineComponent({ render: () => h(KeepAlive, { include: ['control'] }, [showing.value === 'host' ? h(ControlHost) : h(Other)]) })
+    const wrapper = mount(Root, { global: { plugins: [router] }, attachTo: document.body })
+    await flushPromises()
+    const iframe = [...document.querySelectorAll('iframe')].at(-1) as HTMLIFrameElement
+    const layer = iframe.closest('[data-testid="control-layer"]') as HTMLElement
+
+    await router.push('/home')
+    showing.value = 'other'
+    await flushPromises()
+    expect(iframe.isConnected).toBe(true)
+    expect(layer.style.display).toBe('none')
+
+    await router.push({ name: 'control', query: SAMPLE })
+    showing.value = 'host'
+    await flushPromises()
+    expect([...document.querySelectorAll('iframe')].at(-1)).toBe(iframe)
+    expect(layer.style.display).toBe('')
     wrapper.unmount()
   })
 

@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, enableAutoUnmount } from '@vue/test-utils'
+import { flushPromises, enableAutoUnmount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { i18n } from '@/app/i18n'
-import { animate, animateCss } from '@/app/animate'
-import VTouch from '@/app/components/VTouch.vue'
+import { mountPage } from '../support/mountPage'
 import type { Device, Family, Reply } from '@/api/types'
 
 const familyDetails = vi.fn<(id: string) => Promise<Reply<Family>>>()
@@ -55,20 +52,7 @@ const device = (devid: string, extra: Partial<Device> = {}): Device => ({
 
 async function showHome(list: Device[] | undefined, code = 200) {
   familyDetails.mockResolvedValue({ code, msg: '', data: { _id: 'f1', name: 'Sunny home', devicelist: list } })
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: ['home', 'controlUpdate', 'network', 'message', 'userinfo', 'family', 'remind', 'thirdparty', 'help', 'about'].map((name) => ({ path: `/${name}`, name, component: { template: '<div/>' } })),
-  })
-  await router.push('/home')
-  const wrapper = mount(HomePage, {
-    global: {
-      plugins: [router, i18n],
-      directives: { animateCss },
-      components: { 'v-touch': VTouch },
-      config: { globalProperties: { animate } as never },
-    },
-  })
-  await flushPromises()
+  const { wrapper, router } = await mountPage(HomePage, { at: 'home' })
   return { wrapper, router }
 }
 

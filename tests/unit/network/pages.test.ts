@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { defineComponent } from 'vue'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { showToast } from 'vant'
 import * as api from '@/api'
 import type { Product, Reply } from '@/api/types'
 import * as bridge from '@/bridge'
-import { i18n, setLanguage } from '@/app/i18n'
 import { decipher } from '@/device/cipher'
-import { animate, animateCss } from '@/app/animate'
+import { mountPage } from '../support/mountPage'
 import NetworkPage from '@/pages/tb_network/index.vue'
 import AutoPage from '@/pages/tb_network/autonetwork/index.vue'
 import GuidePage from '@/pages/tb_network/manualnetwork/index.vue'
@@ -53,25 +49,8 @@ function shell(answers: BridgeAnswers): void {
   }) as typeof bridge.call)
 }
 
-const Blank = defineComponent({ template: '<div />' })
-async function open(page: 'network' | 'autonetwork' | 'manualnetwork', query: Record<string, string> = {}) {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  setLanguage('zh')
-  const components = { network: NetworkPage, autonetwork: AutoPage, manualnetwork: GuidePage }
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/home', name: 'home', component: Blank },
-      { path: '/controlUpdate', name: 'controlUpdate', component: Blank },
-      ...(['network', 'autonetwork', 'manualnetwork'] as const).map((name) => ({ path: `/${name}`, name, component: name === page ? components[name] : Blank })),
-    ],
-  })
-  await router.push({ name: page, query })
-  const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [pinia, router, i18n], directives: { animateCss }, config: { globalProperties: { animate } as never } }, attachTo: document.body })
-  await flushPromises()
-  return { wrapper, router }
-}
+const PAGES = { network: NetworkPage, autonetwork: AutoPage, manualnetwork: GuidePage }
+const open = (page: keyof typeof PAGES, query: Record<string, string> = {}) => mountPage(PAGES[page], { at: page, query })
 const id = (name: string) => `[data-testid="${name}"]`
 
 beforeEach(() => {

@@ -28,6 +28,8 @@ export interface RelayOptions {
   post: RelayPost
   /** The device's payload key; empty selects the default key. */
   key: () => string
+  /** Whether the page that asked is still the one in the frame. */
+  live?: () => boolean
   coap?: CoapBridge
 }
 
@@ -43,7 +45,10 @@ export function createCoapRelay(options: RelayOptions): CoapRelay {
     async open(id, descriptor) {
       // A bridge that cannot open the exchange leaves the page without an answer.
       const exchange = await openCoap(coap, descriptor)
-      if (exchange) options.post('CMD_COAP_MESSAGE_NEW', { ins: 0, coap_id: id, coap: exchange.handle })
+      if (!exchange) return
+      // The page that asked is gone: nobody would ever close what it opened.
+      if (options.live && !options.live()) return exchange.close()
+      options.post('CMD_COAP_MESSAGE_NEW', { ins: 0, coap_id: id, coap: exchange.handle })
     },
     receive(handle) {
       const key = options.key()

@@ -1,0 +1,12 @@
+import { reminderList } from '@/api/remind'
+import type { Reminder } from '@/api/types'
+import { useAppStore } from '@/app/store'
+
+/** Fetches the reminder list and stores it; the list, or nothing when the request failed. */
+export async function refreshReminders(): Promise<Reminder[] | undefined> {
+  const reply = await reminderList()
+  if (reply.code !== 200) return undefined
+  const list = Array.isArray(reply.data) ? reply.data : []
+  useAppStore().setReminds(list)
+  return list
+}

@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import * as api from '@/api/remind'
+import type { Reply, ReminderCatCard, SeriesQuery, WeightEntry } from '@/api/types'
+import { mountPage } from '../support/mountPage'
+import RemindHome from '@/pages/tb_remind/index.vue'
+
+// The page and the shared completion module both reach these through the area module.
+vi.mock('@/api/remind', async (original) => ({
+  ...(await original<typeof import('@/api/remind')>()),
+  reminderCatCards: vi.fn(),
+  weightData: vi.fn(),
+  reminderList: vi.fn(),
+}))
+
+// The canvas is the UI library's; the page's part is which option it hands over, and when.
+const drawn: { el: HTMLElement; option: { series: { markPoint: { label: { formatter: () => string } } }[] } }[] = []
+vi.mock('@/app/charts/echarts', async (original) => {
+  const real = await original<typeof import('@/app/charts/echarts')>()
+  return {
+    ...real,
+    createChart: (el: HTMLElement) => {
+      const chart = {
+        setOption: (option: (typeof drawn)[number]['option']) => drawn.push({ el, option }),
+        on: () => undefined,
+        dispose: () => undefined,
+        convertToPixel: () => [0, 0],
+      }
+      return chart
+    },
+    touchTooltip: () => () => undefined,
+  }
+})
+
+enableAutoUnmount(afterEach)
+
+const ok = <T>(data?: T): Reply<T> => ({ code: 200, msg: '', data })
+const cat = (id: string): ReminderCatCard => ({ _id: id, avatar: `${id}.png`, petName: id, petType: '1', petTypeName: '猫', breed: 'b', breedName: '橘猫', weight: '4', birthDate: '2021.01.01 00:00', homeTime: '2022.01.01 00:00', petGender: '1', isSterilization: '1', motto: '' })
+
+/** Weight replies that the test releases one by one. */
+function heldWeights() {
+  const pending: { query: SeriesQuery; release: (entries: WeightEntry[]) => void }[] = []
+  vi.mocked(api.weightData).mockImplementation(
+    (query) => new Promise((resolve) => pending.push({ query, release: (entries) => resolve(ok(entries)) })),
+  )
+  return pending
+}
+
+const lastTag = () => drawn[drawn.length - 1]?.option.series[0]?.markPoint.label.formatter()
+/** The chart module arrives by a dynamic import: wait for the drawing rather than for a number of ticks. */
+const tagDrawn = (tag: string) => vi.waitFor(() => expect(lastTag()).toBe(tag), { timeout: 5000 })
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2026, 11, 23, 10, 0))
+  drawn.length = 0
+  vi.mocked(api.reminderCatCards).mockResolvedValue(ok([cat('a'), cat('b')]))
+  vi.mocked(api.reminderList).mockResolvedValue(ok([]))
+})
+afterEach(() => vi.useRealTimers())
+
+describe('reminder home', () => {
+  it('asks for one cat\'s week after the other, draws the first at once, then fetches the reminders', async () => {
+    const pending = heldWeights()
+    await mountPage(RemindHome, { at: 'remind' })
+    expect(pending).toHaveLength(1)
+    expect(pending[0]?.query).toMatchObject({ catCardId: 'a', startTime: new Date(2026, 11, 21).getTime() / 1000 })
+    pending[0]?.release([{ date: '12-22', weight: 9.8 }, { date: '12-23', weight: 10.2 }])
+    await tagDrawn('10.20kg')
+    expect(pending).toHaveLength(2)
+    expect(api.reminderList).not.toHaveBeenCalled()
+    pending[1]?.release([])
+    await flushPromises()
+    expect(api.reminderList).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed weight request ends the sequence: no later cat, no reminder list', async () => {
+    vi.mocked(api.weightData).mockResolvedValue({ code: 500, msg: 'down' })
+    await mountPage(RemindHome, { at: 'remind' })
+    expect(api.weightData).toHaveBeenCalledTimes(1)
+    expect(api.reminderList).not.toHaveBeenCalled()
+  })
+
+  it('kg, then lb, then the month tab: the month is drawn in kg and the kg tab is active again', async () => {
+    vi.mocked(api.weightData).mockResolvedValue(ok([{ date: '12-22', weight: 4.5 }]))
+    const { wrapper } = await mountPage(RemindHome, { at: 'remind' })
+    await tagDrawn('4.50kg')
+    await wrapper.find('[data-testid="remind-cat-0"] [data-testid="remind-unit-lb"]').trigger('click')
+    await tagDrawn('9.92lb')
+    await wrapper.find('[data-testid="remind-cat-0"] [data-testid="remind-period-month"]').trigger('click')
+    await tagDrawn('4.50kg')
+    expect(wrapper.find('[data-testid="remind-cat-0"] [data-testid="remind-unit-kg"]').classes()).toContain('active')
+  })
+
+  it('moving to a cat whose week has not arrived leaves its chart empty; back and forth after it arrived draws it', async () => {
+    const pending = heldWeights()
+    const { wrapper } = await mountPage(RemindHome, { at: 'remind' })
+    pending[0]?.release([{ date: '12-21', weight: 4 }])
+    await tagDrawn('4.00kg')
+    const swipe = wrapper.findComponent({ name: 'van-swipe' })
+    swipe.vm.$emit('change', 1)
+    await flushPromises()
+    const areaB = wrapper.find('[data-testid="remind-chart-1"]').element
+    expect(drawn.filter((d) => d.el === areaB)).toHaveLength(0)
+    pending[1]?.release([{ date: '12-21', weight: 6 }])
+    await flushPromises()
+    swipe.vm.$emit('change', 0)
+    swipe.vm.$emit('change', 1)
+    await tagDrawn('6.00kg')
+    expect(drawn.filter((d) => d.el === areaB)).toHaveLength(1)
+  })
+})
