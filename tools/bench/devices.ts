@@ -1,264 +1,232 @@
 /**
- * The home page with a family of 200 devices: how long the link takes to make its 1000 subscriptions
- * and 200 information requests, and whether a burst of 2000 device messages updates the cards without
- * a main-thread task over 50 ms. The built app runs in Chromium against a local broker that this script
- * feeds and a stubbed cloud reply; everything stays on 127.0.0.1.
- * Run: npx tsx tools/bench/devices.ts
+ * The home page of a family of 200 devices against the project's own stack: the cloud, the broker of
+ * devstack/broker (token and topic checks, its own framing) and 200 simulated devices, each on its own
+ * broker connection, answering the link's information requests and reporting. Measured in Chromium at
+ * 1x and 4x CPU in interleaved rounds:
+ * - page load to every card showing the answer of its device (1000 subscriptions, 200 requests, 200 answers);
+ * - a burst of 2000 reports (ten per device; the last one of every second device says it is offline) until
+ *   every card shows it: main-thread time per message, long tasks and long animation frames.
+ * Fails on a long animation frame over 100 ms or a task over 50 ms at 1x, or on missing traffic.
+ * Run: npx tsx tools/bench/devices.ts [--rounds 3] (BENCH_PROFILE=1 prints where the 4x burst's time goes)
  */
 import { execFileSync } from 'node:child_process'
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
+import { createHash, randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, sep } from 'node:path'
-import { Aedes } from 'aedes'
-import { Duplex } from 'node:stream'
-import { WebSocket, WebSocketServer, createWebSocketStream } from 'ws'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser } from 'playwright-core'
+import { startAppServer } from '../../devstack/appserver'
+import { startBroker } from '../../devstack/broker/index'
+import { startCloud, DEMO } from '../../devstack/cloud/index'
+import { startDevices } from '../../devstack/devices/index'
+import { stackPorts } from '../../devstack/ports'
 import { launchChromium } from '../lib/chromium'
+import { figure, median } from './stats'
 
+const arg = (name: string, fallback: number): number => {
+  const at = process.argv.indexOf(`--${name}`)
+  return at > 0 ? Number(process.argv[at + 1]) : fallback
+}
 const DEVICES = 200
-const MESSAGES = 2000
-const BUDGET_MS = 50
-const KINDS = ['event', 'action', 'attr', 'info', 'online'] as const
+const PER_DEVICE = 10
+const ROUNDS = arg('rounds', 3)
+const RATES = [1, 4]
+const LOAF_BUDGET_MS = 100
+const TASK_BUDGET_MS = 50
+// Bench stacks keep to offsets 7500 and up.
+const OFFSET = arg('offset', 7700)
+const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+const ONLINE = '设备在线'
+const OFFLINE = '设备离线'
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png',
-  '.svg': 'image/svg+xml', '.gif': 'image/gif', '.json': 'application/json', '.woff2': 'font/woff2',
-}
+interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }
 
-/**
- * aedes writes one MQTT packet in several pieces; a broker in service sends it as one WebSocket frame.
- * Pieces written in the same turn go out together.
- */
-function framedStream(socket: WebSocket): Duplex {
-  const stream = createWebSocketStream(socket)
-  let pending: Buffer[] = []
-  const flush = () => {
-    const chunk = Buffer.concat(pending)
-    pending = []
-    socket.send(chunk)
-  }
-  return new Duplex({
-    read() {},
-    write(chunk: Buffer, _encoding, callback) {
-      if (pending.length === 0) queueMicrotask(flush)
-      pending.push(chunk)
-      callback()
-    },
-    construct(callback) {
-      stream.on('data', (data: Buffer) => this.push(data))
-      stream.on('end', () => this.push(null))
-      stream.on('error', (error) => this.destroy(error))
-      callback()
-    },
-    destroy(error, callback) {
-      stream.destroy()
-      callback(error)
-    },
-  })
-}
-
-interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }
-
-/** Self time by function, top 15 (BENCH_PROFILE=1). */
+/** Self time by function, top 15. */
 function printProfile(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }): void {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]))
   const self = new Map<string, number>()
-  const samples = profile.samples ?? []
   const deltas = profile.timeDeltas ?? []
-  samples.forEach((id, i) => {
-    const node = byId.get(id)
-    if (!node) return
-    const f = node.callFrame
+  ;(profile.samples ?? []).forEach((id, i) => {
+    const f = byId.get(id)?.callFrame
+    if (!f) return
     const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}:${f.lineNumber}`
     self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000)
   })
-  const total = (match: (key: string) => boolean) => [...self].filter(([k]) => match(k)).reduce((sum, [, ms]) => sum + ms, 0)
-  const native = (k: string) => /^\((program|idle|garbage collector)\)/.test(k)
-  console.log(`script ${total((k) => !native(k)).toFixed(0)} ms, browser ${total((k) => k.startsWith('(program)')).toFixed(0)} ms, GC ${total((k) => k.startsWith('(garbage')).toFixed(0)} ms, idle ${total((k) => k.startsWith('(idle)')).toFixed(0)} ms`)
-  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)
-  for (const [key, ms] of top) console.log(`${ms.toFixed(1).padStart(8)} ms  ${key}`)
+  for (const [key, ms] of [...self].filter(([k]) => !k.startsWith('(idle)')).sort((a, b) => b[1] - a[1]).slice(0, 15)) {
+    console.log(`${ms.toFixed(1).padStart(8)} ms  ${key}`)
+  }
 }
 
-const listen = (server: ReturnType<typeof createServer>): Promise<number> =>
-  new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)))
+interface Round {
+  rate: number
+  readyMs: number
+  burstMs: number
+  /** main-thread task time of the burst, per message */
+  perMessageMs: number
+  longTasks: number[]
+  loaf: number[]
+}
 
-async function main(): Promise<void> {
-  const out = mkdtempSync(join(tmpdir(), 'tobrin-bench-devices-'))
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, TOBRIN_OUT_DIR: out } })
-
-  // Broker: counts what the app subscribes and publishes.
-  const broker = await Aedes.createBroker()
-  const subscriptions: string[] = []
-  const infoRequests: string[] = []
-  let lastSubscribeAt = 0
-  let lastRequestAt = 0
-  broker.on('subscribe', (subs) => {
-    lastSubscribeAt = performance.now()
-    for (const s of subs) subscriptions.push(s.topic)
+async function main(): Promise<boolean> {
+  const root = mkdtempSync(join(tmpdir(), 'tobrin-bench-devices-'))
+  const distDir = join(root, 'dist')
+  const ports = stackPorts(OFFSET)
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    stdio: 'inherit', env: { ...process.env, TOBRIN_OUT_DIR: distDir, VITE_REGION_DIRECTORY: `http://127.0.0.1:${ports.cloud}` },
   })
-  broker.on('publish', (packet, client) => {
-    if (client && packet.topic.startsWith('devcrpc/info/')) {
-      infoRequests.push(packet.topic)
-      lastRequestAt = performance.now()
-    }
-  })
-  const brokerHttp = createServer()
-  const wss = new WebSocketServer({ server: brokerHttp, path: '/mqtt' })
-  wss.on('connection', (socket, req) => broker.handle(framedStream(socket) as never, req as never))
-  const brokerPort = await listen(brokerHttp)
 
-  const devices = Array.from({ length: DEVICES }, (_, i) => ({
-    devid: `BENCH${String(i).padStart(4, '0')}`,
-    name: `Box ${i + 1}`,
-    state: 0,
-    model: 'T1',
-    pic: '',
-    server: { websocketserver: `ws://127.0.0.1:${brokerPort}/mqtt`, controlserver: '' },
-  }))
-
-  // The app's files and the two cloud replies the home page asks for.
-  const app = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname)
-    const json = (data: unknown) => {
-      res.writeHead(200, { 'content-type': 'application/json' })
-      res.end(JSON.stringify({ code: 200, msg: '', data }))
-    }
-    if (path.startsWith('/uapi/home_details/')) return json({ _id: 'bench', name: 'Bench family', devicelist: devices })
-    if (path === '/uapi/user') return json({ _id: 'bench-user', nickname: 'Bench' })
-    const file = normalize(join(out, path === '/' ? 'index.html' : path))
-    if (!file.startsWith(out + sep) || !existsSync(file)) {
-      res.writeHead(404)
-      return res.end()
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-    res.end(readFileSync(file))
+  // The cloud with the demo family grown to 200 litter boxes, each with its own keys and broker secret.
+  const internalKey = randomBytes(18).toString('hex')
+  const cloudHost = `http://127.0.0.1:${ports.cloud}`
+  const cloud = await startCloud({ port: ports.cloud, region: 'CN', dataDir: join(root, 'data'), internalKey, reset: true, quiet: true, ports })
+  const db = cloud.ctx.db
+  const home = (db.prepare('SELECT defaulthomeid FROM users WHERE phone = ?').get(DEMO.phone) as { defaulthomeid: string }).defaulthomeid
+  const existing = (db.prepare('SELECT COUNT(*) AS n FROM devices WHERE homeid = ?').get(home) as { n: number }).n
+  const insert = db.prepare('INSERT INTO devices (devid, model, name, homeid, roomid, secretkey, accesstoken, mac, parentid, state, activated, sort, mqttsecret) VALUES (?, ?, ?, ?, \'\', ?, ?, ?, \'\', 0, ?, ?, ?)')
+  for (let i = existing; i < DEVICES; i++) {
+    const devid = `T1BENCH${String(i).padStart(7, '0')}`
+    insert.run(devid, 'T1', `猫砂盆 ${i + 1}`, home, randomBytes(8).toString('hex'), randomBytes(16).toString('hex'), '', Date.now(), 100 + i, randomBytes(24).toString('base64url'))
+  }
+  const broker = await startBroker({ wsPort: ports.brokerWs, tcpPort: ports.brokerTcp, clouds: [cloudHost], internalKey, quiet: true })
+  const devices = await startDevices({
+    clouds: [cloudHost], internalKey, brokerTcpPort: ports.brokerTcp, gatewayPort: ports.gateway, coapBase: ports.coapBase,
+    dataDir: join(root, 'data'), quiet: true,
   })
-  const appPort = await listen(app)
-  const host = `http://127.0.0.1:${appPort}`
+  const sims = [...devices.world.devices.values()]
+  const app = await startAppServer({ port: ports.app, distDir, shellDir: join(ROOT, 'localDebug') })
+
+  const signIn = await fetch(`${cloudHost}/uapi/auth`, {
+    method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ param: DEMO.phone, password: createHash('md5').update(DEMO.password).digest('hex'), type: '1' }),
+  })
+  const session = (await signIn.json()) as { data: { token: string; user: { defaulthomeid: string } } }
+  const storage = {
+    token: session.data.token, userinfo: JSON.stringify(session.data.user), familyid: session.data.user.defaulthomeid,
+    hostpath: cloudHost, nationcode: 'CN', language: 'zh', agreeProtocol: 'true',
+  }
+  console.log(`${sims.length} simulated devices on the broker, ${sims.filter((d) => d.online).length} online`)
 
   const browser = await launchChromium()
-  const page = await browser.newPage({ viewport: { width: 375, height: 812 } })
-  // A text, not a function: the script runner would wrap named functions in a helper the page lacks.
-  const storage = {
-    token: 'bench-token', familyid: 'bench', hostpath: host, language: 'zh', nationcode: 'CN', agreeProtocol: 'true',
-    userinfo: JSON.stringify({ _id: 'bench-user', nickname: 'Bench' }),
-  }
-  await page.addInitScript({
-    content: `
-      for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v)
-      window.benchLongTasks = []
-      window.benchFrames = []
-      window.benchLoaf = []
-      window.benchWsLast = 0
-      window.benchWsCount = 0
-      new PerformanceObserver(function (list) {
-        for (const entry of list.getEntries()) window.benchLoaf.push(entry.duration)
-      }).observe({ type: 'long-animation-frame', buffered: true })
-      // When the broker's frames reach the page, before the client library reads them.
-      const NativeSocket = window.WebSocket
-      window.WebSocket = function (url, protocols) {
-        const socket = new NativeSocket(url, protocols)
-        socket.addEventListener('message', function () {
-          window.benchWsCount++
-          window.benchWsLast = performance.now()
-        })
-        return socket
+  const rounds: Round[] = []
+  let value = 1000
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const rate of RATES) {
+        const profile = Boolean(process.env.BENCH_PROFILE) && rate === 4 && round === ROUNDS - 1
+        rounds.push(await measure(browser, `http://127.0.0.1:${ports.app}/index.html#/home`, storage, rate, profile, () => {
+          // Ten reports per device, one device after another; the last of every second device says offline.
+          for (let n = 0; n < DEVICES * PER_DEVICE; n++) {
+            const device = sims[n % sims.length]
+            if (!device) continue
+            if (n >= DEVICES * (PER_DEVICE - 1)) device.report('online', 'online', n % 2 === 0 ? 0 : 1)
+            else device.change([[2, 4, value++]])
+          }
+        }))
+        const last = rounds.at(-1)
+        if (last) console.log(`round ${round + 1} at ${rate}x: cards ${last.readyMs.toFixed(0)} ms, burst ${last.burstMs.toFixed(0)} ms, ${last.perMessageMs.toFixed(3)} ms a message, longest task ${Math.max(0, ...last.longTasks).toFixed(0)} ms, longest animation frame ${Math.max(0, ...last.loaf).toFixed(0)} ms`)
       }
-      window.WebSocket.prototype = NativeSocket.prototype
-      Object.assign(window.WebSocket, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3 })
-      new PerformanceObserver(function (list) {
-        for (const entry of list.getEntries()) window.benchLongTasks.push(entry.duration)
-      }).observe({ type: 'longtask', buffered: true })
-      let last = performance.now()
-      requestAnimationFrame(function tick(now) {
-        window.benchFrames.push(now - last)
-        last = now
-        requestAnimationFrame(tick)
-      })
-    `,
-  })
-
-  const loadStart = performance.now()
-  await page.goto(`${host}/index.html#/home`)
-  await page.waitForSelector('[data-testid="dev-card"]')
-  const deadline = Date.now() + 30_000
-  while ((subscriptions.length < DEVICES * KINDS.length || infoRequests.length < DEVICES) && Date.now() < deadline) {
-    await new Promise((r) => setTimeout(r, 20))
+    }
+  } finally {
+    await browser.close()
+    await app.close()
+    await devices.stop()
+    await broker.stop()
+    await cloud.close()
+    rmSync(root, { recursive: true, force: true })
   }
-  const linkReadyMs = Math.max(lastRequestAt, lastSubscribeAt) - loadStart
 
-  // Reset the measurements, then the burst: ten messages per device over its five topics; the last
-  // message of every second device reports it offline.
-  await page.waitForTimeout(500)
-  const burstStartInPage = await page.evaluate(() => {
-    const w = window as unknown as { benchLongTasks: number[]; benchFrames: number[]; benchLoaf: number[]; benchWsCount: number }
-    w.benchLongTasks = []
-    w.benchFrames = []
-    w.benchLoaf = []
-    w.benchWsCount = 0
-    return performance.now()
-  })
-  const cdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : undefined
-  if (cdp) {
-    await cdp.send('Profiler.enable')
-    await cdp.send('Profiler.start')
+  console.log(`\nHome page with ${DEVICES} devices, ${ROUNDS} interleaved rounds, median (lowest-highest):`)
+  let ok = rounds.length === ROUNDS * RATES.length
+  for (const rate of RATES) {
+    const at = rounds.filter((r) => r.rate === rate)
+    const longestTask = at.map((r) => Math.max(0, ...r.longTasks))
+    const longestFrame = at.map((r) => Math.max(0, ...r.loaf))
+    console.log(`at ${rate}x CPU`)
+    console.log(`  page load to every card answered    ${figure(at.map((r) => r.readyMs))} ms`)
+    console.log(`  burst of ${DEVICES * PER_DEVICE} to cards shown        ${figure(at.map((r) => r.burstMs))} ms`)
+    console.log(`  main thread per message             ${figure(at.map((r) => r.perMessageMs), 3)} ms`)
+    console.log(`  long tasks in the burst             ${figure(at.map((r) => r.longTasks.length))}, longest ${figure(longestTask)} ms`)
+    console.log(`  long animation frames in the burst  ${figure(at.map((r) => r.loaf.length))}, longest ${figure(longestFrame)} ms`)
+    if (rate === 1) ok &&= Math.max(...longestFrame) <= LOAF_BUDGET_MS && Math.max(...longestTask) <= TASK_BUDGET_MS
   }
-  const burstStart = performance.now()
-  for (let n = 0; n < MESSAGES; n++) {
-    const device = devices[n % DEVICES]
-    if (!device) continue
-    const round = Math.floor(n / DEVICES)
-    const kind = KINDS[round % KINDS.length] ?? 'attr'
-    const last = round === MESSAGES / DEVICES - 1
-    const message = last
-      ? { id: n, method: 'online', from: 'remote', params: n % 2 === 0 ? 0 : 1 }
-      : { id: n, method: 'properties_changed', from: 'remote', params: [{ did: device.devid, sid: 2, pid: 4, value: n % 100 }] }
-    broker.publish({
-      cmd: 'publish', topic: `devsrpc/${last ? 'online' : kind}/${device.devid}`, payload: Buffer.from(JSON.stringify(message)),
-      qos: 0, retain: false, dup: false,
-    }, () => undefined)
-  }
-  await page.waitForFunction(
-    (half) => {
-      const texts = Array.from(document.querySelectorAll('[data-testid="dev-status"]'), (el) => el.textContent ?? '')
-      return texts.filter((t) => t === '设备离线').length === half && texts.filter((t) => t === '设备在线').length === half
-    },
-    DEVICES / 2,
-    { timeout: 30_000, polling: 10 },
-  )
-  const burstMs = performance.now() - burstStart
-  if (cdp) printProfile((await cdp.send('Profiler.stop')).profile)
-  await page.waitForTimeout(300)
-  const { longTasks, frames, loaf, wsCount, wsLast } = await page.evaluate(() => {
-    const w = window as unknown as { benchLongTasks: number[]; benchFrames: number[]; benchLoaf: number[]; benchWsCount: number; benchWsLast: number }
-    return { longTasks: w.benchLongTasks, frames: w.benchFrames, loaf: w.benchLoaf, wsCount: w.benchWsCount, wsLast: w.benchWsLast }
-  })
-
-  await browser.close()
-  app.close()
-  wss.close()
-  brokerHttp.close()
-  await new Promise<void>((resolve) => broker.close(() => resolve()))
-  rmSync(out, { recursive: true, force: true })
-
-  const longest = Math.max(0, ...longTasks)
-  const longestFrame = Math.max(0, ...frames)
-  console.log(`\nHome page with ${DEVICES} devices`)
-  console.log(`subscriptions                     ${subscriptions.length} (expected ${DEVICES * KINDS.length})`)
-  console.log(`information requests              ${infoRequests.length} (expected ${DEVICES})`)
-  console.log(`page load to the link's last one  ${linkReadyMs.toFixed(0)} ms`)
-  console.log(`burst of ${MESSAGES} messages to cards shown  ${burstMs.toFixed(0)} ms`)
-  console.log(`long tasks during the burst       ${longTasks.length}${longTasks.length ? ` (longest ${longest.toFixed(0)} ms)` : ''}`)
-  console.log(`WebSocket frames in the burst     ${wsCount}, the last ${(wsLast - burstStartInPage).toFixed(0)} ms after the burst began`)
-  console.log(`long animation frames (> 50 ms)   ${loaf.length}${loaf.length ? ` (longest ${Math.max(...loaf).toFixed(0)} ms)` : ''}`)
-  console.log(`longest gap between frames        ${longestFrame.toFixed(0)} ms (${frames.length} frames)`)
-  const ok = subscriptions.length === DEVICES * KINDS.length && infoRequests.length === DEVICES && longest <= BUDGET_MS
-  console.log(ok ? `within budget (no task over ${BUDGET_MS} ms)` : `OVER BUDGET: a task over ${BUDGET_MS} ms or missing traffic`)
-  process.exit(ok ? 0 : 1)
+  const ratio = median(rounds.filter((r) => r.rate === 4).map((r) => r.perMessageMs)) / median(rounds.filter((r) => r.rate === 1).map((r) => r.perMessageMs))
+  console.log(`per message, 4x / 1x: ${ratio.toFixed(2)}`)
+  console.log(ok
+    ? `within budget at 1x: no animation frame over ${LOAF_BUDGET_MS} ms, no task over ${TASK_BUDGET_MS} ms`
+    : `OVER BUDGET at 1x: an animation frame over ${LOAF_BUDGET_MS} ms, a task over ${TASK_BUDGET_MS} ms, or missing traffic`)
+  return ok
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.stack ?? error.message : error)
-  process.exit(1)
-})
+// A text, not a function: the script runner would wrap named functions in a helper the page lacks.
+const OBSERVERS = `
+  window.benchLongTasks = []
+  window.benchLoaf = []
+  new PerformanceObserver(function (list) {
+    for (const entry of list.getEntries()) window.benchLongTasks.push(entry.duration)
+  }).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver(function (list) {
+    for (const entry of list.getEntries()) window.benchLoaf.push(entry.duration)
+  }).observe({ type: 'long-animation-frame', buffered: true })
+`
+
+const statusCount = (texts: { online: string; offline: string; online_n: number; offline_n: number }): boolean => {
+  const all = Array.from(document.querySelectorAll('[data-testid="dev-status"]'), (el) => el.textContent ?? '')
+  return all.filter((t) => t === texts.online).length === texts.online_n && all.filter((t) => t === texts.offline).length === texts.offline_n
+}
+
+async function measure(browser: Browser, url: string, storage: Record<string, string>, rate: number, profile: boolean, burst: () => void): Promise<Round> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    await context.addInitScript({ content: `for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v)\n${OBSERVERS}` })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    await cdp.send('Performance.enable')
+    const loadStart = performance.now()
+    await page.goto(url)
+    // Every card online: the link subscribed, asked every device, and every device answered.
+    await page.waitForFunction(statusCount, { online: ONLINE, offline: OFFLINE, online_n: DEVICES, offline_n: 0 }, { timeout: 60_000, polling: 50 })
+    const readyMs = performance.now() - loadStart
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 300))))
+    await page.evaluate(() => {
+      const w = window as unknown as { benchLongTasks: number[]; benchLoaf: number[] }
+      w.benchLongTasks = []
+      w.benchLoaf = []
+    })
+    const taskTime = async (): Promise<number> => {
+      const { metrics } = await cdp.send('Performance.getMetrics')
+      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
+    }
+    if (profile) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.start')
+    }
+    const before = await taskTime()
+    const burstStart = performance.now()
+    burst()
+    await page.waitForFunction(statusCount, { online: ONLINE, offline: OFFLINE, online_n: DEVICES / 2, offline_n: DEVICES / 2 }, { timeout: 60_000, polling: 50 })
+    const burstMs = performance.now() - burstStart
+    // The frame that shows the last card, and whatever the burst left queued.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200))))
+    const busy = (await taskTime()) - before
+    if (profile) {
+      console.log('\nWhere the burst\'s time went at 4x (self time):')
+      printProfile((await cdp.send('Profiler.stop')).profile)
+    }
+    const { longTasks, loaf } = await page.evaluate(() => {
+      const w = window as unknown as { benchLongTasks: number[]; benchLoaf: number[] }
+      return { longTasks: w.benchLongTasks, loaf: w.benchLoaf }
+    })
+    return { rate, readyMs, burstMs, perMessageMs: (busy * 1000) / (DEVICES * PER_DEVICE), longTasks, loaf }
+  } finally {
+    await context.close()
+  }
+}
+
+main()
+  .then((ok) => process.exit(ok ? 0 : 1))
+  .catch((error: unknown) => {
+    console.error(error instanceof Error ? error.stack ?? error.message : error)
+    process.exit(1)
+  })
