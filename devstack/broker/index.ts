@@ -1,8 +1,9 @@
 import { createServer as createTcpServer, type Server as TcpServer } from 'node:net'
 import { createServer as createHttpServer, type IncomingMessage, type Server as HttpServer } from 'node:http'
 import { Aedes, type Client } from 'aedes'
-import { WebSocketServer, createWebSocketStream } from 'ws'
+import { WebSocketServer } from 'ws'
 import { callCloud } from '../devices/cloudApi'
+import { packetFramedStream } from './frames'
 import { topicDevice, type Identity } from './rights'
 
 export interface BrokerOptions {
@@ -298,7 +299,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
       return
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const stream = createWebSocketStream(ws)
+      const stream = packetFramedStream(ws)
       stream.on('error', () => ws.terminate())
       aedes.handle(stream, req)
     })

@@ -26,7 +26,8 @@ export interface DeviceMessage {
 
 export type LinkState = 'connected' | 'reconnect' | 'error' | 'disconnect' | 'close'
 export type StateCallback = (state: LinkState) => void
-export type MessageCallback = (topic: string, payload: string) => void
+/** A message's text, and the record it holds (parsed once, here); undefined when it is not a JSON record. */
+export type MessageCallback = (topic: string, payload: string, message: Record<string, unknown> | undefined) => void
 
 /** The part of an mqtt.js client the link uses, so tests can hand in a fake. */
 export interface BrokerClient {
@@ -192,8 +193,9 @@ export class DeviceLink {
     client.on('close', () => onState?.('close'))
     client.on('message', (topic, payload) => {
       const text = typeof payload === 'string' ? payload : utf8.decode(payload)
-      onMessage?.(topic, text)
-      this.receive(text, 'remote')
+      const message = parseRecord(text)
+      onMessage?.(topic, text, message)
+      if (message) this.handle(message, 'remote')
     })
   }
 
@@ -380,13 +382,8 @@ export class DeviceLink {
   // Received messages -------------------------------------------------------------------------------
 
   private receive(text: string, source: Source): void {
-    let parsed: unknown
-    try {
-      parsed = JSON.parse(text)
-    } catch {
-      return
-    }
-    if (isRecord(parsed)) this.handle(parsed, source)
+    const message = parseRecord(text)
+    if (message) this.handle(message, source)
   }
 
   private handle(msg: Record<string, unknown>, source: Source): void {
@@ -424,6 +421,16 @@ export class DeviceLink {
         break
     }
   }
+}
+
+function parseRecord(text: string): Record<string, unknown> | undefined {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    return undefined
+  }
+  return isRecord(parsed) ? parsed : undefined
 }
 
 function message(id: number, method: string, from: Source, params: unknown): DeviceMessage {

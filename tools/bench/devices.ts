@@ -22,6 +22,7 @@ import { startCloud, DEMO } from '../../devstack/cloud/index'
 import { startDevices } from '../../devstack/devices/index'
 import { stackPorts } from '../../devstack/ports'
 import { launchChromium } from '../lib/chromium'
+import { withoutDevPanel } from './pages'
 import { figure, median } from './stats'
 
 const arg = (name: string, fallback: number): number => {
@@ -56,6 +57,21 @@ function printProfile(profile: { nodes: ProfileNode[]; samples?: number[]; timeD
   for (const [key, ms] of [...self].filter(([k]) => !k.startsWith('(idle)')).sort((a, b) => b[1] - a[1]).slice(0, 15)) {
     console.log(`${ms.toFixed(1).padStart(8)} ms  ${key}`)
   }
+}
+
+interface TraceEvent { name: string; ph: string; dur?: number; tid: number; pid: number; args?: { name?: string } }
+
+/** Main-thread time by kind of work (script, style, layout, paint, message dispatch), top level only. */
+function printTrace(buffer: Buffer): void {
+  const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  const byName = new Map<string, number>()
+  for (const e of events) {
+    if (!main || e.tid !== main.tid || e.pid !== main.pid || e.ph !== 'X' || !e.dur) continue
+    byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000)
+  }
+  console.log('\nMain-thread trace events (inclusive ms):')
+  for (const [name, ms] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 14)) console.log(`${ms.toFixed(1).padStart(8)} ms  ${name}`)
 }
 
 interface Round {
@@ -179,6 +195,7 @@ async function measure(browser: Browser, url: string, storage: Record<string, st
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
     await context.addInitScript({ content: `for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v)\n${OBSERVERS}` })
+    await withoutDevPanel(context)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
@@ -201,6 +218,7 @@ async function measure(browser: Browser, url: string, storage: Record<string, st
     if (profile) {
       await cdp.send('Profiler.enable')
       await cdp.send('Profiler.start')
+      await browser.startTracing(page, { categories: ['devtools.timeline'] })
     }
     const before = await taskTime()
     const burstStart = performance.now()
@@ -213,6 +231,7 @@ async function measure(browser: Browser, url: string, storage: Record<string, st
     if (profile) {
       console.log('\nWhere the burst\'s time went at 4x (self time):')
       printProfile((await cdp.send('Profiler.stop')).profile)
+      printTrace(await browser.stopTracing())
     }
     const { longTasks, loaf } = await page.evaluate(() => {
       const w = window as unknown as { benchLongTasks: number[]; benchLoaf: number[] }

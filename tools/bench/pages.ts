@@ -5,7 +5,7 @@
 import { readFileSync, existsSync } from 'node:fs'
 import { join, normalize, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { Browser } from 'playwright-core'
+import type { Browser, BrowserContext } from 'playwright-core'
 
 export interface Target {
   name: string
@@ -59,6 +59,14 @@ const observeScript = (ready: string): string => `
   }).observe(document, { childList: true, subtree: true })
 `
 
+/**
+ * The development shell stands in for the native shell's script, but its DEV button is no part of a phone:
+ * it looks for a free spot after every change of the page, a layout each time.
+ */
+export async function withoutDevPanel(context: BrowserContext): Promise<void> {
+  await context.route('**/localDebug/panel.js', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }))
+}
+
 export async function measure(browser: Browser, target: Target, cpuRate: number): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
@@ -66,6 +74,7 @@ export async function measure(browser: Browser, target: Target, cpuRate: number)
       await context.addInitScript({ content: `for (const [k, v] of Object.entries(${JSON.stringify(target.storage)})) localStorage.setItem(k, v)` })
     }
     await context.addInitScript({ content: observeScript(target.ready) })
+    await withoutDevPanel(context)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })

@@ -9,19 +9,12 @@ export function indexDevices(devices: Device[]): Map<string, Device[]> {
 
 /**
  * A message from a device marks every record with its id online and lets its card show the state;
- * an `online` report then sets the state it carries. Payloads that are not JSON records are ignored.
+ * an `online` report then sets the state it carries. The device link has parsed the message, once.
  */
-export function applyDeviceMessage(index: Map<string, Device[]>, topic: string, payload: string): void {
-  let message: unknown
-  try {
-    message = JSON.parse(payload)
-  } catch {
-    return
-  }
-  if (typeof message !== 'object' || message === null || Array.isArray(message)) return
+export function applyDeviceRecord(index: Map<string, Device[]>, topic: string, message: Record<string, unknown>): void {
   const records = index.get(topic.split('/')[2] ?? '')
   if (!records) return
-  const { method, params } = message as { method?: unknown; params?: unknown }
+  const { method, params } = message
   const reported = method === 'online' && (typeof params === 'number' || typeof params === 'string') ? params : undefined
   for (const device of records) {
     device.state = reported ?? 1
