@@ -182,7 +182,10 @@ const OBSERVERS = `
     for (const entry of list.getEntries()) window.benchLongTasks.push(entry.duration)
   }).observe({ type: 'longtask', buffered: true })
   new PerformanceObserver(function (list) {
-    for (const entry of list.getEntries()) window.benchLoaf.push(entry.duration)
+    for (const entry of list.getEntries()) {
+      window.benchLoaf.push(entry.duration)
+      if (entry.duration > 100) console.log('LOAF ' + JSON.stringify({ d: Math.round(entry.duration), work: Math.round(entry.renderStart - entry.startTime), style: Math.round(entry.startTime + entry.duration - entry.styleAndLayoutStart), scripts: entry.scripts.map(function (s) { return [s.invoker, Math.round(s.duration), Math.round(s.forcedStyleAndLayoutDuration)] }) }))
+    }
   }).observe({ type: 'long-animation-frame', buffered: true })
 `
 
@@ -197,6 +200,7 @@ async function measure(browser: Browser, url: string, storage: Record<string, st
     await context.addInitScript({ content: `for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v)\n${OBSERVERS}` })
     await withoutDevPanel(context)
     const page = await context.newPage()
+    if (process.env.BENCH_LOAF) page.on('console', (m) => { if (m.text().startsWith('LOAF')) console.log(`${rate}x ${m.text()}`) })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
     await cdp.send('Performance.enable')
