@@ -20,6 +20,8 @@ export interface StackOptions {
   app?: boolean
   /** Where the built app is (default `dist/`). */
   distDir?: string
+  /** When the demo account's first reminder falls due after a seed (default 3 minutes). */
+  firstReminderInMs?: number
 }
 
 export interface Stack {
@@ -81,7 +83,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     const cloudParts: Cloud[] = []
     for (const [region, port] of regions) {
       cloudParts.push(await step(`cloud ${region}`, `http://${HOST}:${port}`, () => startCloud({
-        port, region, dataDir: options.dataDir, internalKey, publicHosts, ports, reset: options.reset ?? false, quiet, rightsChanged,
+        port, region, dataDir: options.dataDir, internalKey, publicHosts, ports, reset: options.reset ?? false, quiet, rightsChanged, firstReminderInMs: options.firstReminderInMs,
       })))
       started.push(cloudParts.at(-1)!)
     }

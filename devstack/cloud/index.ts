@@ -40,6 +40,8 @@ export interface CloudOptions {
   feedbackAnswerDelayMs?: number
   /** called after a user lost a family (left or removed); the stack hands it on to the broker */
   rightsChanged?: (userid: string) => Promise<void>
+  /** when the demo account's first reminder falls due after a seed */
+  firstReminderInMs?: number
 }
 
 export interface Cloud {
@@ -89,7 +91,7 @@ export function buildCloud(options: CloudOptions): Cloud {
     rightsChanged: options.rightsChanged ?? (() => Promise.resolve()),
   }
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()
-  if (options.reset || !seeded) seed(ctx)
+  if (options.reset || !seeded) seed(ctx, { firstReminderInMs: options.firstReminderInMs })
 
   const outbox = (account = ''): OutboxEntry[] =>
     ctx.outbox
@@ -173,7 +175,7 @@ export function buildCloud(options: CloudOptions): Cloud {
     ctx,
     options,
     outbox,
-    reseed: () => seed(ctx),
+    reseed: () => seed(ctx, { firstReminderInMs: options.firstReminderInMs }),
     close: async () => {
       await app.close()
       db.close()

@@ -103,7 +103,12 @@ function insertHelp(ctx: Ctx, categories: HelpCategory[], parentid: string): voi
 }
 
 /** Reseeds from nothing: shared catalogues, the demo accounts and a year of their cats' data. */
-export function seed(ctx: Ctx): void {
+export interface SeedOptions {
+  /** When the demo account's first reminder falls due after the seed (3 minutes, so a visitor sees one pop up). */
+  firstReminderInMs?: number
+}
+
+export function seed(ctx: Ctx, options: SeedOptions = {}): void {
   const db = ctx.db
   const now = ctx.now()
   const zh = ctx.region === 'CN'
@@ -208,7 +213,7 @@ export function seed(ctx: Ctx): void {
        VALUES (?, ?, ?, ?, ?, ?, '默认', '0', ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?)`,
     )
     const due = (ms: number) => formatLocal(ms)
-    const soon = due(now + 3 * 60_000)
+    const soon = due(now + (options.firstReminderInMs ?? 3 * 60_000))
     const plan: [string, string, string, string, string, string, string, string, string][] = [
       // key, cat, type value, periodType, period, periodNum, customType, date, remark
       ['soon', 'mimi', 'feed', '1', '每天', '1', '', soon, zh ? '加一点冻干' : 'Add some freeze-dried treats'],

@@ -66,7 +66,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     stdio: 'inherit',
     env: { ...process.env, TOBRIN_OUT_DIR: distDir, VITE_REGION_DIRECTORY: `http://127.0.0.1:${ports.cloud}` },
   })
-  const stack = await startStack({ offset, dataDir: join(root, 'data'), distDir, reset: true, quiet: true })
+  const stack = await startStack({ offset, dataDir: join(root, 'data'), distDir, reset: true, quiet: true,
+    // A popup over whichever journey is open three minutes in would take its taps; journeys arm their own.
+    firstReminderInMs: 20 * 3_600_000 })
   project.provide('stack', { ports: stack.ports, internalKey: stack.internalKey, distDir })
   return async () => {
     await stack.stop()
