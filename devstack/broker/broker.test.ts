@@ -93,21 +93,24 @@ describe('app clients', () => {
     app.publish('devcrpc/attr/d1', '{"id":2,"method":"get_properties","from":"remote","params":[]}')
     expect((await got).id).toBe(2)
 
-    let leaked = false
-    d2.on('message', () => { leaked = true })
+    const reached: unknown[] = []
+    d2.on('message', (_t, payload) => reached.push((JSON.parse(payload.toString()) as { id?: unknown }).id))
     const dropped = closed(app)
     app.publish('devcrpc/attr/d2', '{"id":3,"method":"get_properties","from":"remote","params":[]}')
     await dropped
-    await new Promise((r) => setTimeout(r, 100))
-    expect(leaked).toBe(false)
+    // the family's own app reaches d2 afterwards: had the refused message gone through, it came first
+    const owner = await connect(appUrl('tokB'))
+    owner.publish('devcrpc/attr/d2', '{"id":4,"method":"get_properties","from":"remote","params":[]}')
+    await expect.poll(() => reached).toContain(4)
+    expect(reached).toEqual([4])
   })
 
   it('may use a device that joined its family after it connected', async () => {
     const app = await connect(appUrl('tokB'))
     expect(await granted(app, 'devsrpc/online/d3')).toBe(128)
     cloud.users.get('tokB')!.push('d3')
-    await new Promise((r) => setTimeout(r, 1100))
-    expect(await granted(app, 'devsrpc/online/d3')).toBe(0)
+    // the broker reads the rights again once they are older than their time to live
+    await expect.poll(() => granted(app, 'devsrpc/online/d3'), { timeout: 5000, interval: 100 }).toBe(0)
   })
 
   it('loses a device that leaves its family, also on the subscriptions it holds', async () => {
@@ -121,13 +124,18 @@ describe('app clients', () => {
     await expect.poll(() => seen).toEqual(['before'])
 
     cloud.users.set('tokC', [])
-    await new Promise((r) => setTimeout(r, 400))
+    // once the broker has read the list again, it refuses the device to this user
+    await expect.poll(() => granted(app, 'devsrpc/online/d1'), { timeout: 5000, interval: 100 }).toBe(128)
     d1.publish('devsrpc/attr/d1', 'while the list is read again')
-    await new Promise((r) => setTimeout(r, 100))
+    const witness = await connect(appUrl('tokA'))
+    await witness.subscribeAsync('devsrpc/attr/d1')
+    const witnessed: string[] = []
+    witness.on('message', (_t, payload) => witnessed.push(payload.toString()))
     d1.publish('devsrpc/attr/d1', 'after')
-    await new Promise((r) => setTimeout(r, 100))
-    expect(seen).not.toContain('after')
+    await expect.poll(() => witnessed).toContain('after')
+    // a round trip on the user's own connection: anything routed to it before has arrived
     expect(await granted(app, 'devsrpc/online/d1')).toBe(128)
+    expect(seen).not.toContain('after')
   })
 })
 

@@ -140,8 +140,12 @@ describe('local CoAP', () => {
   it('survives datagrams that are not CoAP and keeps answering', async () => {
     const raw = createSocket('udp4')
     await new Promise<void>((resolve) => raw.bind(0, '127.0.0.1', resolve))
-    for (const junk of [Buffer.from([0xff, 0x00]), Buffer.alloc(0), Buffer.from('GET /ai HTTP/1.1')]) raw.send(junk, coapPort('box1'), '127.0.0.1')
-    await new Promise((r) => setTimeout(r, 100))
+    // every junk datagram has left before the real request, so the device meets them first
+    await Promise.all(
+      [Buffer.from([0xff, 0x00]), Buffer.alloc(0), Buffer.from('GET /ai HTTP/1.1')].map(
+        (junk) => new Promise<void>((resolve, reject) => raw.send(junk, coapPort('box1'), '127.0.0.1', (err) => (err ? reject(err) : resolve()))),
+      ),
+    )
     raw.close()
     const res = await coapPut('box1', encipher('{"id":12,"method":"velmoIO.info","from":"local"}', 'key-box1'))
     expect(res.code).toBe('2.05')
@@ -157,11 +161,10 @@ describe('local CoAP', () => {
     })
     stream.on('data', (chunk: Buffer) => notes.push(decipher(chunk.toString(), 'key-box1') ?? 'undecipherable'))
     await request('box1', 'attr', 'set_properties', [{ did: 'box1', sid: 2, pid: 7, value: false }])
-    await new Promise((r) => setTimeout(r, 200))
+    const methods = () => notes.map((n) => (JSON.parse(n) as { method: string, from: string }))
+    await expect.poll(() => methods().some((m) => m.method === 'properties_changed' && m.from === 'local')).toBe(true)
     stream.close()
-    const methods = notes.map((n) => (JSON.parse(n) as { method: string, from: string }))
-    expect(methods[0]).toMatchObject({ method: 'velmoIO.info', from: 'local' })
-    expect(methods.some((m) => m.method === 'properties_changed' && m.from === 'local')).toBe(true)
+    expect(methods()[0]).toMatchObject({ method: 'velmoIO.info', from: 'local' })
   })
 })
 

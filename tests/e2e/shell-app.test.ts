@@ -80,7 +80,13 @@ describe('app shell', () => {
       }, name)
       reached.push([name, current])
       await waitForRoute(page, await page.evaluate(() => window.location.hash.slice(1).split('?')[0] ?? ''))
-      const drawn = await page.evaluate(() => (document.getElementById('app')?.innerText.trim().length ?? 0) > 0)
+      // a text, or a picture (a waiting page shows only its spinner)
+      const drawn = await page.evaluate(() => {
+        const app = document.getElementById('app')
+        if (!app) return false
+        if (app.innerText.trim() !== '') return true
+        return [...app.querySelectorAll('img, svg, canvas, video')].some((el) => el.getBoundingClientRect().height > 0)
+      })
       if (!drawn) blank.push(name)
     }
     // The start page sends a signed-in user on to the home page.
