@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createScanProgress, startConfirmation } from '@/pages/tb_network/timers'
+import { createScanProgress, startConfirmation } from '@/app/provisioning/timers'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
