@@ -10,11 +10,31 @@ configureRequests(sessionForRequests)
 
 await loadEnglish()
 
-// Vant measures fixed bars on a 100 ms timer after mounting (also after a guarded navigation renders a
-// page). Such a timer must not fire into a torn-down window, however late a busy machine runs it: the
-// window's pending timers and requests are cancelled before it goes.
+// Vant measures fixed bars on timers of 100, 200 and 300 ms after mounting (also after a guarded
+// navigation renders a page). Such a timer must not fire into a torn-down window, however late a busy
+// machine runs it: the test file's pending timers are cancelled before its window goes, and so are the
+// window's own pending tasks.
+const pending = new Set<ReturnType<typeof setTimeout>>()
+const realSetTimeout = globalThis.setTimeout
+const realClearTimeout = globalThis.clearTimeout
+const trackedSetTimeout = (handler: TimerHandler, ms?: number, ...args: unknown[]): ReturnType<typeof setTimeout> => {
+  const handle = realSetTimeout(() => {
+    pending.delete(handle)
+    if (typeof handler === 'function') (handler as (...a: unknown[]) => void)(...args)
+  }, ms)
+  pending.add(handle)
+  return handle
+}
+globalThis.setTimeout = Object.assign(trackedSetTimeout, realSetTimeout) as typeof setTimeout
+globalThis.clearTimeout = ((handle?: ReturnType<typeof setTimeout>) => {
+  if (handle !== undefined) pending.delete(handle)
+  realClearTimeout(handle)
+}) as typeof clearTimeout
+
 afterAll(async () => {
   vi.useRealTimers()
+  for (const handle of pending) realClearTimeout(handle)
+  pending.clear()
   const detached = (window as { happyDOM?: { abort: () => Promise<void> } }).happyDOM
   await detached?.abort()
 })
