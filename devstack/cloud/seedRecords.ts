@@ -1,5 +1,6 @@
 import type { Ctx } from './context.ts'
 import { RECORD_TYPES } from './content.ts'
+import { DEMO_DEVICES } from './seed.ts'
 import { formatLocal, seedId, startOfDay } from './util.ts'
 
 /** Mimi's record count: three pages of ten, the last one short. */
@@ -43,13 +44,14 @@ export function seedRecords(ctx: Ctx): void {
   const weight = db.prepare('INSERT INTO weights (id, catid, time, weight) VALUES (?, ?, ?, ?)')
   const home = seedId('home:demo')
   const today = startOfDay(now)
+  const [living, bedroom] = [DEMO_DEVICES[0].devid, DEMO_DEVICES[1].devid]
   const early: [string, string, number, number, number][] = [
     // cat, box, hour, grams, seconds
-    [mimi, 'T1A00001', 0.75, 4210, 95],
-    [mimi, 'T1A00001', 3.25, 4185, 150],
-    [mimi, 'T1A00001', 5.5, 4230, 70],
-    [juzi, 'T1A00002', 1.5, 5640, 120],
-    [juzi, 'T1A00002', 4.8, 5610, 185],
+    [mimi, living, 0.75, 4210, 95],
+    [mimi, living, 3.25, 4185, 150],
+    [mimi, living, 5.5, 4230, 70],
+    [juzi, bedroom, 1.5, 5640, 120],
+    [juzi, bedroom, 4.8, 5610, 185],
   ]
   early.forEach(([catid, box, hour, grams, seconds], i) => {
     const t = Math.floor((today + hour * 3_600_000) / 1000)

@@ -126,10 +126,7 @@ describe('devices', () => {
     await context.close()
   })
 
-  // Known fault of the control host: the page cache re-inserts the kept page's frame when it comes back,
-  // and a frame that moves in the document loads its page again, so the document is a new one. The
-  // former check read the old document in the instant before that. Turn this into \`it\` once it holds.
-  it.fails('keeps the control page\'s own document across a visit to the help centre', async () => {
+  it('keeps the control page\'s own document across a visit to the help centre', async () => {
     const [device] = await demoDevices()
     if (!device) throw new Error('The demo family has no device')
     const { page, context } = await openApp(browser(), { storage: await sessionStorageFor(), hash: '/home' })

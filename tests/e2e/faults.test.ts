@@ -318,18 +318,23 @@ describe('account pages', () => {
     await context.close()
   })
 
-  it('says when the region directory cannot be reached, and signs in once a retry finds it', async () => {
+  it.each([
+    ['zh', '无法获取地区列表，请检查网络后重试'],
+    ['en', 'The region list could not be loaded. Check the network and try again.'],
+  ])('says when the region directory cannot be reached, and signs in once a retry finds it (%s)', async (language, message) => {
     const { page, context } = await openApp(browser(), { storage: CONSENTED })
     await page.route('**/mapi/regionList*', (route) => route.abort('connectionrefused'))
+    // The first start took the directory's first region and its language; the next starts in this one.
+    await page.evaluate((lang) => localStorage.setItem('language', lang), language)
     await page.reload()
     const notice = page.locator(testId('start-region-failed'))
     await notice.waitFor({ state: 'visible' })
-    expect(await notice.textContent()).toContain('无法获取地区列表，请检查网络后重试')
+    expect(await notice.textContent()).toContain(message)
     await page.waitForFunction(() => document.querySelector('.van-button--loading') === null)
-    await screenshot(page, 'faults-start-region-failed-zh')
+    await screenshot(page, `faults-start-region-failed-${language}`)
 
     await page.locator(testId('start-login')).click()
-    const alert = page.locator('.van-dialog:visible', { hasText: '无法获取地区列表，请检查网络后重试' })
+    const alert = page.locator('.van-dialog:visible', { hasText: message })
     await alert.waitFor()
     await alert.locator('.van-dialog__confirm').click()
     await alert.waitFor({ state: 'hidden' })

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { cloud, cloudUrl, controlFrame, gateway, waitForRoute, openApp, screenshot, sessionStorageFor, testId, useBrowser, DEMO_BOX } from './harness'
+import { cloud, cloudUrl, controlFrame, simDevices, waitForRoute, openApp, screenshot, sessionStorageFor, testId, useBrowser, DEMO_BOX } from './harness'
 
 const browser = useBrowser()
 
@@ -143,8 +143,7 @@ describe('help centre', () => {
 
   it('opens the product manual of the control page\'s model and goes back to the same control page', async () => {
     const session = await sessionStorageFor()
-    const devices = await gateway<{ devid: string; model: string; homeid: string }[]>('/dev/devices')
-    const box = devices.find((d) => d.model === 'T1' && d.homeid === session.familyid)
+    const box = (await simDevices(session.familyid)).find((d) => d.model === 'T1')
     if (!box) throw new Error('The demo family has no T1')
     const { page, context } = await openApp(browser(), { storage: session, hash: '/home' })
     await page.locator(`${testId('dev-card')}[data-devid="${box.devid}"]`).click()

@@ -25,11 +25,11 @@ async function openAbout(platform: Platform, appVersion?: string) {
       return null
     }
   })
-  const latest = page.waitForRequest((r) => r.url().includes('/uapi/applastversion'))
+  const latest = page.waitForResponse((r) => r.url().includes('/uapi/applastversion'))
   await page.locator(testId('home-menu-icon')).click()
   await page.locator(testId('menu-about')).click()
   await waitForRoute(page, '/about')
-  return { ...opened, latest: await latest }
+  return { ...opened, latest: (await latest).request() }
 }
 
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened)

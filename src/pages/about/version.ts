@@ -20,8 +20,10 @@ export function useVersions(): Versions {
   const installed = ref(UNKNOWN_VERSION)
   /** null: the latest version counts as the installed one. */
   const known = ref<string | null>(UNKNOWN_VERSION)
+  // No dot flashes up while the cloud's answer is on its way: a request ends in an answer or a failure.
+  const answered = ref(false)
   const latest = computed(() => known.value ?? installed.value)
-  const differs = computed(() => installed.value !== latest.value)
+  const differs = computed(() => answered.value && installed.value !== latest.value)
 
   function load(): void {
     void call('getAppVersion').then((answer) => {
@@ -30,6 +32,7 @@ export function useVersions(): Versions {
     void latestAppVersion(isIOS()).then((reply) => {
       const version: unknown = reply.code === 200 ? reply.data?.version : undefined
       known.value = typeof version === 'string' ? version : null
+      answered.value = true
     })
   }
 

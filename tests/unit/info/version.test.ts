@@ -29,6 +29,19 @@ describe('about page versions', () => {
     expect(v.differs.value).toBe(false)
   })
 
+  it('shows no dot while the cloud has not answered, though the shell has', async () => {
+    call.mockResolvedValue({ code: 200, msg: '', data: 'V1.0.1' })
+    const cloud = deferred<unknown>()
+    latestAppVersion.mockReturnValue(cloud.promise)
+    const v = useVersions()
+    v.load()
+    await flushPromises()
+    expect(v.differs.value).toBe(false)
+    cloud.resolve({ code: 200, msg: '', data: { version: 'V1.0.2' } })
+    await flushPromises()
+    expect(v.differs.value).toBe(true)
+  })
+
   it.each([
     ['V1.0.1', 'V1.0.1', false],
     ['V1.0.0', 'V1.0.1', true],
