@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -50,6 +50,62 @@ const scriptsInBody: Plugin = {
   },
 }
 
+/** Every file a chunk needs before it runs: the chunks it imports statically and the style sheets of all of them. */
+function needs(bundle: Rollup.OutputBundle, fileName: string, files = new Set<string>()): Set<string> {
+  const chunk = bundle[fileName]
+  if (!chunk || chunk.type !== 'chunk' || files.has(fileName)) return files
+  files.add(fileName)
+  for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
+  for (const imported of chunk.imports) needs(bundle, imported, files)
+  return files
+}
+
+/** The chunk that holds a module, and what it needs. */
+function pageFiles(bundle: Rollup.OutputBundle, module: RegExp, initial: Set<string>): string[] {
+  const files = new Set<string>()
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type === 'chunk' && chunk.moduleIds.some((id) => module.test(id))) needs(bundle, chunk.fileName, files)
+  }
+  return [...files].filter((file) => !initial.has(file))
+}
+
+// The first page's code would otherwise be asked for only once the app's code runs, one piece after
+// another. The start document asks for it beside the libraries: the start page's group, or for a stored
+// session the home page's group, which the start route leads on to.
+const preloadFirstPage: Plugin = {
+  name: 'preload-first-page',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, context) {
+      const bundle = context.bundle
+      if (!bundle) return html
+      const initial = new Set<string>()
+      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) needs(bundle, chunk.fileName, initial)
+      const search = /[\\/]src[\\/]app[\\/]components[\\/]kvoSearch\.vue$/
+      const start = [...pageFiles(bundle, /[\\/]src[\\/]pages[\\/]start[\\/]index\.vue$/, initial), ...pageFiles(bundle, search, initial)]
+      const home = [...pageFiles(bundle, /[\\/]src[\\/]pages[\\/]home[\\/]index\.vue$/, initial), ...pageFiles(bundle, search, initial)]
+      const script = `<script>
+      // The first page's code, fetched beside the libraries (see vite.config.ts).
+      ;(function () {
+        var path = window.location.hash.replace(/^#/, '').split('?')[0]
+        if (path !== '' && path !== '/') return
+        var files = localStorage.getItem('token') ? ${JSON.stringify([...new Set(home)])} : ${JSON.stringify([...new Set(start)])}
+        for (var i = 0; i < files.length; i++) {
+          var link = document.createElement('link')
+          // Style sheets only fetched: the page's own loading applies them.
+          link.rel = /\\.css$/.test(files[i]) ? 'preload' : 'modulepreload'
+          if (link.rel === 'preload') link.as = 'style'
+          link.href = './' + files[i]
+          document.head.appendChild(link)
+        }
+      })()
+    </script>`
+      return html.replace('</head>', `  ${script}\n  </head>`)
+    },
+  },
+}
+
 export default defineConfig({
   // Relative base: the shell opens dist/ from a file:// folder.
   base: './',
@@ -59,6 +115,7 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()], dirs: [] }),
     dropRemoteFonts,
     scriptsInBody,
+    preloadFirstPage,
   ],
   resolve: {
     alias: {

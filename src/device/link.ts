@@ -51,9 +51,32 @@ export interface BrokerOptions {
 
 export type ClientFactory = (url: string, options: BrokerOptions) => BrokerClient | Promise<BrokerClient>
 
-// mqtt.js is large: it is fetched the first time a link starts, not with the start page.
+type MqttLibrary = typeof import('mqtt')
+let library: Promise<MqttLibrary> | undefined
+
+/** Resolves after the next frame is drawn; at the latest after 100 ms, since a hidden web view draws none. */
+const afterPaint = (): Promise<void> =>
+  new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0))
+    setTimeout(resolve, 100)
+  })
+
+/**
+ * mqtt.js is large: it is fetched when a page that links devices asks for it (the home page beside its
+ * family request), and only after that page has painted, so running it never holds up the first screen.
+ */
+export function loadBrokerClient(): Promise<MqttLibrary> {
+  library ??= afterPaint()
+    .then(() => import('mqtt'))
+    .catch((error: unknown) => {
+      library = undefined
+      throw error
+    })
+  return library
+}
+
 const mqttFactory: ClientFactory = async (url, options) => {
-  const mqtt = await import('mqtt')
+  const mqtt = await loadBrokerClient()
   return mqtt.connect(url, options)
 }
 

@@ -19,10 +19,17 @@ export interface Target {
 }
 
 export interface Sample {
-  /** first contentful paint, ms from navigation start */
+  /** first contentful paint, and the first paint of anything, ms from navigation start */
   fcp: number
-  /** the ready element first in the document, ms */
+  firstPaint: number
+  /** the ready element first in the document, and the frame that draws it, ms */
   readyAt: number
+  readyDrawnAt: number
+  /** when the MQTT client and the family request were asked for (0: not at all), ms */
+  mqttAt: number
+  familyAt: number
+  /** gzipped MQTT client among jsAtReady */
+  mqttAtReady: number
   /** gzipped JavaScript fully loaded by first paint, bytes; files */
   jsAtFcp: number
   filesAtFcp: number
@@ -51,9 +58,11 @@ function gzipOf(root: string, url: string): number | undefined {
 // A text, not a function: the script runner would wrap named functions in a helper the page lacks.
 const observeScript = (ready: string): string => `
   window.benchReadyAt = 0
+  window.benchReadyDrawnAt = 0
   new MutationObserver(function (_records, observer) {
     if (document.querySelector(${JSON.stringify(ready)})) {
       window.benchReadyAt = performance.now()
+      requestAnimationFrame(function () { window.benchReadyDrawnAt = performance.now() })
       observer.disconnect()
     }
   }).observe(document, { childList: true, subtree: true })
@@ -85,10 +94,13 @@ export async function measure(browser: Browser, target: Target, cpuRate: number)
     await page.waitForLoadState('networkidle')
     const timing = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+      firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? 0,
       readyAt: (window as unknown as { benchReadyAt: number }).benchReadyAt,
+      readyDrawnAt: (window as unknown as { benchReadyDrawnAt: number }).benchReadyDrawnAt,
+      familyAt: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) => r.name.includes('/uapi/home_details/'))?.startTime ?? 0,
       scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((r) => r.name.endsWith('.js'))
-        .map((r) => ({ url: r.name, end: r.responseEnd })),
+        .map((r) => ({ url: r.name, start: r.startTime, end: r.responseEnd })),
     }))
     const ours = timing.scripts.filter((s) => gzipOf(target.root, s.url) !== undefined)
     const loadedBy = (ms: number) => ours.filter((s) => s.end <= ms)
@@ -97,7 +109,12 @@ export async function measure(browser: Browser, target: Target, cpuRate: number)
     const atReady = loadedBy(timing.readyAt)
     return {
       fcp: timing.fcp,
+      firstPaint: timing.firstPaint,
       readyAt: timing.readyAt,
+      readyDrawnAt: timing.readyDrawnAt,
+      mqttAt: ours.find((s) => /\/mqtt[^/]*\.js$/.test(s.url))?.start ?? 0,
+      familyAt: timing.familyAt,
+      mqttAtReady: weigh(atReady.filter((s) => /\/mqtt[^/]*\.js$/.test(s.url))),
       jsAtFcp: weigh(atFcp),
       filesAtFcp: atFcp.length,
       jsAtReady: weigh(atReady),
