@@ -178,6 +178,23 @@ describe('requests', () => {
 })
 
 describe('received messages', () => {
+  it.each<[string, string, Record<string, unknown> | undefined]>([
+    ['a record', '{"method":"online","params":1}', { method: 'online', params: 1 }],
+    ['text that is not JSON', 'not json', undefined],
+    ['JSON that is not a record', '[1,2]', undefined],
+    ['JSON null', 'null', undefined],
+  ])('hands the page %s parsed once, beside its text', async (_what, text, record) => {
+    const client = new FakeClient()
+    const seen: [string, string, Record<string, unknown> | undefined][] = []
+    const link = createLink({ broker: 'ws://127.0.0.1:8083/mqtt', token: 'tok', devid: 'D1', createClient: () => asClient(client), coap: fakeBridge().coap })
+    await link.start(undefined, (topic, payload, message) => seen.push([topic, payload, message]))
+    const parse = vi.spyOn(JSON, 'parse')
+    client.deliver('devsrpc/online/D1', text)
+    expect(parse).toHaveBeenCalledTimes(1)
+    parse.mockRestore()
+    expect(seen).toEqual([['devsrpc/online/D1', text, record]])
+  })
+
   it('hands every message to the page first, and drops payloads that are not JSON', async () => {
     const { client, messages, link } = await started()
     const changed = vi.fn()
