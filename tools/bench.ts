@@ -8,7 +8,7 @@
  * then the gzipped size of each page group.
  * Budgets: the start page paints within 1.3 times the starter's time with at most 1.25 times its JavaScript;
  * the returning user's cards show with at most 150 KB.
- * Run: npm run bench [-- --rounds 5 --cpu 4]
+ * Run: npm run bench [-- --rounds 5 --cpu 4] (BENCH_TIMELINE=<target name> prints its requests, paints and long frames)
  */
 import { execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'

@@ -102,6 +102,14 @@ export async function measure(browser: Browser, target: Target, cpuRate: number)
         .filter((r) => r.name.endsWith('.js'))
         .map((r) => ({ url: r.name, start: r.startTime, end: r.responseEnd })),
     }))
+    if (process.env.BENCH_TIMELINE === target.name) {
+      const all = await page.evaluate(() => [
+        ...performance.getEntriesByType('resource').map((r) => [Math.round(r.startTime), Math.round((r as PerformanceResourceTiming).responseEnd), r.name.split('/').pop()]),
+        ...performance.getEntriesByType('paint').map((p) => [Math.round(p.startTime), 0, p.name]),
+        ...performance.getEntriesByType('long-animation-frame').map((p) => [Math.round(p.startTime), Math.round(p.startTime + p.duration), 'frame']),
+      ])
+      console.log(`${target.name}: ${JSON.stringify(all.sort((a, b) => Number(a[0]) - Number(b[0])))}`)
+    }
     const ours = timing.scripts.filter((s) => gzipOf(target.root, s.url) !== undefined)
     const loadedBy = (ms: number) => ours.filter((s) => s.end <= ms)
     const weigh = (list: { url: string }[]) => list.reduce((sum, s) => sum + (gzipOf(target.root, s.url) ?? 0), 0)
