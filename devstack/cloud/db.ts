@@ -34,7 +34,7 @@ CREATE TABLE IF NOT EXISTS devices (
   devid TEXT PRIMARY KEY, model TEXT NOT NULL, name TEXT NOT NULL, homeid TEXT NOT NULL, roomid TEXT NOT NULL DEFAULT '',
   secretkey TEXT NOT NULL, accesstoken TEXT NOT NULL, mac TEXT NOT NULL DEFAULT '', parentid TEXT NOT NULL DEFAULT '',
   state INTEGER NOT NULL DEFAULT 0, activated INTEGER NOT NULL, sort INTEGER NOT NULL DEFAULT 0, mqttsecret TEXT NOT NULL DEFAULT '');
-CREATE INDEX IF NOT EXISTS devices_home ON devices (homeid, sort);
+CREATE INDEX IF NOT EXISTS devices_home_order ON devices (homeid, sort, activated, devid);
 CREATE TABLE IF NOT EXISTS cats (
   id TEXT PRIMARY KEY, homeid TEXT NOT NULL, userid TEXT NOT NULL, sort INTEGER NOT NULL, avatar TEXT NOT NULL, petName TEXT NOT NULL,
   petType TEXT NOT NULL, petTypeName TEXT NOT NULL, breed TEXT NOT NULL, breedName TEXT NOT NULL, weight TEXT NOT NULL,

@@ -116,8 +116,7 @@ export function productRecord(ctx: Ctx, p: ProductRow, lang: Lang, withToken = t
   return record
 }
 
-export function deviceRecord(ctx: Ctx, d: DeviceRow, lang: Lang): Record<string, unknown> {
-  const product = getProduct(ctx, d.model)
+export function deviceRecord(ctx: Ctx, d: DeviceRow, lang: Lang, product = getProduct(ctx, d.model)): Record<string, unknown> {
   return {
     _id: d.devid,
     devid: d.devid,
@@ -142,7 +141,12 @@ export function deviceRecord(ctx: Ctx, d: DeviceRow, lang: Lang): Record<string,
 
 export function homeDevices(ctx: Ctx, homeid: string, lang: Lang): Record<string, unknown>[] {
   const rows = ctx.db.prepare('SELECT * FROM devices WHERE homeid = ? ORDER BY sort, activated, devid').all(homeid) as DeviceRow[]
-  return rows.map((d) => deviceRecord(ctx, d, lang))
+  // a family of many devices has few models: each product is read once
+  const products = new Map<string, ProductRow | undefined>()
+  return rows.map((d) => {
+    if (!products.has(d.model)) products.set(d.model, getProduct(ctx, d.model))
+    return deviceRecord(ctx, d, lang, products.get(d.model))
+  })
 }
 
 /** The user's role in the family; refuses unknown families and non-members alike. */
