@@ -28,7 +28,7 @@ async function openControl(page: Page, devid: string): Promise<Frame> {
 
 /** From a page that opens no connection (so that a listener sees every socket) to the home page. */
 async function goHome(page: Page): Promise<void> {
-  await page.waitForSelector('.van-nav-bar, [data-testid="pending-page"]')
+  await page.waitForSelector('.van-nav-bar')
   await page.evaluate(() => (window.location.hash = '#/home'))
   await waitForRoute(page, '/home')
 }
@@ -99,8 +99,7 @@ describe('devices', () => {
     await waitForRoute(page, '/help')
     expect(page.url()).toContain(`page=cp-${model}-help`)
     const value = `cp-${model}-help`
-    // The help centre keeps the value for the control page; while it is still a placeholder the test does so.
-    if (await page.locator(testId('pending-page')).count()) await page.evaluate((v) => sessionStorage.setItem('page', v), value)
+    // The help centre keeps the value for the control page.
     await page.waitForFunction((want) => sessionStorage.getItem('page') === want, value)
     await page.goBack()
     return { again: await controlFrame(page, devid), value }

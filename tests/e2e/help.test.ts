@@ -10,7 +10,13 @@ const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_
 
 const clip = readFileSync(new URL('../fixtures/clip.mp4', import.meta.url))
 const VIDEO_LIMIT = 10 * 1024 * 1024
-const padded = (size: number) => Buffer.concat([clip, Buffer.alloc(size - clip.length)])
+/** The clip grown to `size` bytes with a trailing "free" box, so it stays a well-formed container. */
+function padded(size: number): Buffer {
+  const free = Buffer.alloc(size - clip.length)
+  free.writeUInt32BE(free.length, 0)
+  free.write('free', 4, 'latin1')
+  return Buffer.concat([clip, free])
+}
 
 /** The picture the development shell's album hands over. */
 const PNG = readFileSync(new URL('../fixtures/photo.png', import.meta.url))

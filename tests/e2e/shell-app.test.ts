@@ -59,7 +59,7 @@ describe('app shell', () => {
       if (!request.url().endsWith('/jsBridge.js')) failed.push(request.url())
     })
     await page.goto(`${pathToFileURL(join(stack().distDir, 'index.html')).href}#/about`)
-    await page.waitForSelector('[data-testid="pending-page"], .van-nav-bar')
+    await page.waitForSelector('.van-nav-bar')
     expect(failed).toEqual([])
     expect(page.url().startsWith('file://')).toBe(true)
     await local.close()

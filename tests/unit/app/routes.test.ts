@@ -4,7 +4,6 @@ import { afterEach } from 'vitest'
 import type { Component } from 'vue'
 import { ROUTE_TABLE, routes } from '@/app/routes'
 import { tableRouter } from '../support/router'
-import { mountPage } from '../support/mountPage'
 
 enableAutoUnmount(afterEach)
 
@@ -34,21 +33,6 @@ describe('route table', () => {
     }
     expect(problems).toEqual([])
   }, 60_000)
-
-  // Stand-ins are the pages whose folder shows the shared PendingPage; the real ones have their own tests.
-  const sources = import.meta.glob<string>('../../../src/pages/**/index.vue', { query: '?raw', import: 'default', eager: true })
-  const standIns = ROUTE_TABLE.filter((row) => sources[`../../../src/pages/${row.folder}/index.vue`]?.includes('PendingPage'))
-
-  it.each(standIns.map((row) => [row.name] as const))('draws the stand-in of %s with its title', async (name) => {
-    const record = routes.find((r) => r.name === name)
-    const load = record && 'component' in record ? record.component : undefined
-    const page = await (load as () => Promise<Component>)()
-    const { wrapper, router } = await mountPage(page, { at: name })
-    const title = wrapper.find('.van-nav-bar__title').text()
-    expect(title).not.toBe('')
-    expect(wrapper.find('.pending-name').text()).toBe(title)
-    expect(router.currentRoute.value.name).toBe(name)
-  }, 30_000)
 
   it.each([
     ['/help/detailspage1/detailspage2', 'detailspage1_2'],

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { categoriesOf, forgetRemembered, questionsOf, rememberedParams, searchQuestions } from '@/pages/help/common/remember'
-import { draftProblem, feedbackEntries, feedbackForm, posterOf, type FeedbackDraft } from '@/pages/help/common/feedback'
+import { categoriesOf, forgetRemembered, questionsOf, rememberedParams, searchQuestions } from '@/app/help/remember'
+import { draftProblem, feedbackEntries, feedbackForm, posterOf, type FeedbackDraft } from '@/app/help/feedback'
 
 describe('remembered help params', () => {
   beforeEach(forgetRemembered)
