@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { appUrl, cloud, openApp, outboxCode, screenshot, sessionStorageFor, testId, useBrowser, waitForRoute } from './harness'
 
@@ -49,18 +49,24 @@ async function demoToken(): Promise<string> {
   return (await sessionStorageFor()).token ?? ''
 }
 
+/**
+ * Cancels the demo account's reminders due within a day. The demo's own one would pop up in the middle of
+ * these journeys, and those the journeys leave due in the coming minute would pop up over the next file's.
+ */
+async function cancelDueSoon(): Promise<void> {
+  const token = await demoToken()
+  const list = await cloud<Row[]>('/uapi/remind/remindList', { token })
+  const now = Date.now()
+  for (const r of list.data ?? []) {
+    const [d = '', t = ''] = r.remindDate.split(' ')
+    const due = new Date(`${d.replace(/\./g, '-')}T${t}:00`).getTime()
+    if (due > now - 60_000 && due - now < 86_400_000) await cloud(`/uapi/remind/cancelRemind/${r._id}`, { token })
+  }
+}
+
 describe('reminder journeys', () => {
-  beforeAll(async () => {
-    // The demo's own "due in three minutes" reminder would pop up in the middle of these journeys.
-    const token = await demoToken()
-    const list = await cloud<Row[]>('/uapi/remind/remindList', { token })
-    const now = Date.now()
-    for (const r of list.data ?? []) {
-      const [d = '', t = ''] = r.remindDate.split(' ')
-      const due = new Date(`${d.replace(/\./g, '-')}T${t}:00`).getTime()
-      if (due > now && due - now < 86_400_000) await cloud(`/uapi/remind/cancelRemind/${r._id}`, { token })
-    }
-  })
+  beforeAll(cancelDueSoon)
+  afterAll(cancelDueSoon)
 
   it.each(['zh', 'en'] as const)('home (%s): the cats, the week chart with its tag, month, year, lb, the second cat', async (lang) => {
     const { page, context, errors } = await openApp(browser(), { storage: await session(lang), hash: '/remind' })

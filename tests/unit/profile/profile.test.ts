@@ -104,7 +104,7 @@ describe('gender', () => {
   it('sends one update on the way back even without a choice, and stays on a failure without a reply', async () => {
     vi.mocked(account.updateGender).mockResolvedValue({ code: 200, msg: '' })
     const { wrapper, router } = await mountAt('gender', Gender, user())
-    expect(wrapper.find('.gender-mark.on').exists()).toBe(false)
+    expect(wrapper.find('.radio-mark.on').exists()).toBe(false)
     await wrapper.find('.van-nav-bar__left').trigger('click')
     await flushPromises()
     expect(account.updateGender).toHaveBeenCalledTimes(1)
