@@ -1,6 +1,7 @@
 /**
- * Starts one local stack for the whole end-to-end run: a fresh data folder, ports shifted by 10000
- * (the app at 18080 still loads the development shell), and an app build that points at it.
+ * Starts one local stack for the whole end-to-end run: a fresh data folder, every port shifted (the app at
+ * 19080 has no 8080 in its address, so the journeys prove the app server hands out the development shell
+ * at any port), and an app build that points at it.
  */
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -13,8 +14,8 @@ import { startStack } from '../../devstack/stack'
 
 import { createServer } from 'node:net'
 
-// The app server hands out the development shell at any port; these keep clear of a running npm start.
-const OFFSETS = [10000, 20000, 30000, 40000, 50000]
+// Clear of a running npm start, of the stack tests' own worlds (21000 and up) and of ports Chromium refuses.
+const OFFSETS = [11000, 12000, 13000, 14000, 15000]
 
 function portFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
