@@ -29,7 +29,7 @@ export type StateCallback = (state: LinkState) => void
 /** A message's text, and the record it holds (parsed once, here); undefined when it is not a JSON record. */
 export type MessageCallback = (topic: string, payload: string, message: Record<string, unknown> | undefined) => void
 
-/** The part of an mqtt.js client the link uses, so tests can hand in a fake. */
+/** The part of the MQTT client (`./mqtt`) the link uses, so tests can hand in a fake. */
 export interface BrokerClient {
   on(event: 'connect' | 'reconnect' | 'close' | 'offline' | 'end', listener: () => void): unknown
   on(event: 'error', listener: (error: Error) => void): unknown
@@ -45,13 +45,13 @@ export interface BrokerOptions {
   reconnectPeriod: number
   /** A broker that cannot check the token now answers "server unavailable": keep trying, as after a loss. */
   reconnectOnConnackError: true
-  /** mqtt.js refuses a session that is not clean without an identifier, so each link makes one. */
+  /** A session that is not clean needs an identifier of its own, so each link makes one. */
   clientId: string
 }
 
 export type ClientFactory = (url: string, options: BrokerOptions) => BrokerClient | Promise<BrokerClient>
 
-type MqttLibrary = typeof import('mqtt')
+type MqttLibrary = typeof import('./mqtt')
 let library: Promise<MqttLibrary> | undefined
 
 /** Resolves after the next frame is drawn; at the latest after 100 ms, since a hidden web view draws none. */
@@ -62,12 +62,12 @@ const afterPaint = (): Promise<void> =>
   })
 
 /**
- * mqtt.js is large: it is fetched when a page that links devices asks for it (the home page beside its
- * family request), and only after that page has painted, so running it never holds up the first screen.
+ * The MQTT client is fetched when a page that links devices asks for it (the home page beside its family
+ * request), and only after that page has painted, so loading it never holds up the first screen.
  */
 export function loadBrokerClient(): Promise<MqttLibrary> {
   library ??= afterPaint()
-    .then(() => import('mqtt'))
+    .then(() => import('./mqtt'))
     .catch((error: unknown) => {
       library = undefined
       throw error
@@ -241,10 +241,11 @@ export class DeviceLink {
     const client = this.client
     if (!client) return
     if (this.devices.length > 0) {
+      // Every subscription first (the client sends them together), then the requests whose answers they catch.
       for (const device of this.devices) {
         for (const topic of reportTopics(device.devid)) client.subscribe(topic, { qos: 0 })
-        this.info2({}, device.devid)
       }
+      for (const device of this.devices) this.info2({}, device.devid)
     } else {
       for (const topic of reportTopics(this.devid)) client.subscribe(topic, { qos: 0 })
       this.info()

@@ -31,7 +31,7 @@ class FakeClient {
   }
 }
 const clients: { url: string; client: FakeClient }[] = []
-vi.mock('mqtt', () => ({
+vi.mock('@/device/mqtt', () => ({
   connect: (url: string) => {
     const client = new FakeClient()
     clients.push({ url, client })
