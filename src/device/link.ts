@@ -34,7 +34,7 @@ export interface BrokerClient {
   on(event: 'connect' | 'reconnect' | 'close' | 'offline' | 'end', listener: () => void): unknown
   on(event: 'error', listener: (error: Error) => void): unknown
   on(event: 'disconnect', listener: (packet: unknown) => void): unknown
-  on(event: 'message', listener: (topic: string, payload: Uint8Array) => void): unknown
+  on(event: 'message', listener: (topic: string, payload: Uint8Array | string) => void): unknown
   subscribe(topic: string, options: { qos: 0 }): unknown
   publish(topic: string, message: string, options: { qos: 0 }): unknown
   end(force?: boolean): unknown
@@ -68,6 +68,10 @@ const afterPaint = (): Promise<void> =>
 export function loadBrokerClient(): Promise<MqttLibrary> {
   library ??= afterPaint()
     .then(() => import('./mqtt'))
+    .then((mqtt) => {
+      mqtt.prepare()
+      return mqtt
+    })
     .catch((error: unknown) => {
       library = undefined
       throw error

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ConnackError, connect, type MqttOptions, type SocketLike } from '@/device/mqtt'
+import { ConnackError, MqttClient, type MqttOptions, type SocketLike } from '@/device/mqtt'
 import {
   PacketReader,
   MalformedPacket,
@@ -163,7 +163,7 @@ function world(options: Partial<MqttOptions> = {}) {
   const sockets: FakeSocket[] = []
   const events: string[] = []
   const messages: [string, string][] = []
-  const client = connect('ws://127.0.0.1:1/mqtt?token=t', {
+  const client = new MqttClient('ws://127.0.0.1:1/mqtt?token=t', {
     clientId: 'app_x',
     clean: false,
     reconnectPeriod: 4000,

@@ -32,6 +32,7 @@ class FakeClient {
 }
 const clients: { url: string; client: FakeClient }[] = []
 vi.mock('@/device/mqtt', () => ({
+  prepare: () => {},
   connect: (url: string) => {
     const client = new FakeClient()
     clients.push({ url, client })

@@ -1,0 +1,17 @@
+/** What the page and the MQTT worker tell each other. */
+import type { MqttOptions } from './client'
+import type { QoS } from './packets'
+
+export type WorkerOptions = Omit<MqttOptions, 'createSocket'>
+
+export type Command =
+  | { op: 'connect'; url: string; options: WorkerOptions }
+  | { op: 'subscribe'; topic: string; qos: QoS }
+  | { op: 'publish'; topic: string; message: string; qos: QoS }
+  | { op: 'end'; force: boolean }
+
+export type Notice =
+  | { ev: 'connect' | 'reconnect' | 'close' | 'offline' | 'end' }
+  | { ev: 'error'; message: string; code?: number }
+  /** messages in the order they came: topic and payload text, alternately */
+  | { ev: 'messages'; list: string[] }
