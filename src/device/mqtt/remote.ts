@@ -95,11 +95,15 @@ export class RemoteClient {
     }
     this.send({ op: 'end', force })
     this.flush()
-    // The worker's last words are not waited for: a page that ends its link is going.
-    this.worker?.terminate()
-    this.worker = undefined
+    // Forced, the worker goes with its socket at once; otherwise once it has said goodbye to the broker.
+    if (force) this.stopWorker()
     this.emit('end')
     return this
+  }
+
+  private stopWorker(): void {
+    this.worker?.terminate()
+    this.worker = undefined
   }
 
   private send(command: Command): void {
@@ -115,7 +119,10 @@ export class RemoteClient {
   }
 
   private receive(notice: Notice): void {
-    if (this.ended) return
+    if (this.ended) {
+      if (notice.ev === 'end') this.stopWorker()
+      return
+    }
     switch (notice.ev) {
       case 'messages': {
         const list = notice.list

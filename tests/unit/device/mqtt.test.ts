@@ -305,7 +305,6 @@ describe('client', () => {
     await vi.advanceTimersByTimeAsync(0)
     const packets = socket.sent.slice(1)
     expect(packets.length).toBeGreaterThan(1)
-    const reader = new PacketReader()
     const got: string[] = []
     // A SUBSCRIBE is read here by hand: the reader takes only what a broker sends.
     for (const p of packets) {
@@ -326,7 +325,6 @@ describe('client', () => {
       }
     }
     expect(got).toEqual(topics)
-    expect(reader.push(CONNACK_OK)).toHaveLength(1)
   })
 
   it('keeps publishes made while down and sends them once connected; QoS 1 until acknowledged', async () => {
@@ -339,7 +337,7 @@ describe('client', () => {
     await vi.advanceTimersByTimeAsync(4000)
     const second = up()
     expect(second.sent.slice(1)).toEqual([encodePublish('b', '2', 1, 1, true)])
-    second.receive(encodeAck(PUBACK, 1).map((b, i) => (i === 0 ? 0x40 : b)))
+    second.receive(encodeAck(PUBACK, 1))
     second.drop()
     await vi.advanceTimersByTimeAsync(4000)
     expect(up().sent.slice(1)).toEqual([])

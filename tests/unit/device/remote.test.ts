@@ -87,3 +87,14 @@ describe('the page side of the MQTT worker', () => {
     vi.unstubAllGlobals()
   })
 })
+
+describe('ending without force', () => {
+  it('lets the worker say goodbye before it goes', () => {
+    const { worker, client } = remote()
+    client.end()
+    expect(worker.posts.at(-1)?.at(-1)).toEqual({ op: 'end', force: false })
+    expect(worker.terminated).toBe(false)
+    worker.tell({ ev: 'end' })
+    expect(worker.terminated).toBe(true)
+  })
+})
