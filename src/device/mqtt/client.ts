@@ -25,6 +25,7 @@ import {
   type Packet,
   type QoS,
 } from './packets'
+import { Emitter, type ClientEvents } from './events'
 
 export interface MqttOptions {
   clientId: string
@@ -63,25 +64,12 @@ export class ConnackError extends Error {
   }
 }
 
-interface Events {
-  connect: () => void
-  reconnect: () => void
-  close: () => void
-  offline: () => void
-  end: () => void
-  disconnect: (packet: unknown) => void
-  error: (error: Error) => void
-  message: (topic: string, payload: Uint8Array) => void
-}
-
-type Listeners = { [K in keyof Events]: Events[K][] }
 
 const OPEN = 1
 const SUBSCRIBE_BATCH_BYTES = 16 * 1024
 
-export class MqttClient {
+export class MqttClient extends Emitter<ClientEvents<Uint8Array>> {
   connected = false
-  private readonly listeners: Listeners = { connect: [], reconnect: [], close: [], offline: [], end: [], disconnect: [], error: [], message: [] }
   private socket: SocketLike | undefined
   private readonly reader = new PacketReader()
   private ended = false
@@ -100,23 +88,8 @@ export class MqttClient {
     readonly url: string,
     private readonly options: MqttOptions,
   ) {
+    super()
     this.open()
-  }
-
-  on<K extends keyof Events>(event: K, listener: Events[K]): this {
-    this.listeners[event].push(listener)
-    return this
-  }
-
-  private emit<K extends keyof Events>(event: K, ...args: Parameters<Events[K]>): void {
-    for (const listener of this.listeners[event]) {
-      try {
-        ;(listener as (...a: Parameters<Events[K]>) => void)(...args)
-      } catch (error) {
-        // A listener's fault is the page's, not the connection's: report it and carry on.
-        console.error('mqtt: a listener failed', error)
-      }
-    }
   }
 
   /** Subscribes; calls made in one task travel together in as few SUBSCRIBE packets as fit. */

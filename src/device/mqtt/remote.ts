@@ -6,18 +6,9 @@
 import { MqttClient, type MqttOptions } from './client'
 import type { Command, Notice, WorkerOptions } from './protocol'
 import type { QoS } from './packets'
+import { Emitter, type ClientEvents } from './events'
 
 type Simple = 'connect' | 'reconnect' | 'close' | 'offline' | 'end'
-interface Events {
-  connect: () => void
-  reconnect: () => void
-  close: () => void
-  offline: () => void
-  end: () => void
-  disconnect: (packet: unknown) => void
-  error: (error: Error) => void
-  message: (topic: string, payload: string) => void
-}
 
 /** A refusal from the worker's connection: the CONNACK return code, as `ConnackError` has it. */
 class RemoteError extends Error {
@@ -27,8 +18,7 @@ class RemoteError extends Error {
   }
 }
 
-export class RemoteClient {
-  private readonly listeners: { [K in keyof Events]: Events[K][] } = { connect: [], reconnect: [], close: [], offline: [], end: [], disconnect: [], error: [], message: [] }
+export class RemoteClient extends Emitter<ClientEvents<string>> {
   private worker: Worker | undefined
   /** the in-page connection, once the worker failed */
   private local: MqttClient | undefined
@@ -41,6 +31,7 @@ export class RemoteClient {
     private readonly options: WorkerOptions,
     makeWorker: () => Worker,
   ) {
+    super()
     try {
       const worker = makeWorker()
       this.worker = worker
@@ -56,21 +47,6 @@ export class RemoteClient {
     } catch (error) {
       this.worker = undefined
       this.fallBack(error instanceof Error ? error.message : String(error))
-    }
-  }
-
-  on<K extends keyof Events>(event: K, listener: Events[K]): this {
-    this.listeners[event].push(listener)
-    return this
-  }
-
-  private emit<K extends keyof Events>(event: K, ...args: Parameters<Events[K]>): void {
-    for (const listener of this.listeners[event]) {
-      try {
-        ;(listener as (...a: Parameters<Events[K]>) => void)(...args)
-      } catch (error) {
-        console.error('mqtt: a listener failed', error)
-      }
     }
   }
 
