@@ -5,7 +5,8 @@
  * 1x and 4x CPU in interleaved rounds:
  * - page load to every card showing the answer of its device (1000 subscriptions, 200 requests, 200 answers);
  * - a burst of 2000 reports (ten per device; the last one of every second device says it is offline) until
- *   every card shows it: main-thread time per message, long tasks and long animation frames.
+ *   every card shows it: main-thread time per message, long tasks and long animation frames. The MQTT
+ *   connection runs in a worker: its thread's time is not in the per-message figure (it holds up no frame).
  * Fails on a long animation frame over 100 ms or a task over 50 ms at 1x, or on missing traffic.
  * Run: npx tsx tools/bench/devices.ts [--rounds 3] (BENCH_PROFILE=1 prints where the 4x burst's time goes)
  */
