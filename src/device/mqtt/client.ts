@@ -246,7 +246,8 @@ export class MqttClient extends Emitter<ClientEvents<Uint8Array>> {
     this.queued = []
     for (const packet of queued) this.write(packet)
     for (const [id, { topic, payload }] of this.unacked) this.write(encodePublish(topic, payload, 1, id, true))
-    this.emit('connect')
+    // A send that failed meanwhile has closed the connection again.
+    if (this.connected) this.emit('connect')
   }
 
   /** Bytes that are no MQTT, a missing CONNACK or ping answer: report, close and start over. */
