@@ -141,4 +141,29 @@ export function envelope(ctx: Ctx, fn: Handler, auth: boolean) {
   }
 }
 
+/** A JSON schema of a reply's `data`: `string`, `number`, an object's fields in the order the record sets them, or a list of one. */
+export type Shape = 'string' | 'number' | { [field: string]: Shape } | [Shape]
+
+function schemaOf(shape: Shape): Record<string, unknown> {
+  if (typeof shape === 'string') return { type: shape }
+  if (Array.isArray(shape)) return { type: 'array', items: schemaOf(shape[0]) }
+  return { type: 'object', properties: Object.fromEntries(Object.entries(shape).map(([field, inner]) => [field, schemaOf(inner)])) }
+}
+
+/**
+ * Route options that serialise the envelope from the shape of its `data` (or null, for a refusal) with
+ * fast-json-stringify, faster than JSON.stringify on the reads every screen makes. The shape must list
+ * every field the record has, in its order: a field left out would be left out of the reply.
+ */
+export function replyShape(data: Shape) {
+  const schema = schemaOf(data)
+  return {
+    schema: {
+      response: {
+        200: { type: 'object', properties: { code: { type: 'number' }, msg: { type: 'string' }, data: { ...schema, type: [schema.type, 'null'] } } },
+      },
+    },
+  }
+}
+
 export const params = (req: FastifyRequest): Record<string, string> => (req.params ?? {}) as Record<string, string>

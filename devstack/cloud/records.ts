@@ -1,4 +1,4 @@
-import type { Ctx } from './context.ts'
+import type { Ctx, Shape } from './context.ts'
 import type { Lang } from './texts.ts'
 import { rawStatement } from './db.ts'
 import { Refusal } from './util.ts'
@@ -118,6 +118,13 @@ export function productRecord(ctx: Ctx, p: ProductRow, lang: Lang, withToken = t
   }
   if (!withToken) delete record.token
   return record
+}
+
+/** What `deviceRecord` sets, in its order. */
+export const DEVICE_SHAPE: Shape = {
+  _id: 'string', devid: 'string', name: 'string', state: 'number', pic: 'string', model: 'string', productname: 'string', isparts: 'number',
+  homeid: 'string', roomid: 'string', mac: 'string', extendDevid: 'string', server: { websocketserver: 'string', controlserver: 'string' },
+  accesstoken: 'string', secretkey: 'string',
 }
 
 export function deviceRecord(ctx: Ctx, d: DeviceRow, lang: Lang, product: ProductShown | undefined = getProduct(ctx, d.model)): Record<string, unknown> {

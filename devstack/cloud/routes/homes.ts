@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { randomInt } from 'node:crypto'
-import { envelope, langOf, params, type Ctx } from '../context.ts'
+import { envelope, langOf, params, replyShape, type Ctx, type Shape } from '../context.ts'
 import { rawStatement } from '../db.ts'
-import { getUser, homeDevices, homeOfMember, roleIn, userHomeIds, type HomeRow } from '../records.ts'
+import { DEVICE_SHAPE, getUser, homeDevices, homeOfMember, roleIn, userHomeIds, type HomeRow } from '../records.ts'
 import { asInput, field, Refusal, sha256 } from '../util.ts'
 
 /** Families (homes), their members and invitations. Invitation codes are kept as digests only. */
@@ -34,6 +34,12 @@ export function deleteCatData(ctx: Ctx, catid: string): void {
   for (const table of ['reminds', 'remind_finish', 'records', 'visits', 'weights', 'exceptions']) ctx.db.prepare(`DELETE FROM ${table} WHERE catid = ?`).run(catid)
 }
 
+/** What `homeRecord` sets with its members, in its order. */
+const HOME_DETAILS_SHAPE: Shape = {
+  _id: 'string', name: 'string', address: 'string', type: 'number', role: 'number', devicelist: [DEVICE_SHAPE], petCount: 'number',
+  userlist: [{ userid: 'string', nickname: 'string', photo: 'string', role: 'number' }],
+}
+
 function homeRecord(ctx: Ctx, home: HomeRow & { role: number; petCount: number }, userid: string, lang: 'zh' | 'en', withUsers: boolean): Record<string, unknown> {
   const record: Record<string, unknown> = {
     _id: home.id,
@@ -62,7 +68,7 @@ export function registerHomeRoutes(app: FastifyInstance, ctx: Ctx): void {
     return userHomeIds(ctx, userid).map((homeid) => homeRecord(ctx, homeOfMember(ctx, userid, homeid), userid, lang, false))
   }))
 
-  app.get('/uapi/home_details/:homeid', authed((req, userid) => {
+  app.get('/uapi/home_details/:homeid', replyShape(HOME_DETAILS_SHAPE), authed((req, userid) => {
     return homeRecord(ctx, homeOfMember(ctx, userid, params(req).homeid ?? ''), userid, langOf(ctx, req), true)
   }))
 
