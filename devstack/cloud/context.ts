@@ -54,11 +54,72 @@ export function bearer(req: FastifyRequest): string {
   return m?.[1] ?? ''
 }
 
+interface Session {
+  hash: string
+  userid: string
+  expires: number
+}
+
+// Past this many signed-in tokens the cache starts again.
+const SESSION_CACHE_MAX = 10_000
+
+/**
+ * Tokens already looked up, so a request costs neither a digest nor a query. The tokens table tells the
+ * cache itself: a trigger calls back for every row added, changed or deleted, by whatever statement
+ * (cancellation, a new password, a reseed), so an ended token never outlives its row here. Unknown
+ * tokens are not kept.
+ */
+class Sessions {
+  private readonly byToken = new Map<string, Session>()
+  private readonly byHash = new Map<string, string>()
+
+  constructor(private readonly db: Db) {
+    db.function('tobrin_token_changed', { deterministic: false, directOnly: true }, (hash: unknown) => {
+      this.forget(String(hash))
+      return null
+    })
+    // temporary triggers belong to this connection only and call back into this process
+    db.exec(`
+      CREATE TEMP TRIGGER IF NOT EXISTS tokens_added AFTER INSERT ON main.tokens BEGIN SELECT tobrin_token_changed(NEW.hash); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS tokens_changed AFTER UPDATE ON main.tokens BEGIN SELECT tobrin_token_changed(OLD.hash); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS tokens_deleted AFTER DELETE ON main.tokens BEGIN SELECT tobrin_token_changed(OLD.hash); END;
+    `)
+  }
+
+  lookup(token: string, now: number): string | null {
+    let session = this.byToken.get(token)
+    if (!session) {
+      const hash = sha256(token)
+      const row = this.db.prepare('SELECT userid, expires FROM tokens WHERE hash = ?').get(hash) as { userid: string; expires: number } | undefined
+      if (!row) return null
+      if (this.byToken.size >= SESSION_CACHE_MAX) this.clear()
+      session = { hash, userid: row.userid, expires: row.expires }
+      this.byToken.set(token, session)
+      this.byHash.set(hash, token)
+    }
+    return session.expires > now ? session.userid : null
+  }
+
+  private forget(hash: string): void {
+    const token = this.byHash.get(hash)
+    if (token === undefined) return
+    this.byHash.delete(hash)
+    this.byToken.delete(token)
+  }
+
+  private clear(): void {
+    this.byToken.clear()
+    this.byHash.clear()
+  }
+}
+
+const sessions = new WeakMap<Db, Sessions>()
+
 export function userOfToken(ctx: Ctx, token: string): string | null {
   if (!token) return null
-  const row = ctx.db.prepare('SELECT userid, expires FROM tokens WHERE hash = ?').get(sha256(token)) as { userid: string; expires: number } | undefined
-  if (!row || row.expires <= ctx.now()) return null
-  return row.userid
+  let known = sessions.get(ctx.db)
+  if (!known) sessions.set(ctx.db, (known = new Sessions(ctx.db)))
+  return known.lookup(token, ctx.now())
 }
 
 export function requireUser(ctx: Ctx, req: FastifyRequest): string {
@@ -77,6 +138,31 @@ export function envelope(ctx: Ctx, fn: Handler, auth: boolean) {
     const lang = langOf(ctx, req)
     if (result instanceof Answer) return reply.send({ code: result.code, msg: text(lang, result.key), data: result.data })
     return reply.send({ code: 200, msg: text(lang, 'ok'), data: result ?? null })
+  }
+}
+
+/** A JSON schema of a reply's `data`: `string`, `number`, an object's fields in the order the record sets them, or a list of one. */
+export type Shape = 'string' | 'number' | { [field: string]: Shape } | [Shape]
+
+function schemaOf(shape: Shape): Record<string, unknown> {
+  if (typeof shape === 'string') return { type: shape }
+  if (Array.isArray(shape)) return { type: 'array', items: schemaOf(shape[0]) }
+  return { type: 'object', properties: Object.fromEntries(Object.entries(shape).map(([field, inner]) => [field, schemaOf(inner)])) }
+}
+
+/**
+ * Route options that serialise the envelope from the shape of its `data` (or null, for a refusal) with
+ * fast-json-stringify, faster than JSON.stringify on the reads every screen makes. The shape must list
+ * every field the record has, in its order: a field left out would be left out of the reply.
+ */
+export function replyShape(data: Shape) {
+  const schema = schemaOf(data)
+  return {
+    schema: {
+      response: {
+        200: { type: 'object', properties: { code: { type: 'number' }, msg: { type: 'string' }, data: { ...schema, type: [schema.type, 'null'] } } },
+      },
+    },
   }
 }
 

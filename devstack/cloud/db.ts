@@ -20,6 +20,7 @@ CREATE TABLE IF NOT EXISTS provider_codes (code TEXT PRIMARY KEY, type INTEGER N
 CREATE TABLE IF NOT EXISTS channel_tickets (openid TEXT PRIMARY KEY, type INTEGER NOT NULL, channelid TEXT NOT NULL, nickname TEXT NOT NULL, expires INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS homes (id TEXT PRIMARY KEY, name TEXT NOT NULL, address TEXT NOT NULL DEFAULT '', ownerid TEXT NOT NULL, created INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS members (homeid TEXT NOT NULL, userid TEXT NOT NULL, role INTEGER NOT NULL, joined INTEGER NOT NULL, PRIMARY KEY (homeid, userid));
+CREATE INDEX IF NOT EXISTS members_user ON members (userid, joined);
 DROP TABLE IF EXISTS invites;
 CREATE TABLE IF NOT EXISTS invitations (hash TEXT PRIMARY KEY, homeid TEXT NOT NULL, userid TEXT NOT NULL, created INTEGER NOT NULL, expires INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS invitation_uses (hash TEXT NOT NULL, userid TEXT NOT NULL, used INTEGER NOT NULL, PRIMARY KEY (hash, userid));
@@ -118,24 +119,40 @@ export function openDb(file: string): Db {
 // Beyond this many texts the cache starts again: lists of ids in a path make texts of many lengths.
 const STATEMENT_CACHE_MAX = 1000
 
+/** Each database's kept statements that give their rows as arrays (see `rawStatement`). */
+const rawStatements = new WeakMap<Db, (source: string) => Database.Statement>()
+
 /**
  * Routes write their SQL where they use it; preparing it anew on every request cost more than running it.
- * Each text is prepared once and its statement kept (none of ours changes a statement's mode with
+ * Each text is prepared once and its statement kept (none of ours changes a kept statement's mode with
  * pluck, raw or expand, and none iterates, so a kept statement can serve every caller).
  */
 function keepStatements(db: Db): void {
   const prepare = db.prepare.bind(db)
-  const kept = new Map<string, Database.Statement>()
-  const cached = (source: string): Database.Statement => {
-    let statement = kept.get(source)
-    if (!statement) {
-      if (kept.size >= STATEMENT_CACHE_MAX) kept.clear()
-      statement = prepare(source)
-      kept.set(source, statement)
+  const keeper = (make: (source: string) => Database.Statement) => {
+    const kept = new Map<string, Database.Statement>()
+    return (source: string): Database.Statement => {
+      let statement = kept.get(source)
+      if (!statement) {
+        if (kept.size >= STATEMENT_CACHE_MAX) kept.clear()
+        statement = make(source)
+        kept.set(source, statement)
+      }
+      return statement
     }
-    return statement
   }
-  db.prepare = cached as Db['prepare']
+  db.prepare = keeper(prepare) as Db['prepare']
+  rawStatements.set(db, keeper((source) => prepare(source).raw(true)))
+}
+
+/**
+ * A kept statement whose rows are arrays of the selected values, in the order of the SELECT: about half
+ * the cost of row objects, for the reads every screen makes. Kept apart from `prepare`'s statements.
+ */
+export function rawStatement(db: Db, source: string): Database.Statement {
+  const kept = rawStatements.get(db)
+  if (!kept) throw new Error('a database opened without openDb')
+  return kept(source)
 }
 
 /** Every table of the schema, for a reseed that starts from nothing. */

@@ -1,5 +1,6 @@
-import type { Ctx } from './context.ts'
+import type { Ctx, Shape } from './context.ts'
 import type { Lang } from './texts.ts'
+import { rawStatement } from './db.ts'
 import { Refusal } from './util.ts'
 
 /** Row shapes and the record builders that turn rows into what the app reads. */
@@ -93,7 +94,10 @@ export function userRecord(ctx: Ctx, userid: string): Record<string, unknown> {
   return record
 }
 
-export function productName(p: ProductRow, lang: Lang): string {
+/** What a device record shows of its product. */
+type ProductShown = Pick<ProductRow, 'name_zh' | 'name_en' | 'listimg' | 'isparts'>
+
+export function productName(p: Pick<ProductRow, 'name_zh' | 'name_en'>, lang: Lang): string {
   return lang === 'en' ? p.name_en : p.name_zh
 }
 
@@ -116,7 +120,14 @@ export function productRecord(ctx: Ctx, p: ProductRow, lang: Lang, withToken = t
   return record
 }
 
-export function deviceRecord(ctx: Ctx, d: DeviceRow, lang: Lang, product = getProduct(ctx, d.model)): Record<string, unknown> {
+/** What `deviceRecord` sets, in its order. */
+export const DEVICE_SHAPE: Shape = {
+  _id: 'string', devid: 'string', name: 'string', state: 'number', pic: 'string', model: 'string', productname: 'string', isparts: 'number',
+  homeid: 'string', roomid: 'string', mac: 'string', extendDevid: 'string', server: { websocketserver: 'string', controlserver: 'string' },
+  accesstoken: 'string', secretkey: 'string',
+}
+
+export function deviceRecord(ctx: Ctx, d: DeviceRow, lang: Lang, product: ProductShown | undefined = getProduct(ctx, d.model)): Record<string, unknown> {
   return {
     _id: d.devid,
     devid: d.devid,
@@ -139,24 +150,66 @@ export function deviceRecord(ctx: Ctx, d: DeviceRow, lang: Lang, product = getPr
   }
 }
 
+type DeviceWithProduct = [
+  devid: string, model: string, name: string, homeid: string, roomid: string, secretkey: string, accesstoken: string, mac: string, parentid: string,
+  state: number, activated: number, product: string | null, name_zh: string, name_en: string, listimg: string, isparts: number,
+]
+
 export function homeDevices(ctx: Ctx, homeid: string, lang: Lang): Record<string, unknown>[] {
-  const rows = ctx.db.prepare('SELECT * FROM devices WHERE homeid = ? ORDER BY sort, activated, devid').all(homeid) as DeviceRow[]
-  // a family of many devices has few models: each product is read once
-  const products = new Map<string, ProductRow | undefined>()
-  return rows.map((d) => {
-    if (!products.has(d.model)) products.set(d.model, getProduct(ctx, d.model))
-    return deviceRecord(ctx, d, lang, products.get(d.model))
-  })
+  // each device with its product in one read, in the order of the family's index
+  const rows = rawStatement(
+    ctx.db,
+    'SELECT d.devid, d.model, d.name, d.homeid, d.roomid, d.secretkey, d.accesstoken, d.mac, d.parentid, d.state, d.activated, p.model, p.name_zh, p.name_en, p.listimg, p.isparts ' +
+      'FROM devices d LEFT JOIN products p ON p.model = d.model WHERE d.homeid = ? ORDER BY d.sort, d.activated, d.devid',
+  ).all(homeid) as DeviceWithProduct[]
+  return rows.map(([devid, model, name, home, roomid, secretkey, accesstoken, mac, parentid, state, activated, product, name_zh, name_en, listimg, isparts]) =>
+    deviceRecord(
+      ctx,
+      { devid, model, name, homeid: home, roomid, secretkey, accesstoken, mac, parentid, state, activated },
+      lang,
+      product === null ? undefined : { name_zh, name_en, listimg, isparts },
+    ),
+  )
+}
+
+export interface HomeRow {
+  id: string
+  name: string
+  address: string
+  ownerid: string
+}
+
+function needHomeId(homeid: string): void {
+  if (!homeid) throw new Refusal(400, 'missingField', { field: 'homeid' })
+}
+
+/** Refuses unknown families (no row) and non-members (no role) alike. */
+function needMember(role: number | null | undefined): asserts role is number {
+  if (role === undefined) throw new Refusal(10030, 'homeNotFound')
+  if (role === null) throw new Refusal(10031, 'notMember')
 }
 
 /** The user's role in the family; refuses unknown families and non-members alike. */
 export function roleIn(ctx: Ctx, userid: string, homeid: string): number {
-  if (!homeid) throw new Refusal(400, 'missingField', { field: 'homeid' })
-  const home = ctx.db.prepare('SELECT id FROM homes WHERE id = ?').get(homeid)
-  if (!home) throw new Refusal(10030, 'homeNotFound')
-  const m = ctx.db.prepare('SELECT role FROM members WHERE homeid = ? AND userid = ?').get(homeid, userid) as { role: number } | undefined
-  if (!m) throw new Refusal(10031, 'notMember')
-  return m.role
+  needHomeId(homeid)
+  const row = ctx.db.prepare('SELECT m.role FROM homes h LEFT JOIN members m ON m.homeid = h.id AND m.userid = ? WHERE h.id = ?').get(userid, homeid) as
+    | { role: number | null }
+    | undefined
+  const role = row?.role
+  needMember(role)
+  return role
+}
+
+/** As `roleIn`, with the family itself and its number of pets, in one read. */
+export function homeOfMember(ctx: Ctx, userid: string, homeid: string): HomeRow & { role: number; petCount: number } {
+  needHomeId(homeid)
+  const row = rawStatement(
+    ctx.db,
+    'SELECT h.id, h.name, h.address, h.ownerid, m.role, (SELECT COUNT(*) FROM cats c WHERE c.homeid = h.id) FROM homes h LEFT JOIN members m ON m.homeid = h.id AND m.userid = ? WHERE h.id = ?',
+  ).get(userid, homeid) as [id: string, name: string, address: string, ownerid: string, role: number | null, petCount: number] | undefined
+  const [id = '', name = '', address = '', ownerid = '', role, petCount = 0] = row ?? []
+  needMember(role)
+  return { id, name, address, ownerid, role, petCount }
 }
 
 export function userHomeIds(ctx: Ctx, userid: string): string[] {

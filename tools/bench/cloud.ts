@@ -61,7 +61,7 @@ Promise.all(Array.from({ length: connections }, loop)).then(() => {
 })
 `
 
-interface Run { rps: number; p50: number; p99: number; max: number; errors: number }
+interface Run { rps: number; p50: number; p99: number; max: number; errors: number; cpuUs?: number }
 
 async function load(url: string, headers: Record<string, string>, ms: number): Promise<Run> {
   const parts = await Promise.all(Array.from({ length: WORKERS }, () => new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
@@ -89,6 +89,11 @@ async function serve(kind: string, port: number, dataDir: string, bodyText: stri
   }
   // An orderly end, so a profile (BENCH_PROFILE) is written.
   process.once('SIGTERM', () => process.exit(0))
+  // The processor time spent so far, user and system, in microseconds: less shaken by a busy machine than a rate.
+  process.on('message', () => {
+    const used = process.cpuUsage()
+    process.send?.(used.user + used.system)
+  })
   process.send?.('ready')
 }
 
@@ -101,6 +106,19 @@ function start(kind: string, port: number, dataDir: string, bodyText = ''): Prom
     child.once('message', () => resolve(child))
     child.once('exit', (code) => reject(new Error(`${kind} server ended (${code})`)))
   })
+}
+
+const cpuTime = (child: ChildProcess): Promise<number> => new Promise((resolve) => {
+  child.once('message', (us) => resolve(Number(us)))
+  child.send('cpu')
+})
+
+/** A load on one server, with the server's processor time per answered request. */
+async function measure(child: ChildProcess, url: string, headers: Record<string, string>, ms: number): Promise<Run> {
+  const before = await cpuTime(child)
+  const run = await load(url, headers, ms)
+  const used = (await cpuTime(child)) - before
+  return { ...run, cpuUs: used / Math.max(1, run.rps * (ms / 1000)) }
 }
 
 const stop = (child: ChildProcess): Promise<void> => new Promise((resolve) => {
@@ -132,10 +150,13 @@ async function main(): Promise<void> {
   await load(`${bareBase}${path}`, headers, 1000)
   const runs: { cloud: Run; bare: Run }[] = []
   for (let round = 0; round < ROUNDS; round++) {
-    const c = await load(`${cloudBase}${path}`, headers, SECONDS * 1000)
-    const b = await load(`${bareBase}${path}`, headers, SECONDS * 1000)
+    const c = await measure(cloud, `${cloudBase}${path}`, headers, SECONDS * 1000)
+    const b = await measure(bare, `${bareBase}${path}`, headers, SECONDS * 1000)
     runs.push({ cloud: c, bare: b })
-    console.log(`round ${round + 1}: cloud ${c.rps.toFixed(0)}/s p99 ${c.p99.toFixed(1)} ms max ${c.max.toFixed(0)} ms (${c.errors} errors); bare ${b.rps.toFixed(0)}/s p99 ${b.p99.toFixed(1)} ms`)
+    console.log(
+      `round ${round + 1}: cloud ${c.rps.toFixed(0)}/s p99 ${c.p99.toFixed(1)} ms max ${c.max.toFixed(0)} ms ${c.cpuUs?.toFixed(0)} µs CPU (${c.errors} errors); ` +
+        `bare ${b.rps.toFixed(0)}/s p99 ${b.p99.toFixed(1)} ms ${b.cpuUs?.toFixed(0)} µs CPU`,
+    )
   }
   await stop(cloud)
   await stop(bare)
@@ -147,6 +168,7 @@ async function main(): Promise<void> {
   console.log(`cloud        ${show(pick((r) => r.cloud.rps))} requests/s, p99 ${show(pick((r) => r.cloud.p99), 1)} ms, longest ${show(pick((r) => r.cloud.max))} ms`)
   console.log(`bare Fastify ${show(pick((r) => r.bare.rps))} requests/s, p99 ${show(pick((r) => r.bare.p99), 1)} ms`)
   console.log(`cloud / bare ${show(pick((r) => r.cloud.rps / r.bare.rps), 2)} of the throughput`)
+  console.log(`server CPU per request: cloud ${show(pick((r) => r.cloud.cpuUs ?? 0))} µs, bare ${show(pick((r) => r.bare.cpuUs ?? 0))} µs`)
   const p99 = median(pick((r) => r.cloud.p99))
   const ok = p99 < P99_BUDGET_MS && runs.every((r) => r.cloud.errors === 0)
   console.log(ok ? `within budget (p99 under ${P99_BUDGET_MS} ms)` : `OVER BUDGET: p99 ${p99.toFixed(1)} ms or failed requests`)

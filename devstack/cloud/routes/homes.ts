@@ -1,20 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { randomInt } from 'node:crypto'
-import { envelope, langOf, params, type Ctx } from '../context.ts'
-import { getUser, homeDevices, roleIn, userHomeIds } from '../records.ts'
+import { envelope, langOf, params, replyShape, type Ctx, type Shape } from '../context.ts'
+import { rawStatement } from '../db.ts'
+import { DEVICE_SHAPE, getUser, homeDevices, homeOfMember, roleIn, userHomeIds, type HomeRow } from '../records.ts'
 import { asInput, field, Refusal, sha256 } from '../util.ts'
 
 /** Families (homes), their members and invitations. Invitation codes are kept as digests only. */
 const INVITE_LIFETIME_MS = 3 * 86_400_000
 const INVITE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 const BROKER_WAIT_MS = 2000
-
-interface HomeRow {
-  id: string
-  name: string
-  address: string
-  ownerid: string
-}
 
 /** After a family is left or removed: the default family must be one the user still belongs to. */
 export function fixDefaultHome(ctx: Ctx, userid: string): void {
@@ -40,31 +34,30 @@ export function deleteCatData(ctx: Ctx, catid: string): void {
   for (const table of ['reminds', 'remind_finish', 'records', 'visits', 'weights', 'exceptions']) ctx.db.prepare(`DELETE FROM ${table} WHERE catid = ?`).run(catid)
 }
 
-function homeRecord(ctx: Ctx, home: HomeRow, userid: string, lang: 'zh' | 'en', withUsers: boolean, role = roleIn(ctx, userid, home.id)): Record<string, unknown> {
-  const petCount = (ctx.db.prepare('SELECT COUNT(*) AS n FROM cats WHERE homeid = ?').get(home.id) as { n: number }).n
+/** What `homeRecord` sets with its members, in its order. */
+const HOME_DETAILS_SHAPE: Shape = {
+  _id: 'string', name: 'string', address: 'string', type: 'number', role: 'number', devicelist: [DEVICE_SHAPE], petCount: 'number',
+  userlist: [{ userid: 'string', nickname: 'string', photo: 'string', role: 'number' }],
+}
+
+function homeRecord(ctx: Ctx, home: HomeRow & { role: number; petCount: number }, userid: string, lang: 'zh' | 'en', withUsers: boolean): Record<string, unknown> {
   const record: Record<string, unknown> = {
     _id: home.id,
     name: home.name,
     address: home.address,
     type: home.ownerid === userid ? 1 : 2,
-    role,
+    role: home.role,
     devicelist: homeDevices(ctx, home.id, lang),
-    petCount,
+    petCount: home.petCount,
   }
   if (withUsers) {
     record.userlist = (
-      ctx.db
-        .prepare('SELECT m.userid, m.role, u.nickname, u.photo FROM members m JOIN users u ON u.id = m.userid WHERE m.homeid = ? ORDER BY m.role, m.joined')
-        .all(home.id) as { userid: string; role: number; nickname: string; photo: string }[]
-    ).map((m) => ({ userid: m.userid, nickname: m.nickname, photo: m.photo, role: m.role }))
+      rawStatement(ctx.db, 'SELECT m.userid, u.nickname, u.photo, m.role FROM members m JOIN users u ON u.id = m.userid WHERE m.homeid = ? ORDER BY m.role, m.joined').all(
+        home.id,
+      ) as [userid: string, nickname: string, photo: string, role: number][]
+    ).map(([userid, nickname, photo, role]) => ({ userid, nickname, photo, role }))
   }
   return record
-}
-
-function getHome(ctx: Ctx, homeid: string): HomeRow {
-  const home = ctx.db.prepare('SELECT * FROM homes WHERE id = ?').get(homeid) as HomeRow | undefined
-  if (!home) throw new Refusal(10030, 'homeNotFound')
-  return home
 }
 
 export function registerHomeRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -72,13 +65,11 @@ export function registerHomeRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/uapi/user_homelist', authed((req, userid) => {
     const lang = langOf(ctx, req)
-    return userHomeIds(ctx, userid).map((homeid) => homeRecord(ctx, getHome(ctx, homeid), userid, lang, false))
+    return userHomeIds(ctx, userid).map((homeid) => homeRecord(ctx, homeOfMember(ctx, userid, homeid), userid, lang, false))
   }))
 
-  app.get('/uapi/home_details/:homeid', authed((req, userid) => {
-    const homeid = params(req).homeid ?? ''
-    const role = roleIn(ctx, userid, homeid)
-    return homeRecord(ctx, getHome(ctx, homeid), userid, langOf(ctx, req), true, role)
+  app.get('/uapi/home_details/:homeid', replyShape(HOME_DETAILS_SHAPE), authed((req, userid) => {
+    return homeRecord(ctx, homeOfMember(ctx, userid, params(req).homeid ?? ''), userid, langOf(ctx, req), true)
   }))
 
   app.post('/uapi/user/setdefaulthome', authed((req, userid) => {
