@@ -3,21 +3,26 @@ import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { pageChunkName } from './src/app/pageGroups'
 
-const ACCOUNT_PAGES = 'start|login|forgotpwd|binding|bindingstep|registered|resetpwd|area'
-
-// Page code loads in three groups; kvoSearch travels in a shared piece of its own. A group holds
-// only its own pages: what pages of several groups use (UI kit parts, libraries) is left to the
-// bundler's shared chunks, so that no group swallows it.
-const pageGroups = [
+// Each page is a chunk of its own, named after its group (src/app/pageGroups.ts): the route table
+// fetches a group's first page alone and the rest of the group once that page is on screen. kvoSearch
+// travels in a shared piece of its own. What pages use beside their own code (UI kit parts, libraries,
+// app pieces) is left to the bundler's shared chunks, so that no page swallows it.
+const chunkGroups = [
   { name: 'shared-search', test: /[\\/]src[\\/]app[\\/]components[\\/]kvoSearch/, priority: 40 },
-  { name: 'pages-care', test: /[\\/]src[\\/]pages[\\/]tb_(catcard|remind|network)[\\/]/, priority: 20 },
-  { name: 'pages-account', test: new RegExp(`[\\\\/]src[\\\\/]pages[\\\\/](${ACCOUNT_PAGES})[\\\\/]`), priority: 20 },
-  { name: 'pages-main', test: /[\\/]src[\\/]pages[\\/]/, priority: 10 },
   // What the start page needs before anything else, in two pieces: the libraries and the app's own start code.
   { name: 'libraries', test: /[\\/]node_modules[\\/]/, tags: ['$initial' as const], priority: 5 },
   { name: 'app', test: /[\\/]src[\\/]/, tags: ['$initial' as const], priority: 4 },
 ]
+
+const PAGE_MODULE = /[\\/]src[\\/]pages[\\/](.+)[\\/]index\.vue$/
+
+/** `pages-<group>-<folder>-<hash>.js` for a page's chunk, the bundler's own name for any other. */
+function chunkFileName(chunk: Rollup.PreRenderedChunk): string {
+  const folder = chunk.facadeModuleId?.match(PAGE_MODULE)?.[1]
+  return folder ? `assets/${pageChunkName(folder.replace(/\\/g, '/'))}-[hash].js` : 'assets/[name]-[hash].js'
+}
 
 // Vant's icon sheet names a fallback font on a remote host; the app loads nothing from the network.
 const dropRemoteFonts: Plugin = {
@@ -70,8 +75,8 @@ function pageFiles(bundle: Rollup.OutputBundle, module: RegExp, initial: Set<str
 }
 
 // The first page's code would otherwise be asked for only once the app's code runs, one piece after
-// another. The start document asks for it beside the libraries: the start page's group, or for a stored
-// session the home page's group, which the start route leads on to.
+// another. The start document asks for it beside the libraries: the start page and what it imports, or
+// for a stored session the home page's, which the start route leads on to.
 const preloadFirstPage: Plugin = {
   name: 'preload-first-page',
   apply: 'build',
@@ -101,7 +106,8 @@ const preloadFirstPage: Plugin = {
         }
       })()
     </script>`
-      return html.replace('</head>', `  ${script}\n  </head>`)
+      // Ahead of the shell's script and the style sheets, which hold up every script after them.
+      return html.replace(/(\n\s*)<script>/, `$1${script}$1<script>`)
     },
   },
 }
@@ -135,7 +141,7 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
     rollupOptions: {
-      output: { codeSplitting: { includeDependenciesRecursively: false, groups: pageGroups } },
+      output: { chunkFileNames: chunkFileName, codeSplitting: { includeDependenciesRecursively: false, groups: chunkGroups } },
     },
   },
   // Beside the app server of npm start (8080); "8081" in the address loads the development shell too.
