@@ -69,7 +69,9 @@ function needs(bundle: Rollup.OutputBundle, fileName: string, files = new Set<st
 function pageFiles(bundle: Rollup.OutputBundle, module: RegExp, initial: Set<string>): string[] {
   const files = new Set<string>()
   for (const chunk of Object.values(bundle)) {
-    if (chunk.type === 'chunk' && chunk.moduleIds.some((id) => module.test(id))) needs(bundle, chunk.fileName, files)
+    if (chunk.type !== 'chunk') continue
+    // The module itself, or the chunk that stands for it when a group of its own holds it (kvoSearch).
+    if (chunk.moduleIds.some((id) => module.test(id)) || (chunk.facadeModuleId && module.test(chunk.facadeModuleId))) needs(bundle, chunk.fileName, files)
   }
   return [...files].filter((file) => !initial.has(file))
 }

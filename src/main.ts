@@ -1,6 +1,6 @@
 import { createApp, defineAsyncComponent } from 'vue'
 import { createPinia } from 'pinia'
-import { Lazyload, setToastDefaultOptions } from 'vant'
+import { setToastDefaultOptions } from 'vant'
 import animateSheet from 'animate.css/animate.compat.css?url'
 import App from './App.vue'
 import { i18n, setLanguage, loadEnglish } from './app/i18n'
@@ -11,6 +11,7 @@ import { storedLanguage } from './app/session'
 import { signOutByShell } from './app/signOut'
 import { wireRequests } from './app/requests'
 import { useAppStore } from './app/store'
+import { Lazyload } from './app/lazyload'
 import { config } from './config'
 import './app/app.css'
 
@@ -37,7 +38,8 @@ setLanguage(language)
 // The kit's toasts break lines anywhere ("passwor / d"): at spaces instead, inside a word only when it cannot fit.
 setToastDefaultOptions({ wordBreak: 'break-word' })
 
-// The kit's components are resolved on demand at build time; the lazy loader is global.
+// The kit's components are resolved on demand at build time; the lazy loader is global (its code comes
+// with the first page that uses it).
 app.use(Lazyload, { lazyComponent: true })
 // The cropper is heavy: registered for every view, fetched only when a page shows it.
 app.component(

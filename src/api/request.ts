@@ -159,6 +159,17 @@ function alert(message: RequestAlert): void {
   }
 }
 
+let inFlight = 0
+const quiet: (() => void)[] = []
+
+/** Whether requests to the service are in flight: code fetched ahead waits for a page's own data. */
+export const requestsInFlight = (): boolean => inFlight > 0
+
+/** Resolves once no request to the service is in flight. */
+export function whenRequestsQuiet(): Promise<void> {
+  return inFlight === 0 ? Promise.resolve() : new Promise((resolve) => quiet.push(resolve))
+}
+
 /**
  * Sends to the region's service and yields the envelope. Never rejects: without a usable reply it
  * resolves with a failure reply (`isFailure`), after the shared alert where one is due.
@@ -169,6 +180,15 @@ export async function request<T = unknown>(
   method: Method = 'GET',
   contentType: string = JSON_TYPE,
 ): Promise<Reply<T>> {
+  inFlight++
+  try {
+    return await requestOnce<T>(path, params, method, contentType)
+  } finally {
+    if (--inFlight === 0) for (const resolve of quiet.splice(0)) resolve()
+  }
+}
+
+async function requestOnce<T>(path: string, params: Params, method: Method, contentType: string): Promise<Reply<T>> {
   const host = hooks.host()
   // Nothing to reach, or nothing that could be sent: not a network failure, so no network alert.
   if (!host || !toMethod(method)) return failureReply()

@@ -1,5 +1,3 @@
-import { showDialog } from 'vant'
-import 'vant/es/dialog/style'
 import { configureRequests } from '@/api/request'
 import { t } from './i18n'
 import { sessionForRequests } from './session'
@@ -12,7 +10,9 @@ export function wireRequests(): void {
     ...sessionForRequests,
     networkState: (online) => useAppStore().setState({ name: 'networkstate', data: online }),
     alert: (message) => {
-      showDialog({ title: t('public.prompt'), message: t(message), closeOnClickOverlay: true }).catch(() => undefined)
+      // The dialog's code comes with the first alert: the first screens do not need it.
+      const text = t(message)
+      void import('./account/alert').then(({ alertUser }) => alertUser(text))
     },
     onUnauthorised: endRefusedSession,
   })

@@ -1,6 +1,8 @@
 import type { RouteComponent, RouteRecordInfo, RouteRecordRaw } from 'vue-router'
 import { isSignedIn } from './session'
 import { groupOf, type PageGroup } from './pageGroups'
+import { afterPaint } from './afterPaint'
+import { requestsInFlight, whenRequestsQuiet } from '@/api/request'
 
 // A type alias, not an interface: RouteMeta is an index-signature record.
 export type PageMeta = {
@@ -23,7 +25,7 @@ export interface PageLoading {
   pages: Record<string, PageImport>
   /** The shared piece that holds kvoSearch, fetched beside every group's pages. */
   search: () => Promise<unknown>
-  /** Runs a task after the page on screen has painted, when the main thread is idle. */
+  /** Runs a task once the page on screen has painted and settled, when the main thread is idle. */
   afterPaint: (task: () => void) => void
 }
 
@@ -73,13 +75,11 @@ export function pageLoaders({ pages, search, afterPaint }: PageLoading) {
   }
 }
 
-/** After the next frame has painted, then when the main thread is idle (or a second has passed). */
-function afterPaint(task: () => void): void {
-  requestAnimationFrame(() => {
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 })
-      else task()
-    })
+/** After the page painted and, at an idle moment, none of its requests (often a chain) is still out. */
+function afterPageSettled(task: () => void): void {
+  afterPaint(() => {
+    if (requestsInFlight()) void whenRequestsQuiet().then(() => afterPageSettled(task))
+    else task()
   })
 }
 
@@ -87,7 +87,7 @@ const modules = import.meta.glob<{ default: RouteComponent }>('../pages/**/index
 const loading = pageLoaders({
   pages: Object.fromEntries(Object.entries(modules).map(([path, load]) => [path.slice('../pages/'.length, -'/index.vue'.length), load])),
   search: () => import('./components/kvoSearch.vue'),
-  afterPaint,
+  afterPaint: afterPageSettled,
 })
 
 export const { isPageLoader, pageShown } = loading
