@@ -3,7 +3,7 @@ import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { pageChunkName } from './src/app/pageGroups'
+import { pageChunkName } from './src/app/pageGroups.ts'
 
 // Each page is a chunk of its own, named after its group (src/app/pageGroups.ts): the route table
 // fetches a group's first page alone and the rest of the group once that page is on screen. kvoSearch
@@ -15,6 +15,9 @@ const chunkGroups = [
   { name: 'libraries', test: /[\\/]node_modules[\\/]/, tags: ['$initial' as const], priority: 5 },
   { name: 'app', test: /[\\/]src[\\/]/, tags: ['$initial' as const], priority: 4 },
 ]
+
+/** The files of the start document's own pieces (the chunk groups above, the runtime, the preload helper). */
+const INITIAL_FILE = /(^|\/)(libraries|app|rolldown-runtime|preload-helper)-[\w-]{8}\.(js|css)$/
 
 const PAGE_MODULE = /[\\/]src[\\/]pages[\\/](.+)[\\/]index\.vue$/
 
@@ -32,6 +35,18 @@ const dropRemoteFonts: Plugin = {
       if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue
       file.source = String(file.source).replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
     }
+  },
+}
+
+// The kit's toasts break lines anywhere ("passwor / d"): at spaces instead, inside a word only when it
+// cannot fit. Set where the toast code itself is, so it holds from the first toast on while the start
+// page's scripts go without the toast code.
+const toastDefaults: Plugin = {
+  name: 'toast-defaults',
+  transform(code, id) {
+    // The toast module of the ES build for the app; the one-file CommonJS build where unit tests run.
+    if (!/[\\/]vant[\\/](es[\\/]toast[\\/]function-call\.mjs|lib[\\/]vant\.cjs\.js)$/.test(id)) return undefined
+    return { code: `${code}\nsetToastDefaultOptions({ wordBreak: 'break-word' })\n`, map: null }
   },
 }
 
@@ -121,6 +136,7 @@ export default defineConfig({
     // Pictures stay files under static/ that pages name by relative address, never bundled imports.
     vue({ template: { transformAssetUrls: false } }),
     Components({ dts: false, resolvers: [VantResolver()], dirs: [] }),
+    toastDefaults,
     dropRemoteFonts,
     scriptsInBody,
     preloadFirstPage,
@@ -139,6 +155,8 @@ export default defineConfig({
     __INTLIFY_DROP_MESSAGE_COMPILER__: true,
   },
   build: {
+    // The start document's own pieces are loaded before any page asks for code: no page lists them again.
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => !INITIAL_FILE.test(dep)) },
     outDir: process.env.TOBRIN_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,

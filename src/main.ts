@@ -1,6 +1,5 @@
 import { createApp, defineAsyncComponent } from 'vue'
 import { createPinia } from 'pinia'
-import { setToastDefaultOptions } from 'vant'
 import animateSheet from 'animate.css/animate.compat.css?url'
 import App from './App.vue'
 import { i18n, setLanguage, loadEnglish } from './app/i18n'
@@ -35,11 +34,8 @@ router.beforeEach(guard)
 const language = storedLanguage() ?? 'zh'
 setLanguage(language)
 
-// The kit's toasts break lines anywhere ("passwor / d"): at spaces instead, inside a word only when it cannot fit.
-setToastDefaultOptions({ wordBreak: 'break-word' })
-
-// The kit's components are resolved on demand at build time; the lazy loader is global (its code comes
-// with the first page that uses it).
+// The kit's components are resolved on demand at build time (its toasts' line breaking is set with the
+// toast code, see vite.config.ts); the lazy loader is global, its code comes with the first page using it.
 app.use(Lazyload, { lazyComponent: true })
 // The cropper is heavy: registered for every view, fetched only when a page shows it.
 app.component(

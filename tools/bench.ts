@@ -5,7 +5,8 @@
  * - the start page of a new user: first paint, and the gzipped JavaScript loaded by then;
  * - the home page of a returning user: the gzipped JavaScript loaded when its cards show, and whether the
  *   MQTT client waited for the first paint;
- * then the gzipped size of each page group.
+ * then the gzipped size of the first pages alone and of each page group (a group's pages are
+ * pages-<group>-<folder>-<hash>.js).
  * Budgets: the start page paints within 1.3 times the starter's time with at most 1.25 times its JavaScript;
  * the returning user's cards show with at most 150 KB.
  * Run: npm run bench [-- --rounds 5 --cpu 4] (BENCH_TIMELINE=<target name> prints its requests, paints and long frames)
@@ -68,12 +69,25 @@ function groupSizes(): void {
   for (const match of html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.js)"/g)) closure(match[1] ?? '', startJs)
   const sum = (files: Iterable<string>): number => [...files].reduce((total, file) => total + gz(file), 0)
   const files = readdirSync(assets)
+  const js = (prefix: string): string[] => files.filter((file) => file.startsWith(`${prefix}-`) && file.endsWith('.js'))
+  /** Everything the given chunks need beyond what the start document loads. */
+  const beyondStart = (entries: string[]): number => {
+    const all = new Set<string>()
+    for (const entry of entries) closure(entry, all)
+    return sum([...all].filter((file) => !startJs.has(file)))
+  }
   console.log(`\nWhat loads (gzipped JavaScript, KB)`)
-  console.log(`${'the start document and what it preloads'.padEnd(42)}${kb(sum(startJs)).padStart(7)}`)
+  console.log(`${'the start document and what it preloads'.padEnd(46)}${kb(sum(startJs)).padStart(7)}`)
+  // A page's chunk is pages-<group>-<folder>-<hash>.js: the first page of a group loads alone, the rest of
+  // its group after it is on screen.
+  for (const [label, prefix] of [['start page alone', 'pages-account-start'], ['home page alone', 'pages-main-home']] as const) {
+    const entry = js(prefix).find((file) => file.length === `${prefix}-01234567.js`.length)
+    if (entry) console.log(`${`${label}, beyond that`.padEnd(46)}${kb(beyondStart([entry])).padStart(7)}`)
+  }
   for (const group of GROUPS) {
-    const entry = files.find((file) => file.startsWith(`${group}-`) && file.endsWith('.js'))
-    if (!entry) continue
-    console.log(`${`group ${group}, beyond that`.padEnd(42)}${kb(sum([...closure(entry)].filter((c) => !startJs.has(c)))).padStart(7)}`)
+    const entries = js(group)
+    if (entries.length === 0) continue
+    console.log(`${`${group === 'shared-search' ? 'shared piece' : 'group'} ${group} (${entries.length} ${entries.length === 1 ? 'chunk' : 'pages'}), beyond that`.padEnd(46)}${kb(beyondStart(entries)).padStart(7)}`)
   }
   const lazy = files.filter((f) => f.endsWith('.js') && !startJs.has(f)).sort((a, b) => gz(b) - gz(a))
   console.log(`chunks loaded later: ${lazy.length}; largest: ${lazy.slice(0, 5).map((f) => `${f} ${kb(gz(f))}`).join(', ')}`)

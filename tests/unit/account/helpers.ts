@@ -31,6 +31,7 @@ export async function mountPage(page: Component, options: { at?: RouteName; stat
 export async function mountStartPage(page: Component) {
   await Promise.all([import('@/app/account/ConsentDialog.vue'), import('@/app/account/kvosiginWith.vue')])
   const mounted = await mountPage(page, { at: 'start' })
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
   await flushPromises()
   return mounted
 }
