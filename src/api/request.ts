@@ -40,8 +40,8 @@ export interface RequestHooks {
   language(): string | undefined
   /** The phone's network state after a request: false when one failed while offline. */
   networkState(online: boolean): void
-  /** Shows one of the shared alerts. */
-  alert(message: RequestAlert): void
+  /** Shows one of the shared alerts; a promise: the request's failure waits until the alert is up. */
+  alert(message: RequestAlert): void | Promise<void>
   /** The cloud refused the token (401 on a path that needs one). */
   onUnauthorised(): Promise<void> | void
 }
@@ -151,9 +151,9 @@ function setNetworkState(online: boolean): void {
   }
 }
 
-function alert(message: RequestAlert): void {
+async function alert(message: RequestAlert): Promise<void> {
   try {
-    hooks.alert(message)
+    await hooks.alert(message)
   } catch {
     // An alert that cannot show changes nothing about the reply.
   }
@@ -198,10 +198,10 @@ async function requestOnce<T>(path: string, params: Params, method: Method, cont
   } catch {
     const quiet = QUIET_PATHS.has(path)
     if (navigator.onLine) {
-      if (!quiet) alert('public.rqtimedout')
+      if (!quiet) await alert('public.rqtimedout')
     } else {
       setNetworkState(false)
-      if (!quiet) alert('public.unnetwork')
+      if (!quiet) await alert('public.unnetwork')
     }
     return failureReply()
   }

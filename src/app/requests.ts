@@ -9,10 +9,12 @@ export function wireRequests(): void {
   configureRequests({
     ...sessionForRequests,
     networkState: (online) => useAppStore().setState({ name: 'networkstate', data: online }),
-    alert: (message) => {
-      // The dialog's code comes with the first alert: the first screens do not need it.
+    // The dialog's code comes with the first alert (the first screens do not need it); the failed
+    // request answers once the alert is up, so what its caller shows next still comes after it.
+    alert: async (message) => {
       const text = t(message)
-      void import('./account/alert').then(({ alertUser }) => alertUser(text))
+      const { alertUser } = await import('./account/alert')
+      void alertUser(text)
     },
     onUnauthorised: endRefusedSession,
   })

@@ -150,8 +150,7 @@ describe('handling the outcome', () => {
     expect(showDialog).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(isFailure(await pending)).toBe(true)
-    // the dialog's code comes with the first alert
-    await vi.waitFor(() => expect(showDialog).toHaveBeenCalledWith(expect.objectContaining({ title: 'Prompt', message })))
+    expect(showDialog).toHaveBeenCalledWith(expect.objectContaining({ title: 'Prompt', message }))
     expect(useAppStore().networkstate).toBe(networkstate)
   })
 

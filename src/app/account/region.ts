@@ -26,8 +26,9 @@ export async function ensureRegion(): Promise<Region | undefined> {
   const regions = regionsOf(reply.data)
   const region = known ? regions.find((entry) => entry._id === known._id) : regions[0]
   if (!region) {
-    // The toast's code comes with this rare failure: the start page goes without it.
-    if (known) void import('./failToast').then(({ showFailToast }) => showFailToast('error'))
+    // The toast's code comes with this rare failure (the start page goes without it), and the toast is
+    // up before the caller goes on.
+    if (known) (await import('./failToast')).showFailToast('error')
     return undefined
   }
   store.setState({ name: 'aeraitem', data: region })
