@@ -107,12 +107,20 @@ const preloadFirstPage: Plugin = {
       const search = /[\\/]src[\\/]app[\\/]components[\\/]kvoSearch\.vue$/
       const start = [...pageFiles(bundle, /[\\/]src[\\/]pages[\\/]start[\\/]index\.vue$/, initial), ...pageFiles(bundle, search, initial)]
       const home = [...pageFiles(bundle, /[\\/]src[\\/]pages[\\/]home[\\/]index\.vue$/, initial), ...pageFiles(bundle, search, initial)]
+      // The start document's own scripts go first, largest first: the browser opens a few connections at
+      // a time, and the page's pieces are of no use before them.
+      const size = (file: string): number => {
+        const chunk = bundle[file]
+        return chunk?.type === 'chunk' ? chunk.code.length : 0
+      }
+      const own = [...initial].filter((file) => file.endsWith('.js')).sort((a, b) => size(b) - size(a))
       const script = `<script>
       // The first page's code, fetched beside the libraries (see vite.config.ts).
       ;(function () {
         var path = window.location.hash.replace(/^#/, '').split('?')[0]
         if (path !== '' && path !== '/') return
-        var files = localStorage.getItem('token') ? ${JSON.stringify([...new Set(home)])} : ${JSON.stringify([...new Set(start)])}
+        var own = ${JSON.stringify(own)}
+        var files = own.concat(localStorage.getItem('token') ? ${JSON.stringify([...new Set(home)])} : ${JSON.stringify([...new Set(start)])})
         for (var i = 0; i < files.length; i++) {
           var link = document.createElement('link')
           // Style sheets only fetched: the page's own loading applies them.
