@@ -30,6 +30,8 @@ sheet.href = config.animateCssUrl || animateSheet
 document.head.appendChild(sheet)
 
 router.beforeEach(guard)
+// The first navigation starts here: its guard's wait runs while the rest of start-up does.
+app.use(router)
 
 const language = storedLanguage() ?? 'zh'
 setLanguage(language)
@@ -49,7 +51,6 @@ app.component('v-touch', defineAsyncComponent(() => import('./app/components/VTo
 app.config.globalProperties.animate = animate
 app.provide('animate', animate)
 
-app.use(router)
 // An English app waits for its texts; a Chinese one fetches them after the first screen.
 if (language === 'en') await loadEnglish()
 app.mount('#app')
