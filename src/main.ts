@@ -12,6 +12,8 @@ import { wireRequests } from './app/requests'
 import { useAppStore } from './app/store'
 import { Lazyload } from './app/lazyload'
 import { config } from './config'
+// The kit's own variables first: the app's sheet overrides them, whichever of the kit's parts a page brings later.
+import 'vant/es/style/base.css'
 import './app/app.css'
 
 const pinia = createPinia()
