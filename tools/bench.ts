@@ -156,9 +156,9 @@ async function main(): Promise<boolean> {
   row('starter: JavaScript by first paint, KB', starter.map((s) => s.jsAtFcp / 1024), 1)
 
   /** The rows of one build's two pages, and their ratios to the starter of the same round. */
-  function report(prefix: string) {
+  function report(prefix: string, heading: string) {
     const [start, home] = [of(`${prefix}start page (new user)`), of(`${prefix}home (returning user)`)]
-    console.log(prefix ? `\n${prefix}` : '')
+    console.log(`\n${heading}`)
     row(`start page: first paint, ms`, start.map((s) => s.fcp))
     row(`start page: JavaScript by first paint, KB`, start.map((s) => s.jsAtFcp / 1024), 1)
     row(`start page: files by first paint`, start.map((s) => s.filesAtFcp))
@@ -181,8 +181,8 @@ async function main(): Promise<boolean> {
     console.log(`home: MQTT client asked for before the first paint or the family request in ${mqttEarly} of ${home.length} rounds`)
     return { start, home, paintRatio, jsRatio, mqttEarly }
   }
-  if (BEFORE) report('before: ')
-  const { home, paintRatio, jsRatio, mqttEarly } = report(BEFORE ? 'this build: ' : '')
+  if (BEFORE) report('before: ', `the build of ${BEFORE}:`)
+  const { home, paintRatio, jsRatio, mqttEarly } = report('', BEFORE ? 'this build:' : 'the app:')
   const lastHome = home.at(-1)
   if (lastHome) console.log(`home: scripts when the cards show: ${lastHome.scripts.slice(0, lastHome.filesAtReady).join(' ')}`)
 
