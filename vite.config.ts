@@ -3,21 +3,29 @@ import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { pageChunkName } from './src/app/pageGroups.ts'
 
-const ACCOUNT_PAGES = 'start|login|forgotpwd|binding|bindingstep|registered|resetpwd|area'
-
-// Page code loads in three groups; kvoSearch travels in a shared piece of its own. A group holds
-// only its own pages: what pages of several groups use (UI kit parts, libraries) is left to the
-// bundler's shared chunks, so that no group swallows it.
-const pageGroups = [
+// Each page is a chunk of its own, named after its group (src/app/pageGroups.ts): the route table
+// fetches a group's first page alone and the rest of the group once that page is on screen. kvoSearch
+// travels in a shared piece of its own. What pages use beside their own code (UI kit parts, libraries,
+// app pieces) is left to the bundler's shared chunks, so that no page swallows it.
+const chunkGroups = [
   { name: 'shared-search', test: /[\\/]src[\\/]app[\\/]components[\\/]kvoSearch/, priority: 40 },
-  { name: 'pages-care', test: /[\\/]src[\\/]pages[\\/]tb_(catcard|remind|network)[\\/]/, priority: 20 },
-  { name: 'pages-account', test: new RegExp(`[\\\\/]src[\\\\/]pages[\\\\/](${ACCOUNT_PAGES})[\\\\/]`), priority: 20 },
-  { name: 'pages-main', test: /[\\/]src[\\/]pages[\\/]/, priority: 10 },
   // What the start page needs before anything else, in two pieces: the libraries and the app's own start code.
   { name: 'libraries', test: /[\\/]node_modules[\\/]/, tags: ['$initial' as const], priority: 5 },
   { name: 'app', test: /[\\/]src[\\/]/, tags: ['$initial' as const], priority: 4 },
 ]
+
+/** The files of the start document's own pieces (the chunk groups above, the runtime, the preload helper). */
+const INITIAL_FILE = /(^|\/)(libraries|app|rolldown-runtime|preload-helper)-[\w-]{8}\.(js|css)$/
+
+const PAGE_MODULE = /[\\/]src[\\/]pages[\\/](.+)[\\/]index\.vue$/
+
+/** `pages-<group>-<folder>-<hash>.js` for a page's chunk, the bundler's own name for any other. */
+function chunkFileName(chunk: Rollup.PreRenderedChunk): string {
+  const folder = chunk.facadeModuleId?.match(PAGE_MODULE)?.[1]
+  return folder ? `assets/${pageChunkName(folder.replace(/\\/g, '/'))}-[hash].js` : 'assets/[name]-[hash].js'
+}
 
 // Vant's icon sheet names a fallback font on a remote host; the app loads nothing from the network.
 const dropRemoteFonts: Plugin = {
@@ -27,6 +35,18 @@ const dropRemoteFonts: Plugin = {
       if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue
       file.source = String(file.source).replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
     }
+  },
+}
+
+// The kit's toasts break lines anywhere ("passwor / d"): at spaces instead, inside a word only when it
+// cannot fit. Set where the toast code itself is, so it holds from the first toast on while the start
+// page's scripts go without the toast code.
+const toastDefaults: Plugin = {
+  name: 'toast-defaults',
+  transform(code, id) {
+    // The toast module of the ES build for the app; the one-file CommonJS build where unit tests run.
+    if (!/[\\/]vant[\\/](es[\\/]toast[\\/]function-call\.mjs|lib[\\/]vant\.cjs\.js)$/.test(id)) return undefined
+    return { code: `${code}\nsetToastDefaultOptions({ wordBreak: 'break-word' })\n`, map: null }
   },
 }
 
@@ -64,14 +84,16 @@ function needs(bundle: Rollup.OutputBundle, fileName: string, files = new Set<st
 function pageFiles(bundle: Rollup.OutputBundle, module: RegExp, initial: Set<string>): string[] {
   const files = new Set<string>()
   for (const chunk of Object.values(bundle)) {
-    if (chunk.type === 'chunk' && chunk.moduleIds.some((id) => module.test(id))) needs(bundle, chunk.fileName, files)
+    if (chunk.type !== 'chunk') continue
+    // The module itself, or the chunk that stands for it when a group of its own holds it (kvoSearch).
+    if (chunk.moduleIds.some((id) => module.test(id)) || (chunk.facadeModuleId && module.test(chunk.facadeModuleId))) needs(bundle, chunk.fileName, files)
   }
   return [...files].filter((file) => !initial.has(file))
 }
 
 // The first page's code would otherwise be asked for only once the app's code runs, one piece after
-// another. The start document asks for it beside the libraries: the start page's group, or for a stored
-// session the home page's group, which the start route leads on to.
+// another. The start document asks for it beside the libraries: the start page and what it imports, or
+// for a stored session the home page's, which the start route leads on to.
 const preloadFirstPage: Plugin = {
   name: 'preload-first-page',
   apply: 'build',
@@ -85,12 +107,20 @@ const preloadFirstPage: Plugin = {
       const search = /[\\/]src[\\/]app[\\/]components[\\/]kvoSearch\.vue$/
       const start = [...pageFiles(bundle, /[\\/]src[\\/]pages[\\/]start[\\/]index\.vue$/, initial), ...pageFiles(bundle, search, initial)]
       const home = [...pageFiles(bundle, /[\\/]src[\\/]pages[\\/]home[\\/]index\.vue$/, initial), ...pageFiles(bundle, search, initial)]
+      // The start document's own scripts go first, largest first: the browser opens a few connections at
+      // a time, and the page's pieces are of no use before them.
+      const size = (file: string): number => {
+        const chunk = bundle[file]
+        return chunk?.type === 'chunk' ? chunk.code.length : 0
+      }
+      const own = [...initial].filter((file) => file.endsWith('.js')).sort((a, b) => size(b) - size(a))
       const script = `<script>
       // The first page's code, fetched beside the libraries (see vite.config.ts).
       ;(function () {
         var path = window.location.hash.replace(/^#/, '').split('?')[0]
         if (path !== '' && path !== '/') return
-        var files = localStorage.getItem('token') ? ${JSON.stringify([...new Set(home)])} : ${JSON.stringify([...new Set(start)])}
+        var own = ${JSON.stringify(own)}
+        var files = own.concat(localStorage.getItem('token') ? ${JSON.stringify([...new Set(home)])} : ${JSON.stringify([...new Set(start)])})
         for (var i = 0; i < files.length; i++) {
           var link = document.createElement('link')
           // Style sheets only fetched: the page's own loading applies them.
@@ -101,7 +131,8 @@ const preloadFirstPage: Plugin = {
         }
       })()
     </script>`
-      return html.replace('</head>', `  ${script}\n  </head>`)
+      // Ahead of the shell's script and the style sheets, which hold up every script after them.
+      return html.replace(/(\n\s*)<script>/, `$1${script}$1<script>`)
     },
   },
 }
@@ -113,6 +144,7 @@ export default defineConfig({
     // Pictures stay files under static/ that pages name by relative address, never bundled imports.
     vue({ template: { transformAssetUrls: false } }),
     Components({ dts: false, resolvers: [VantResolver()], dirs: [] }),
+    toastDefaults,
     dropRemoteFonts,
     scriptsInBody,
     preloadFirstPage,
@@ -131,11 +163,13 @@ export default defineConfig({
     __INTLIFY_DROP_MESSAGE_COMPILER__: true,
   },
   build: {
+    // The start document's own pieces are loaded before any page asks for code: no page lists them again.
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => !INITIAL_FILE.test(dep)) },
     outDir: process.env.TOBRIN_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
     rollupOptions: {
-      output: { codeSplitting: { includeDependenciesRecursively: false, groups: pageGroups } },
+      output: { chunkFileNames: chunkFileName, codeSplitting: { includeDependenciesRecursively: false, groups: chunkGroups } },
     },
   },
   // Beside the app server of npm start (8080); "8081" in the address loads the development shell too.

@@ -1,6 +1,5 @@
 import { createApp, defineAsyncComponent } from 'vue'
 import { createPinia } from 'pinia'
-import { Lazyload, setToastDefaultOptions } from 'vant'
 import animateSheet from 'animate.css/animate.compat.css?url'
 import App from './App.vue'
 import { i18n, setLanguage, loadEnglish } from './app/i18n'
@@ -11,7 +10,10 @@ import { storedLanguage } from './app/session'
 import { signOutByShell } from './app/signOut'
 import { wireRequests } from './app/requests'
 import { useAppStore } from './app/store'
+import { Lazyload } from './app/lazyload'
 import { config } from './config'
+// The kit's own variables first: the app's sheet overrides them, whichever of the kit's parts a page brings later.
+import 'vant/es/style/base.css'
 import './app/app.css'
 
 const pinia = createPinia()
@@ -30,14 +32,14 @@ sheet.href = config.animateCssUrl || animateSheet
 document.head.appendChild(sheet)
 
 router.beforeEach(guard)
+// The first navigation starts here: its guard's wait runs while the rest of start-up does.
+app.use(router)
 
 const language = storedLanguage() ?? 'zh'
 setLanguage(language)
 
-// The kit's toasts break lines anywhere ("passwor / d"): at spaces instead, inside a word only when it cannot fit.
-setToastDefaultOptions({ wordBreak: 'break-word' })
-
-// The kit's components are resolved on demand at build time; the lazy loader is global.
+// The kit's components are resolved on demand at build time (its toasts' line breaking is set with the
+// toast code, see vite.config.ts); the lazy loader is global, its code comes with the first page using it.
 app.use(Lazyload, { lazyComponent: true })
 // The cropper is heavy: registered for every view, fetched only when a page shows it.
 app.component(
@@ -51,7 +53,6 @@ app.component('v-touch', defineAsyncComponent(() => import('./app/components/VTo
 app.config.globalProperties.animate = animate
 app.provide('animate', animate)
 
-app.use(router)
 // An English app waits for its texts; a Chinese one fetches them after the first screen.
 if (language === 'en') await loadEnglish()
 app.mount('#app')

@@ -5,21 +5,26 @@
  * - the start page of a new user: first paint, and the gzipped JavaScript loaded by then;
  * - the home page of a returning user: the gzipped JavaScript loaded when its cards show, and whether the
  *   MQTT client waited for the first paint;
- * then the gzipped size of each page group.
+ * then the gzipped size of the first pages alone and of each page group (a group's pages are
+ * pages-<group>-<folder>-<hash>.js).
  * Budgets: the start page paints within 1.3 times the starter's time with at most 1.25 times its JavaScript;
  * the returning user's cards show with at most 150 KB.
  * Run: npm run bench [-- --rounds 5 --cpu 4] (BENCH_TIMELINE=<target name> prints its requests, paints and long frames)
+ * With `--before <folder>` (a checkout of an earlier commit, e.g. `git worktree add /tmp/before main`), that
+ * checkout's build is measured too, in the same rounds, and reported beside this one.
  */
 import { execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { stackPorts } from '../devstack/ports'
 import { startStack } from '../devstack/stack'
+import { startAppServer } from '../devstack/appserver'
 import { DEMO } from '../devstack/cloud/seed'
 import { launchChromium } from './lib/chromium'
 import { measure, type Sample, type Target } from './bench/pages'
@@ -30,6 +35,8 @@ const arg = (name: string, fallback: number): number => {
   return at > 0 ? Number(process.argv[at + 1]) : fallback
 }
 const ROUNDS = arg('rounds', 5)
+const beforeAt = process.argv.indexOf('--before')
+const BEFORE = beforeAt > 0 ? process.argv[beforeAt + 1] : undefined
 const CPU = arg('cpu', 4)
 // Bench stacks keep to offsets 7500 and up.
 const OFFSET = arg('offset', 7500)
@@ -47,6 +54,12 @@ const build = (extra: string[], dir: string, env: Record<string, string> = {}): 
 }
 build([], out, { VITE_REGION_DIRECTORY: `http://127.0.0.1:${ports.cloud}` })
 build(['--config', 'tools/bench/starter/vite.config.ts'], starterOut)
+const beforeOut = join(root, 'before')
+if (BEFORE) {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    cwd: BEFORE, stdio: 'inherit', env: { ...process.env, TOBRIN_OUT_DIR: beforeOut, VITE_REGION_DIRECTORY: `http://127.0.0.1:${ports.cloud}` },
+  })
+}
 
 const kb = (bytes: number): string => (bytes / 1024).toFixed(1)
 
@@ -68,12 +81,25 @@ function groupSizes(): void {
   for (const match of html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.js)"/g)) closure(match[1] ?? '', startJs)
   const sum = (files: Iterable<string>): number => [...files].reduce((total, file) => total + gz(file), 0)
   const files = readdirSync(assets)
+  const js = (prefix: string): string[] => files.filter((file) => file.startsWith(`${prefix}-`) && file.endsWith('.js'))
+  /** Everything the given chunks need beyond what the start document loads. */
+  const beyondStart = (entries: string[]): number => {
+    const all = new Set<string>()
+    for (const entry of entries) closure(entry, all)
+    return sum([...all].filter((file) => !startJs.has(file)))
+  }
   console.log(`\nWhat loads (gzipped JavaScript, KB)`)
-  console.log(`${'the start document and what it preloads'.padEnd(42)}${kb(sum(startJs)).padStart(7)}`)
+  console.log(`${'the start document and what it preloads'.padEnd(46)}${kb(sum(startJs)).padStart(7)}`)
+  // A page's chunk is pages-<group>-<folder>-<hash>.js: the first page of a group loads alone, the rest of
+  // its group after it is on screen.
+  for (const [label, prefix] of [['start page alone', 'pages-account-start'], ['home page alone', 'pages-main-home']] as const) {
+    const entry = js(prefix).find((file) => file.length === `${prefix}-01234567.js`.length)
+    if (entry) console.log(`${`${label}, beyond that`.padEnd(46)}${kb(beyondStart([entry])).padStart(7)}`)
+  }
   for (const group of GROUPS) {
-    const entry = files.find((file) => file.startsWith(`${group}-`) && file.endsWith('.js'))
-    if (!entry) continue
-    console.log(`${`group ${group}, beyond that`.padEnd(42)}${kb(sum([...closure(entry)].filter((c) => !startJs.has(c)))).padStart(7)}`)
+    const entries = js(group)
+    if (entries.length === 0) continue
+    console.log(`${`${group === 'shared-search' ? 'shared piece' : 'group'} ${group} (${entries.length} ${entries.length === 1 ? 'chunk' : 'pages'}), beyond that`.padEnd(46)}${kb(beyondStart(entries)).padStart(7)}`)
   }
   const lazy = files.filter((f) => f.endsWith('.js') && !startJs.has(f)).sort((a, b) => gz(b) - gz(a))
   console.log(`chunks loaded later: ${lazy.length}; largest: ${lazy.slice(0, 5).map((f) => `${f} ${kb(gz(f))}`).join(', ')}`)
@@ -83,6 +109,8 @@ function groupSizes(): void {
 
 async function main(): Promise<boolean> {
   const stack = await startStack({ offset: OFFSET, dataDir: join(root, 'data'), distDir: out, reset: true, quiet: true })
+  // The earlier build beside this one, on the port next to the app's (one the local cloud answers).
+  const beforeServer = BEFORE ? await startAppServer({ port: ports.app + 1, distDir: beforeOut, shellDir: fileURLToPath(new URL('../localDebug', import.meta.url)) }) : undefined
   const starterServer = Fastify({ logger: false })
   await starterServer.register(fastifyStatic, { root: starterOut, cacheControl: false, etag: false })
   await starterServer.listen({ port: ports.app + 9, host: '127.0.0.1' })
@@ -92,17 +120,18 @@ async function main(): Promise<boolean> {
     body: JSON.stringify({ param: DEMO.phone, password: createHash('md5').update(DEMO.password).digest('hex'), type: '1' }),
   })
   const session = (await signIn.json()) as { data: { token: string; user: { defaulthomeid: string } } }
-  const app = `http://127.0.0.1:${ports.app}/index.html`
+  const returning = {
+    token: session.data.token, userinfo: JSON.stringify(session.data.user), familyid: session.data.user.defaulthomeid,
+    hostpath: cloud, nationcode: 'CN', language: 'zh', agreeProtocol: 'true',
+  }
+  const pages = (prefix: string, port: number, dir: string): Target[] => [
+    { name: `${prefix}start page (new user)`, url: `http://127.0.0.1:${port}/index.html#/`, root: dir, ready: '.start-page' },
+    { name: `${prefix}home (returning user)`, url: `http://127.0.0.1:${port}/index.html#/`, root: dir, ready: '[data-testid="dev-card"]', storage: returning },
+  ]
   const targets: Target[] = [
     { name: 'starter', url: `http://127.0.0.1:${ports.app + 9}/index.html`, root: starterOut, ready: '[data-testid="starter-button"]' },
-    { name: 'start page (new user)', url: `${app}#/`, root: out, ready: '.start-page' },
-    {
-      name: 'home (returning user)', url: `${app}#/`, root: out, ready: '[data-testid="dev-card"]',
-      storage: {
-        token: session.data.token, userinfo: JSON.stringify(session.data.user), familyid: session.data.user.defaulthomeid,
-        hostpath: cloud, nationcode: 'CN', language: 'zh', agreeProtocol: 'true',
-      },
-    },
+    ...pages('', ports.app, out),
+    ...(BEFORE ? pages('before: ', ports.app + 1, beforeOut) : []),
   ]
   const browser = await launchChromium()
   const samples = new Map<string, Sample[]>(targets.map((t) => [t.name, []]))
@@ -115,37 +144,45 @@ async function main(): Promise<boolean> {
   } finally {
     await browser.close()
     await starterServer.close()
+    await beforeServer?.close()
     await stack.stop()
   }
 
   const of = (name: string): Sample[] => samples.get(name) ?? []
-  const [starter, start, home] = [of('starter'), of('start page (new user)'), of('home (returning user)')]
-  const row = (label: string, values: number[], digits = 0): void => console.log(`${label.padEnd(46)}${figure(values, digits)}`)
+  const starter = of('starter')
+  const row = (label: string, values: number[], digits = 0): void => console.log(`${label.padEnd(52)}${figure(values, digits)}`)
   console.log(`\nAt ${CPU}x CPU, ${ROUNDS} interleaved rounds, median (lowest-highest):`)
   row('starter: first paint, ms', starter.map((s) => s.fcp))
   row('starter: JavaScript by first paint, KB', starter.map((s) => s.jsAtFcp / 1024), 1)
-  row('start page: first paint, ms', start.map((s) => s.fcp))
-  row('start page: JavaScript by first paint, KB', start.map((s) => s.jsAtFcp / 1024), 1)
-  row('start page: files by first paint', start.map((s) => s.filesAtFcp))
-  row('home: cards drawn, ms', home.map((s) => s.readyDrawnAt))
-  row('home: first contentful paint (its slide-in done), ms', home.map((s) => s.fcp))
-  row('home: JavaScript when the cards show, KB', home.map((s) => s.jsAtReady / 1024), 1)
-  row('  of it the MQTT client, KB', home.map((s) => s.mqttAtReady / 1024), 1)
-  row('home: files when the cards show', home.map((s) => s.filesAtReady))
-  row('home: MQTT client asked for after the family request, ms', home.map((s) => s.mqttAt - s.familyAt))
-  const perRound = (f: (i: number) => number): number[] => start.map((_s, i) => f(i))
-  const paintRatio = perRound((i) => (start[i]?.fcp ?? 0) / (starter[i]?.fcp ?? 1))
-  const jsRatio = perRound((i) => (start[i]?.jsAtFcp ?? 0) / (starter[i]?.jsAtFcp ?? 1))
-  const homePaintRatio = perRound((i) => (home[i]?.readyDrawnAt ?? 0) / (starter[i]?.fcp ?? 1))
-  const homeJsRatio = perRound((i) => ((home[i]?.jsAtReady ?? 0) - (home[i]?.mqttAtReady ?? 0)) / (starter[i]?.jsAtFcp ?? 1))
-  console.log('\nSide by side, each round against the starter of the same round:')
-  row('start page first paint / starter', paintRatio, 2)
-  row('start page JavaScript by first paint / starter', jsRatio, 2)
-  row('home cards drawn / starter first paint', homePaintRatio, 2)
-  row('home JavaScript at cards (MQTT aside) / starter', homeJsRatio, 2)
-  // The MQTT client waits for the first paint and goes beside the family request, not after its reply.
-  const mqttEarly = home.filter((s) => s.mqttAt === 0 || s.mqttAt < s.firstPaint || s.mqttAt < s.familyAt).length
-  console.log(`home: MQTT client asked for before the first paint or the family request in ${mqttEarly} of ${home.length} rounds`)
+
+  /** The rows of one build's two pages, and their ratios to the starter of the same round. */
+  function report(prefix: string, heading: string) {
+    const [start, home] = [of(`${prefix}start page (new user)`), of(`${prefix}home (returning user)`)]
+    console.log(`\n${heading}`)
+    row(`start page: first paint, ms`, start.map((s) => s.fcp))
+    row(`start page: JavaScript by first paint, KB`, start.map((s) => s.jsAtFcp / 1024), 1)
+    row(`start page: files by first paint`, start.map((s) => s.filesAtFcp))
+    row(`home: cards drawn, ms`, home.map((s) => s.readyDrawnAt))
+    row(`home: first contentful paint (its slide-in done), ms`, home.map((s) => s.fcp))
+    row(`home: JavaScript when the cards show, KB`, home.map((s) => s.jsAtReady / 1024), 1)
+    row(`  of it the MQTT client, KB`, home.map((s) => s.mqttAtReady / 1024), 1)
+    row(`home: files when the cards show`, home.map((s) => s.filesAtReady))
+    row(`home: MQTT client asked for after the family request, ms`, home.map((s) => s.mqttAt - s.familyAt))
+    const perRound = (f: (i: number) => number): number[] => start.map((_s, i) => f(i))
+    const paintRatio = perRound((i) => (start[i]?.fcp ?? 0) / (starter[i]?.fcp ?? 1))
+    const jsRatio = perRound((i) => (start[i]?.jsAtFcp ?? 0) / (starter[i]?.jsAtFcp ?? 1))
+    console.log('Side by side, each round against the starter of the same round:')
+    row('start page first paint / starter', paintRatio, 2)
+    row('start page JavaScript by first paint / starter', jsRatio, 2)
+    row('home cards drawn / starter first paint', perRound((i) => (home[i]?.readyDrawnAt ?? 0) / (starter[i]?.fcp ?? 1)), 2)
+    row('home JavaScript at cards (MQTT aside) / starter', perRound((i) => ((home[i]?.jsAtReady ?? 0) - (home[i]?.mqttAtReady ?? 0)) / (starter[i]?.jsAtFcp ?? 1)), 2)
+    // The MQTT client waits for the first paint and goes beside the family request, not after its reply.
+    const mqttEarly = home.filter((s) => s.mqttAt === 0 || s.mqttAt < s.firstPaint || s.mqttAt < s.familyAt).length
+    console.log(`home: MQTT client asked for before the first paint or the family request in ${mqttEarly} of ${home.length} rounds`)
+    return { start, home, paintRatio, jsRatio, mqttEarly }
+  }
+  if (BEFORE) report('before: ', `the build of ${BEFORE}:`)
+  const { home, paintRatio, jsRatio, mqttEarly } = report('', BEFORE ? 'this build:' : 'the app:')
   const lastHome = home.at(-1)
   if (lastHome) console.log(`home: scripts when the cards show: ${lastHome.scripts.slice(0, lastHome.filesAtReady).join(' ')}`)
 

@@ -40,8 +40,8 @@ export interface RequestHooks {
   language(): string | undefined
   /** The phone's network state after a request: false when one failed while offline. */
   networkState(online: boolean): void
-  /** Shows one of the shared alerts. */
-  alert(message: RequestAlert): void
+  /** Shows one of the shared alerts; a promise: the request's failure waits until the alert is up. */
+  alert(message: RequestAlert): void | Promise<void>
   /** The cloud refused the token (401 on a path that needs one). */
   onUnauthorised(): Promise<void> | void
 }
@@ -151,12 +151,23 @@ function setNetworkState(online: boolean): void {
   }
 }
 
-function alert(message: RequestAlert): void {
+async function alert(message: RequestAlert): Promise<void> {
   try {
-    hooks.alert(message)
+    await hooks.alert(message)
   } catch {
     // An alert that cannot show changes nothing about the reply.
   }
+}
+
+let inFlight = 0
+const quiet: (() => void)[] = []
+
+/** Whether requests to the service are in flight: code fetched ahead waits for a page's own data. */
+export const requestsInFlight = (): boolean => inFlight > 0
+
+/** Resolves once no request to the service is in flight. */
+export function whenRequestsQuiet(): Promise<void> {
+  return inFlight === 0 ? Promise.resolve() : new Promise((resolve) => quiet.push(resolve))
 }
 
 /**
@@ -169,6 +180,15 @@ export async function request<T = unknown>(
   method: Method = 'GET',
   contentType: string = JSON_TYPE,
 ): Promise<Reply<T>> {
+  inFlight++
+  try {
+    return await requestOnce<T>(path, params, method, contentType)
+  } finally {
+    if (--inFlight === 0) for (const resolve of quiet.splice(0)) resolve()
+  }
+}
+
+async function requestOnce<T>(path: string, params: Params, method: Method, contentType: string): Promise<Reply<T>> {
   const host = hooks.host()
   // Nothing to reach, or nothing that could be sent: not a network failure, so no network alert.
   if (!host || !toMethod(method)) return failureReply()
@@ -178,10 +198,10 @@ export async function request<T = unknown>(
   } catch {
     const quiet = QUIET_PATHS.has(path)
     if (navigator.onLine) {
-      if (!quiet) alert('public.rqtimedout')
+      if (!quiet) await alert('public.rqtimedout')
     } else {
       setNetworkState(false)
-      if (!quiet) alert('public.unnetwork')
+      if (!quiet) await alert('public.unnetwork')
     }
     return failureReply()
   }

@@ -1,5 +1,3 @@
-import { showDialog } from 'vant'
-import 'vant/es/dialog/style'
 import { configureRequests } from '@/api/request'
 import { t } from './i18n'
 import { sessionForRequests } from './session'
@@ -11,8 +9,12 @@ export function wireRequests(): void {
   configureRequests({
     ...sessionForRequests,
     networkState: (online) => useAppStore().setState({ name: 'networkstate', data: online }),
-    alert: (message) => {
-      showDialog({ title: t('public.prompt'), message: t(message), closeOnClickOverlay: true }).catch(() => undefined)
+    // The dialog's code comes with the first alert (the first screens do not need it); the failed
+    // request answers once the alert is up, so what its caller shows next still comes after it.
+    alert: async (message) => {
+      const text = t(message)
+      const { alertUser } = await import('./account/alert')
+      void alertUser(text)
     },
     onUnauthorised: endRefusedSession,
   })

@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory, type NavigationGuardWithThis, type RouteLocationNormalized } from 'vue-router'
-import { isPageLoader, routes, startLanding } from './routes'
+import { isPageLoader, pageShown, routes, startLanding } from './routes'
 import { animate } from './animate'
 import { isSignedIn } from './session'
 
@@ -8,6 +8,8 @@ export const router = createRouter({
   history: createWebHashHistory(),
   routes,
 })
+// The rest of a page's group is fetched once the page is on screen.
+router.afterEach(() => pageShown())
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 

@@ -1,5 +1,8 @@
 import type { RouteComponent, RouteRecordInfo, RouteRecordRaw } from 'vue-router'
 import { isSignedIn } from './session'
+import { groupOf, type PageGroup } from './pageGroups'
+import { afterPaint } from './afterPaint'
+import { requestsInFlight, whenRequestsQuiet } from '@/api/request'
 
 // A type alias, not an interface: RouteMeta is an index-signature record.
 export type PageMeta = {
@@ -15,26 +18,80 @@ declare module 'vue-router' {
 }
 
 type Loader = () => Promise<RouteComponent>
+type PageImport = () => Promise<{ default: RouteComponent }>
 
-// Every page of a group lands in one chunk (see vite.config.ts); kvoSearch travels beside each.
-const withSearch = (load: () => Promise<{ default: RouteComponent }>): Loader => async () => {
-  const [page] = await Promise.all([load(), import('./components/kvoSearch.vue')])
-  return page.default
+export interface PageLoading {
+  /** Each page's own code, by folder under src/pages. */
+  pages: Record<string, PageImport>
+  /** The shared piece that holds kvoSearch, fetched beside every group's pages. */
+  search: () => Promise<unknown>
+  /** Runs a task once the page on screen has painted and settled, when the main thread is idle. */
+  afterPaint: (task: () => void) => void
 }
 
-const pages = import.meta.glob<{ default: RouteComponent }>('../pages/**/index.vue')
-const loaders = new WeakSet<Loader>()
+/**
+ * Page loaders over the three groups (pageGroups.ts). A navigation waits for its own page (and the
+ * search piece) only; once a group's first page is on screen, the group's other pages are fetched,
+ * so later navigations inside it do not wait. A page that fails to load rejects its loader, and the
+ * router reports the error.
+ */
+export function pageLoaders({ pages, search, afterPaint }: PageLoading) {
+  const loaders = new WeakSet<Loader>()
+  const started = new Set<PageGroup>()
+  let waiting: (() => void)[] = []
 
-function page(folder: string): Loader {
-  const load = pages[`../pages/${folder}/index.vue`]
-  if (!load) throw new Error(`No page in src/pages/${folder}`)
-  const loader = withSearch(load)
-  loaders.add(loader)
-  return loader
+  function fetchGroup(group: PageGroup): void {
+    if (started.has(group)) return
+    started.add(group)
+    waiting.push(() => {
+      for (const [folder, load] of Object.entries(pages)) if (groupOf(folder) === group) load().catch(() => undefined)
+    })
+  }
+
+  return {
+    /** The loader of the page in src/pages/<folder>. */
+    page(folder: string): Loader {
+      const load = pages[folder]
+      if (!load) throw new Error(`No page in src/pages/${folder}`)
+      const loader: Loader = async () => {
+        const [page] = await Promise.all([load(), search()])
+        fetchGroup(groupOf(folder))
+        return page.default
+      }
+      loaders.add(loader)
+      return loader
+    },
+    /** Whether a route's component is one of these loaders (not yet loaded). */
+    isPageLoader: (component: unknown): component is Loader => loaders.has(component as Loader),
+    /** A navigation ended: the groups its page opened are fetched after that page has painted. */
+    pageShown(): void {
+      if (waiting.length === 0) return
+      const tasks = waiting
+      waiting = []
+      afterPaint(() => {
+        for (const task of tasks) task()
+      })
+    },
+  }
 }
 
-/** Whether a route's component is one of the table's page loaders (not yet loaded). */
-export const isPageLoader = (component: unknown): component is Loader => loaders.has(component as Loader)
+/** After the page painted and, at an idle moment, none of its requests (often a chain) is still out. */
+function afterPageSettled(task: () => void): void {
+  afterPaint(() => {
+    if (requestsInFlight()) void whenRequestsQuiet().then(() => afterPageSettled(task))
+    else task()
+  })
+}
+
+const modules = import.meta.glob<{ default: RouteComponent }>('../pages/**/index.vue')
+const loading = pageLoaders({
+  pages: Object.fromEntries(Object.entries(modules).map(([path, load]) => [path.slice('../pages/'.length, -'/index.vue'.length), load])),
+  search: () => import('./components/kvoSearch.vue'),
+  afterPaint: afterPageSettled,
+})
+
+export const { isPageLoader, pageShown } = loading
+const page = (folder: string): Loader => loading.page(folder)
 
 /**
  * A stored session goes from the start page straight on to the home page. The start page says so too;

@@ -1,5 +1,3 @@
-import { showFailToast } from 'vant'
-import 'vant/es/toast/style'
 import * as storage from '@/app/storage'
 import { KEYS } from '@/app/storage'
 import { useAppStore } from '@/app/store'
@@ -28,7 +26,9 @@ export async function ensureRegion(): Promise<Region | undefined> {
   const regions = regionsOf(reply.data)
   const region = known ? regions.find((entry) => entry._id === known._id) : regions[0]
   if (!region) {
-    if (known) showFailToast('error')
+    // The toast's code comes with this rare failure (the start page goes without it), and the toast is
+    // up before the caller goes on.
+    if (known) (await import('./failToast')).showFailToast('error')
     return undefined
   }
   store.setState({ name: 'aeraitem', data: region })

@@ -1,18 +1,13 @@
-import { ref, shallowRef } from 'vue'
 import type { Reminder } from '@/api/remind'
 import { distance, isAfterNow } from '../dates'
+import { disarm, remind, showRemindModel, timeouts } from './popup'
+
+export { armedIds, disarm, disarmAll, remind, showRemindModel } from './popup'
 
 /** Reminders due within this many seconds get a timer; later ones wait for a later set-up. */
 export const ARM_WITHIN_S = 86_400
 
 // One set of timers and one popup for the whole app (the root view shows the popup).
-
-/** The popup is open. */
-export const showRemindModel = ref(false)
-/** The reminder whose timer fired last, as it was when its timer was armed. */
-export const remind = shallowRef<Reminder | undefined>()
-/** Armed timers by reminder `_id`. */
-const timeouts = new Map<string, ReturnType<typeof setTimeout>>()
 
 /** Whole seconds until the reminder falls due, or nothing when its time has passed or cannot be read. */
 export function secondsUntil(reminder: Pick<Reminder, 'remindDate'>): number | undefined {
@@ -53,22 +48,3 @@ export function armAll(list: readonly Reminder[]): void {
   }
   for (const id of [...timeouts.keys()]) if (!listed.has(id)) disarm(id)
 }
-
-/** Clears the reminder's timer (a cancelled reminder, a one-time reminder completed). */
-export function disarm(id: string): void {
-  const handle = timeouts.get(id)
-  if (handle === undefined) return
-  clearTimeout(handle)
-  timeouts.delete(id)
-}
-
-/** Clears every timer and closes the popup (sign-out: another user's reminders must not pop up). */
-export function disarmAll(): void {
-  for (const handle of timeouts.values()) clearTimeout(handle)
-  timeouts.clear()
-  showRemindModel.value = false
-  remind.value = undefined
-}
-
-/** The ids of the reminders whose timer is armed. */
-export const armedIds = (): string[] => [...timeouts.keys()]

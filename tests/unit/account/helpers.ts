@@ -1,5 +1,5 @@
 import { afterEach } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { Reply } from '@/api/types'
 import type { PageParams } from '@/app/navigation'
@@ -22,6 +22,18 @@ export async function mountPage(page: Component, options: { at?: RouteName; stat
     params: options.state,
     before: nationcode ? () => useAppStore().setState({ name: 'aeraitem', data: region(nationcode) }) : undefined,
   })
+}
+
+/**
+ * The start page mounted once the pieces it draws after its first paint (the consent dialog, the
+ * sign-in icons) have their code in, as they have a moment after the page shows.
+ */
+export async function mountStartPage(page: Component) {
+  await Promise.all([import('@/app/account/ConsentDialog.vue'), import('@/app/account/kvosiginWith.vue')])
+  const mounted = await mountPage(page, { at: 'start' })
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+  await flushPromises()
+  return mounted
 }
 
 export const byTestId = (id: string): string => `[data-testid="${id}"]`

@@ -6,7 +6,7 @@ import { showConfirmDialog, showToast } from 'vant'
 import { alertUser } from '@/app/account/alert'
 import StartPage from '@/pages/start/index.vue'
 import BindingPage from '@/pages/binding/index.vue'
-import { byTestId, mountPage, ok, refused, region } from './helpers'
+import { byTestId, mountPage, mountStartPage, ok, refused, region } from './helpers'
 
 vi.mock('@/api', async (original) => ({ ...(await original<typeof import('@/api')>()), channelAuth: vi.fn() }))
 vi.mock('@/api/region', () => ({ regionList: vi.fn(async () => ({ code: 200, msg: '', data: [region()] })) }))
@@ -47,7 +47,7 @@ describe('sign-in with another app', () => {
   it('signs a known provider account in at once and replaces the start page by home', async () => {
     shellAnswers(authorized)
     vi.mocked(api.channelAuth).mockResolvedValue(ok({ token: 'tk', user }))
-    const { wrapper, router } = await mountPage(StartPage, { at: 'start' })
+    const { wrapper, router } = await mountStartPage(StartPage)
     await wrapper.find(byTestId('provider-wechat')).trigger('click')
     await flushPromises()
     expect(bridge.call).toHaveBeenCalledWith('thirdPartyLogin', { type: 'wechat' })
@@ -62,7 +62,7 @@ describe('sign-in with another app', () => {
   it('opens the binding step for a provider account the cloud does not know', async () => {
     shellAnswers(authorized)
     vi.mocked(api.channelAuth).mockResolvedValue(ok({ openid: 'o-3', nickname: 'Mimi' }))
-    const { wrapper, router } = await mountPage(StartPage, { at: 'start' })
+    const { wrapper, router } = await mountStartPage(StartPage)
     await wrapper.find(byTestId('provider-alipay')).trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('bindingstep')
@@ -76,7 +76,7 @@ describe('sign-in with another app', () => {
     ['the shell failure callback', { code: -1, msg: 'cancelled', failed: true }, 'toast'],
   ])('%s sends nothing to the cloud and tells the user', async (_name, answer, shown) => {
     shellAnswers(answer as Answer)
-    const { wrapper, router } = await mountPage(StartPage, { at: 'start' })
+    const { wrapper, router } = await mountStartPage(StartPage)
     await wrapper.find(byTestId('provider-wechat')).trigger('click')
     await flushPromises()
     expect(api.channelAuth).not.toHaveBeenCalled()
@@ -88,7 +88,7 @@ describe('sign-in with another app', () => {
   it('stays silent when the cloud refuses the provider sign-in', async () => {
     shellAnswers(authorized)
     vi.mocked(api.channelAuth).mockResolvedValue(refused(10030))
-    const { wrapper, router } = await mountPage(StartPage, { at: 'start' })
+    const { wrapper, router } = await mountStartPage(StartPage)
     await wrapper.find(byTestId('provider-wechat')).trigger('click')
     await flushPromises()
     expect(alertUser).not.toHaveBeenCalled()

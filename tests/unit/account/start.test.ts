@@ -4,7 +4,7 @@ import * as bridge from '@/bridge'
 import { showToast } from 'vant'
 import { regionList } from '@/api/region'
 import StartPage from '@/pages/start/index.vue'
-import { byTestId, mountPage, region } from './helpers'
+import { byTestId, mountStartPage, region } from './helpers'
 
 vi.mock('@/api/region', () => ({ regionList: vi.fn() }))
 vi.mock('@/bridge', async (original) => ({
@@ -28,7 +28,7 @@ describe('start page', () => {
   })
 
   it('asks for consent at once on Android, keeps asking while the box is unticked, and records it when ticked', async () => {
-    const { wrapper } = await mountPage(StartPage, { at: 'start' })
+    const { wrapper } = await mountStartPage(StartPage)
     expect(dialogShown()).toBe(true)
     await wrapper.find('.van-dialog__confirm').trigger('click')
     await flushPromises()
@@ -44,7 +44,7 @@ describe('start page', () => {
 
   it('asks nothing on iOS until Log in is tapped, and Register needs no consent', async () => {
     vi.mocked(bridge.isIOS).mockReturnValue(true)
-    const { wrapper, router } = await mountPage(StartPage, { at: 'start' })
+    const { wrapper, router } = await mountStartPage(StartPage)
     expect(dialogShown()).toBe(false)
     await wrapper.find(byTestId('start-login')).trigger('click')
     await flushPromises()
@@ -58,7 +58,7 @@ describe('start page', () => {
   it('takes the first region of the directory and shows the providers it reports for that region', async () => {
     vi.mocked(bridge.isIOS).mockReturnValue(false)
     localStorage.setItem('agreeProtocol', 'true')
-    const { wrapper } = await mountPage(StartPage, { at: 'start' })
+    const { wrapper } = await mountStartPage(StartPage)
     expect(wrapper.find(byTestId('start-region')).text()).toBe('中国')
     expect(localStorage.getItem('hostpath')).toBe('http://127.0.0.1:1')
     expect(localStorage.getItem('language')).toBe('zh')
@@ -67,7 +67,7 @@ describe('start page', () => {
 
   it('opens the consent dialog instead of a provider sign-in before consent', async () => {
     vi.mocked(bridge.isIOS).mockReturnValue(true)
-    const { wrapper } = await mountPage(StartPage, { at: 'start' })
+    const { wrapper } = await mountStartPage(StartPage)
     await wrapper.find(byTestId('provider-wechat')).trigger('click')
     await flushPromises()
     expect(dialogShown()).toBe(true)
@@ -76,7 +76,7 @@ describe('start page', () => {
 
   it('leaves the region blank and hides the block when the directory cannot be reached', async () => {
     vi.mocked(regionList).mockResolvedValue({ code: -9999, msg: '', failed: true })
-    const { wrapper } = await mountPage(StartPage, { at: 'start' })
+    const { wrapper } = await mountStartPage(StartPage)
     expect(wrapper.find(byTestId('start-region')).text()).toBe('')
     expect(wrapper.find(byTestId('signin-with')).exists()).toBe(false)
   })

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import { afterEach } from 'vitest'
 import type { Component } from 'vue'
-import { ROUTE_TABLE, routes } from '@/app/routes'
+import { ROUTE_TABLE, pageLoaders, routes } from '@/app/routes'
 import { tableRouter } from '../support/router'
 
 enableAutoUnmount(afterEach)
@@ -76,5 +77,66 @@ describe('navigation guard', () => {
     await done
     vi.useRealTimers()
     expect(router.currentRoute.value.path).toBe('/home')
+  })
+})
+
+describe('page loading by groups', () => {
+  const page = (name: string) => ({ default: { name, render: () => null } })
+
+  /** A router over a few pages of two groups whose imports are recorded; painting is in the test's hands. */
+  function groupedRouter(failing: string[] = []) {
+    const fetched: string[] = []
+    const painted: (() => void)[] = []
+    const folders = ['start', 'login', 'area', 'home', 'about']
+    const loading = pageLoaders({
+      pages: Object.fromEntries(folders.map((folder) => [folder, async () => {
+        fetched.push(folder)
+        if (failing.includes(folder)) throw new Error(`${folder} did not load`)
+        return page(folder)
+      }])),
+      search: async () => fetched.push('search'),
+      afterPaint: (task) => void painted.push(task),
+    })
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: folders.map((folder) => ({ path: `/${folder}`, name: folder, component: loading.page(folder) })),
+    })
+    router.afterEach(() => loading.pageShown())
+    router.onError(() => undefined)
+    const paint = (): void => painted.splice(0).forEach((task) => task())
+    return { router, fetched, paint }
+  }
+
+  it('shows the first page of a group with its own code alone, and fetches the rest of the group after it painted', async () => {
+    const { router, fetched, paint } = groupedRouter()
+    await router.push('/start')
+    expect(router.currentRoute.value.name).toBe('start')
+    expect(fetched).toEqual(['start', 'search'])
+    paint()
+    await flushPromises()
+    expect([...fetched].sort()).toEqual(['area', 'login', 'search', 'start', 'start'])
+    // another group's first page again waits for itself only
+    fetched.length = 0
+    await router.push('/about')
+    expect(fetched).toEqual(['about', 'search'])
+  })
+
+  it('leaves a navigation to a page that fails to load unfinished, with the load error', async () => {
+    const { router, fetched, paint } = groupedRouter(['login'])
+    await router.push('/start')
+    await expect(router.push('/login')).rejects.toThrow('login did not load')
+    expect(router.currentRoute.value.name).toBe('start')
+    // the group's other pages still come after the first page painted
+    paint()
+    await flushPromises()
+    expect(fetched).toContain('area')
+  })
+
+  it('fetches nothing more for a group whose first page failed', async () => {
+    const { router, fetched, paint } = groupedRouter(['home'])
+    await expect(router.push('/home')).rejects.toThrow('home did not load')
+    paint()
+    await flushPromises()
+    expect(fetched).toEqual(['home', 'search'])
   })
 })
