@@ -159,14 +159,30 @@ async function dropMember(ctx: Ctx, homeid: string, userid: string): Promise<voi
     ctx.db.prepare('DELETE FROM invitations WHERE homeid = ? AND userid = ?').run(homeid, userid)
     fixDefaultHome(ctx, userid)
   })()
+  await tellBroker(ctx, [userid])
+}
+
+/** The members of a family now, e.g. before its devices leave it. */
+export function homeMembers(ctx: Ctx, homeid: string): string[] {
+  return (ctx.db.prepare('SELECT userid FROM members WHERE homeid = ?').all(homeid) as { userid: string }[]).map((m) => m.userid)
+}
+
+/**
+ * These users lost devices (a family left, removed or deleted, a device reset): the broker cuts them off before
+ * the reply goes out. Call it after the change is committed, so the broker reads the new lists.
+ */
+export async function tellBroker(ctx: Ctx, userids: Iterable<string>): Promise<void> {
+  const users = [...new Set(userids)]
+  if (users.length === 0) return
   let timer: NodeJS.Timeout | undefined
   // a broker that does not answer must not hold the reply past the app's time-out
   const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, BROKER_WAIT_MS)))
-  try {
-    await Promise.race([ctx.rightsChanged(userid), late])
-  } catch (err) {
+  const tell = (userid: string): Promise<void> => Promise.resolve().then(() => ctx.rightsChanged(userid)).catch((err: unknown) => {
     // the broker still reads the list again within its refresh time
     ctx.log(`[cloud ${ctx.region}] the broker was not told about ${userid}: ${(err as Error).message}`)
+  })
+  try {
+    await Promise.race([Promise.all(users.map(tell)), late])
   } finally {
     clearTimeout(timer)
   }
