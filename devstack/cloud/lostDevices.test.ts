@@ -25,12 +25,12 @@ let w: World
 
 beforeAll(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'tobrin-lost-'))
-  let broker: Broker | undefined
+  // the broker asks the cloud only once clients connect
+  const broker = await startBroker({ wsPort: ports.brokerWs, tcpPort: ports.brokerTcp, clouds: [`http://127.0.0.1:${ports.cloud}`], internalKey: INTERNAL_KEY, quiet: true })
   const cloud = await startCloud({
     port: ports.cloud, region: 'CN', dataDir, internalKey: INTERNAL_KEY, ports, reset: true, quiet: true,
-    rightsChanged: (userid) => broker?.userRightsChanged(userid) ?? Promise.resolve(),
+    rightsChanged: (userid) => broker.userRightsChanged(userid),
   })
-  broker = await startBroker({ wsPort: ports.brokerWs, tcpPort: ports.brokerTcp, clouds: [`http://127.0.0.1:${ports.cloud}`], internalKey: INTERNAL_KEY, quiet: true })
   w = { cloud, broker, dataDir, clients: [] }
 })
 
