@@ -178,8 +178,8 @@ export function cancelAccount(ctx: Ctx, userid: string): void {
   db.prepare('DELETE FROM users WHERE id = ?').run(userid)
 }
 
-/** Failed sign-ins per account and per address, kept while the cloud runs. */
-class SignInLimiter {
+/** Failed sign-ins (and wrong invitation codes) per account and per address, kept while the cloud runs. */
+export class SignInLimiter {
   private readonly failures = new Map<string, { count: number; last: number; until: number }>()
 
   constructor(private readonly now: () => number) {}

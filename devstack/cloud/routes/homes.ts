@@ -3,11 +3,14 @@ import { randomInt } from 'node:crypto'
 import { envelope, langOf, params, type Ctx } from '../context.ts'
 import { getUser, homeDevices, roleIn, userHomeIds } from '../records.ts'
 import { asInput, field, Refusal, sha256 } from '../util.ts'
+import { SignInLimiter } from './account.ts'
 
 /** Families (homes), their members and invitations. Invitation codes are kept as digests only. */
 const INVITE_LIFETIME_MS = 3 * 86_400_000
 const INVITE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 const BROKER_WAIT_MS = 2000
+/** Wrong invitation codes: free ones per account and per address, then growing waits as after failed sign-ins. */
+export const JOIN_LIMITS = { freePerAccount: 5, freePerAddress: 20 }
 
 interface HomeRow {
   id: string
@@ -104,10 +107,20 @@ export function registerHomeRoutes(app: FastifyInstance, ctx: Ctx): void {
   }))
 
   // a code lets any number of users in for 3 days, each of them once
+  // codes are guessed no faster than passwords: the right code waits too while a wait runs
+  const joinTries = new SignInLimiter(ctx.now)
   app.post('/uapi/home/joinHome', authed((req, userid) => {
     const hash = sha256(field(asInput(req.body), 'code', { max: 32 }).toUpperCase())
+    const keys = { account: `user:${userid}`, address: `address:${req.ip}` }
+    const wait = Math.max(joinTries.wait(keys.account), joinTries.wait(keys.address))
+    if (wait > 0) throw new Refusal(10011, 'joinWait', { seconds: String(wait) })
+    joinTries.failed(keys.account, JOIN_LIMITS.freePerAccount)
+    joinTries.failed(keys.address, JOIN_LIMITS.freePerAddress)
     const invite = ctx.db.prepare('SELECT homeid, expires FROM invitations WHERE hash = ?').get(hash) as { homeid: string; expires: number } | undefined
     if (!invite || invite.expires <= ctx.now() || !ctx.db.prepare('SELECT 1 FROM homes WHERE id = ?').get(invite.homeid)) throw new Refusal(10032, 'inviteInvalid')
+    // a valid code was no guess, whatever follows
+    joinTries.succeeded(keys.account)
+    joinTries.forgive(keys.address, JOIN_LIMITS.freePerAddress)
     if (ctx.db.prepare('SELECT 1 FROM members WHERE homeid = ? AND userid = ?').get(invite.homeid, userid)) throw new Refusal(10033, 'alreadyMember')
     if (ctx.db.prepare('SELECT 1 FROM invitation_uses WHERE hash = ? AND userid = ?').get(hash, userid)) throw new Refusal(10038, 'inviteUsed')
     ctx.db.transaction(() => {
