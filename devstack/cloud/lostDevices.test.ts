@@ -3,14 +3,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import mqtt, { type MqttClient, type IClientOptions } from 'mqtt'
-import { stackPorts } from '../ports'
+import { freeStackPorts } from '../testPorts'
 import { startBroker, type Broker } from '../broker/index'
 import { DEMO, DEMO_DEVICES, productToken, startCloud, type Cloud } from './index.ts'
 import { md5 } from './util.ts'
 
 // A cloud and the broker it tells, as the stack wires them. The broker's own refresh time stays at its 30 s,
 // so only the cloud's call can cut a subscription off at once.
-const ports = stackPorts(21200)
+const { ports, release } = await freeStackPorts()
 const INTERNAL_KEY = 'lost-devices-key'
 const BOX = DEMO_DEVICES[0]
 const TOPIC = `devsrpc/attr/${BOX.devid}`
@@ -43,6 +43,7 @@ afterAll(async () => {
   await w.broker.stop()
   await w.cloud.close()
   rmSync(w.dataDir, { recursive: true, force: true })
+  release()
 })
 
 async function call<T = unknown>(path: string, body: unknown, token = ''): Promise<{ code: number; data: T }> {
