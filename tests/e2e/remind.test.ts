@@ -33,7 +33,7 @@ async function chartTag(page: Page, cat: number, period: string): Promise<string
 }
 
 /** An overlay page that has finished sliding in. */
-const panelIn = (page: Page, panel: string) => page.locator(`${testId(panel)}:not([class*="panel-slide"])`).waitFor()
+const panelIn = (page: Page, panel: string) => page.locator(`${testId(panel)}:not([class*="slide"])`).waitFor()
 
 const confirmDialog = (page: Page) => page.locator('.van-dialog:visible .van-dialog__confirm').last().click()
 
