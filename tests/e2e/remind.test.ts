@@ -158,7 +158,7 @@ describe('reminder journeys', () => {
     await page.locator('.van-toast', { hasText: '选择宠物' }).waitFor()
 
     await page.locator(testId('row-pet')).click()
-    await page.locator(`${testId('panel-pet')} .tile`).first().waitFor()
+    await page.locator(`${testId('panel-pet')} ${testId('pet-tile')}`).first().waitFor()
     await panelIn(page, 'panel-pet')
     await page.locator(testId('pet-select-all')).click()
     await screenshot(page, 'remind-editor-pets-zh')
