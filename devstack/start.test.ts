@@ -2,11 +2,13 @@ import { spawn } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
-import { expect, it } from 'vitest'
+import { afterAll, expect, it } from 'vitest'
+import { freeStackPorts } from './testPorts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 // A world of its own, clear of npm start, the journeys and the other stack tests.
-const OFFSET = 24000
+const { offset: OFFSET, release } = await freeStackPorts()
+afterAll(release)
 
 it('npm start says where the world is and who may sign in, and little else', async () => {
   const child = spawn('npx', ['tsx', 'devstack/start.ts'], {
@@ -29,8 +31,11 @@ it('npm start says where the world is and who may sign in, and little else', asy
     expect(lines.length).toBeLessThan(40)
     expect(output).not.toMatch(/\.js\s+[\d.]+ kB/)
   } finally {
-    if (child.pid !== undefined) process.kill(-child.pid, 'SIGINT')
-    await exited
+    // a start that failed has no process group left to stop; its output tells why
+    if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) {
+      process.kill(-child.pid, 'SIGINT')
+      await exited
+    }
     rmSync(join(ROOT, '.devdata', `offset-${OFFSET}`), { recursive: true, force: true })
   }
 }, 200_000)

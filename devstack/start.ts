@@ -39,8 +39,10 @@ function buildWhenStale(): string {
   const env = OFFSET
     ? { ...process.env, TOBRIN_OUT_DIR: distDir, VITE_REGION_DIRECTORY: `http://127.0.0.1:${stackPorts(OFFSET).cloud}` }
     : process.env
-  // Vite's warnings and errors only: its file list would bury the addresses below.
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit', env })
+  // Vite's warnings and errors only: its file list would bury the addresses below. A shifted world builds into a
+  // folder of its own, so another build of the project meanwhile (a second world, the journeys) is no conflict.
+  const args = ['vite', 'build', '--logLevel', 'warn', ...(OFFSET ? ['--bypass-lock'] : [])]
+  execFileSync('npx', args, { cwd: ROOT, stdio: 'inherit', env })
   return distDir
 }
 

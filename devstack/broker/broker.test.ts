@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import mqtt, { type MqttClient, type IClientOptions } from 'mqtt'
-import { stackPorts } from '../ports'
+import { freeStackPorts } from '../testPorts'
 import { deviceRecord, startFakeCloud, type FakeCloud } from '../devices/fakeCloud'
 import { startBroker, type Broker } from './index'
 
-const ports = stackPorts(21000)
+const { ports, release } = await freeStackPorts()
 let cloud: FakeCloud
 let broker: Broker
 const clients: MqttClient[] = []
@@ -62,6 +62,7 @@ afterAll(async () => {
   await Promise.all(clients.map((c) => c.endAsync(true).catch(() => undefined)))
   await broker.stop()
   await cloud.stop()
+  release()
 })
 
 describe('app clients', () => {

@@ -22,7 +22,7 @@ export interface BrokerOptions {
 export interface Broker {
   /** Closes every client connection (they reconnect and authenticate again), e.g. after a reseed. */
   dropAll(): void
-  /** The rights of this user changed (left or removed from a family): cut off the devices they lost, now. */
+  /** The rights of this user changed (a family or a device lost): cut off the devices they lost, now. */
   userRightsChanged(userid: string): Promise<void>
   stop(): Promise<void>
 }

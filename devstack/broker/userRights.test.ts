@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import mqtt, { type MqttClient, type IClientOptions } from 'mqtt'
-import { stackPorts } from '../ports'
+import { freeStackPorts } from '../testPorts'
 import { deviceRecord, startFakeCloud, type FakeCloud } from '../devices/fakeCloud'
 import { startBroker, type Broker } from './index'
 
 // The broker's own refresh time stays at its 30 s, so only the call can explain what changes.
-const ports = stackPorts(21100)
+const { ports, release } = await freeStackPorts()
 let cloud: FakeCloud
 let broker: Broker
 const clients: MqttClient[] = []
@@ -44,6 +44,7 @@ afterAll(async () => {
   await Promise.all(clients.map((c) => c.endAsync(true).catch(() => undefined)))
   await broker.stop()
   await cloud.stop()
+  release()
 })
 
 describe('a user whose rights changed', () => {

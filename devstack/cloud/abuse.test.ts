@@ -6,6 +6,7 @@ import { catFace } from './images.ts'
 import { buildCloud } from './index.ts'
 import { CODE_LIMITS, SIGN_IN_LIMITS } from './routes/account.ts'
 import { DAILY_UPLOADS } from './routes/files.ts'
+import { JOIN_LIMITS } from './routes/homes.ts'
 import { INTERNAL_KEY, md5, mp4File, multipartFile, testCloud, type TestCloud } from './testing.ts'
 
 let t: TestCloud
@@ -82,6 +83,40 @@ describe('sign-in', () => {
     await Promise.all([...wrong, unrelated])
     const all = performance.now() - start
     expect(other).toBeLessThan(all / 2)
+  })
+})
+
+describe('invitation codes', () => {
+  const join = (token: string, code: string, address: string) =>
+    t.cloud.app
+      .inject({ method: 'POST', url: '/uapi/home/joinHome', payload: { code }, headers: { authorization: `Bearer ${token}`, lang: 'en' }, remoteAddress: address })
+      .then((r) => r.json() as { code: number; msg: string; data: unknown })
+  const invite = async (): Promise<string> => {
+    const owner = await t.signIn()
+    const homeid = (await t.call<{ defaulthomeid: string }>('GET', '/uapi/user', { token: owner })).data.defaulthomeid
+    return (await t.call<string>('POST', '/uapi/home/sendInvitationcode', { token: owner, body: { homeid, type: '1' } })).data
+  }
+
+  it('make an account wait after five wrong ones, longer after each further one, even for the right code', async () => {
+    const code = await invite()
+    const guesser = await register()
+    for (let i = 0; i <= JOIN_LIMITS.freePerAccount; i++) expect((await join(guesser.token, `WRONG${i}XX`, `10.5.0.${i}`)).code).toBe(10032)
+    expect(await join(guesser.token, code, '10.5.1.1')).toMatchObject({ code: 10011, msg: 'Too many wrong invitation codes; try again in 2 s', data: null })
+    // another account, even from an address the guesser used, is not held up
+    expect((await join((await register()).token, code, '10.5.0.1')).code).toBe(200)
+    later(2000)
+    expect((await join(guesser.token, 'WRONGAGN', '10.5.1.2')).code).toBe(10032)
+    expect((await join(guesser.token, code, '10.5.1.3')).msg).toBe('Too many wrong invitation codes; try again in 4 s')
+    later(4000)
+    expect((await join(guesser.token, code, '10.5.1.4')).code).toBe(200)
+  })
+
+  it('make an address that tries them with many accounts wait, and no other address', async () => {
+    const code = await invite()
+    for (let i = 0; i <= JOIN_LIMITS.freePerAddress; i++) expect((await join((await register()).token, `WRONG${i}XX`, '10.6.0.1')).code).toBe(10032)
+    const newcomer = await register()
+    expect((await join(newcomer.token, code, '10.6.0.1')).code).toBe(10011)
+    expect((await join(newcomer.token, code, '10.6.0.2')).code).toBe(200)
   })
 })
 

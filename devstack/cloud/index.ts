@@ -38,7 +38,7 @@ export interface CloudOptions {
   controlPagesDir?: string
   /** how long customer service takes to answer a feedback */
   feedbackAnswerDelayMs?: number
-  /** called after a user lost a family (left or removed); the stack hands it on to the broker */
+  /** called after a user lost devices (a family left, removed or deleted, a device reset); the stack hands it on to the broker */
   rightsChanged?: (userid: string) => Promise<void>
   /** when the demo account's first reminder falls due after a seed */
   firstReminderInMs?: number

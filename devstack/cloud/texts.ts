@@ -43,6 +43,7 @@ export const TEXTS = {
   inviteInvalid: ['邀请码无效或已过期', 'The invitation code is invalid or has expired'],
   alreadyMember: ['您已经是该家庭的成员', 'You are already a member of this family'],
   inviteUsed: ['您已使用过该邀请码', 'You have already used this invitation code'],
+  joinWait: ['尝试次数过多，请 {seconds} 秒后再试', 'Too many wrong invitation codes; try again in {seconds} s'],
   deviceNotFound: ['设备不存在', 'No such device'],
   productNotFound: ['产品不存在', 'No such product'],
   productToken: ['产品密钥错误', 'The product token is wrong'],

@@ -15,7 +15,7 @@ const socket = createSocket('udp4')
 let agent: coap.Agent
 
 beforeAll(async () => {
-  world = await startTestWorld(22000, [
+  world = await startTestWorld([
     deviceRecord('box1'),
     deviceRecord('box2', { secretkey: '' }),
     deviceRecord('acc1', { model: 'TA1', isparts: 1, cats: [] }),

@@ -6,7 +6,7 @@ import { encipher } from './cipher'
 let world: TestWorld
 
 beforeAll(async () => {
-  world = await startTestWorld(23000, [deviceRecord('box1')])
+  world = await startTestWorld([deviceRecord('box1')])
 })
 
 afterAll(async () => {

@@ -3,7 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import mqtt, { type MqttClient } from 'mqtt'
-import { stackPorts, type StackPorts } from '../ports'
+import type { StackPorts } from '../ports'
+import { freeStackPorts } from '../testPorts'
 import { startBroker, type Broker } from '../broker/index'
 import { startFakeCloud, type FakeCloud } from './fakeCloud'
 import type { DeviceRecord } from './cloudApi'
@@ -20,8 +21,9 @@ export interface TestWorld {
   stop(): Promise<void>
 }
 
-export async function startTestWorld(offset: number, seed: DeviceRecord[]): Promise<TestWorld> {
-  const ports = stackPorts(offset)
+/** The world on ports no other test run holds; `stop` gives them back. */
+export async function startTestWorld(seed: DeviceRecord[]): Promise<TestWorld> {
+  const { ports, release } = await freeStackPorts()
   const dataDir = await mkdtemp(join(tmpdir(), 'tobrin-devices-'))
   const cloud = await startFakeCloud(ports.cloud, seed)
   cloud.users.set('tokA', seed.map((d) => d.devid))
@@ -48,6 +50,7 @@ export async function startTestWorld(offset: number, seed: DeviceRecord[]): Prom
       await broker.stop()
       await cloud.stop()
       await rm(dataDir, { recursive: true, force: true })
+      release()
     },
   }
 }

@@ -194,7 +194,10 @@ describe('families', () => {
     await member.page.reload()
     await waitForRoute(member.page, '/home')
     expect(((await (await refusedDetails).json()) as { code: number }).code).toBe(10031)
-    await member.page.locator(testId('dev-cards')).waitFor({ state: 'attached' })
+    // the home falls back to the family the cloud now names as the member's default: its own, without devices
+    const linName = (await cloud<Home>(`/uapi/home_details/${linHome}`, { token: memberToken })).data?.name ?? ''
+    await expect.poll(() => member.page.locator(testId('family-name')).textContent()).toBe(linName)
+    expect(await member.page.evaluate(() => localStorage.getItem('familyid'))).toBe(linHome)
     expect(await cards.count()).toBe(0)
 
     // the owner's own info page offers no removal
@@ -208,6 +211,31 @@ describe('families', () => {
     await owner.context.close()
     await member.context.close()
     await restoreMember()
+  })
+
+  it('shows a member removed from the current family the devices of the family it still has', async () => {
+    // the demo owner joins the second account's family and works in it, then is removed from it
+    const code = await cloud<string>('/uapi/home/sendInvitationcode', { token: memberToken, body: { homeid: linHome, type: '1' } })
+    expect((await cloud('/uapi/home/joinHome', { token: ownerToken, body: { code: code.data } })).code).toBe(200)
+    expect((await cloud('/uapi/user/setdefaulthome', { token: ownerToken, body: { homeid: linHome } })).code).toBe(200)
+    const linName = (await cloud<Home>(`/uapi/home_details/${linHome}`, { token: memberToken })).data?.name ?? ''
+    const owner = await openAs(DEMO, 'en')
+    try {
+      await expect.poll(() => owner.page.locator(testId('family-name')).textContent()).toBe(linName)
+      const ownerId = (await cloud<{ _id: string }>('/uapi/user', { token: ownerToken })).data?._id ?? ''
+      expect((await cloud('/uapi/home_removeMembers', { token: memberToken, body: { homeid: linHome, userid: ownerId } })).code).toBe(200)
+
+      await owner.page.reload()
+      await waitForRoute(owner.page, '/home')
+      await expect.poll(() => owner.page.locator(testId('family-name')).textContent()).toBe(demoName)
+      await owner.page.locator(`${testId('dev-card')}[data-devid="${DEMO_BOX}"]`).waitFor()
+      expect(await owner.page.evaluate(() => localStorage.getItem('familyid'))).toBe(demoHome)
+      await shot(owner.page, 'removed-fallback-en')
+      expect(owner.errors).toEqual([])
+    } finally {
+      await owner.context.close()
+      await cloud('/uapi/user/setdefaulthome', { token: ownerToken, body: { homeid: demoHome } })
+    }
   })
 
   it('renames the current family, refusing an empty name, and the home page shows the new name', async () => {

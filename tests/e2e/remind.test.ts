@@ -33,7 +33,7 @@ async function chartTag(page: Page, cat: number, period: string): Promise<string
 }
 
 /** An overlay page that has finished sliding in. */
-const panelIn = (page: Page, panel: string) => page.locator(`${testId(panel)}:not([class*="panel-slide"])`).waitFor()
+const panelIn = (page: Page, panel: string) => page.locator(`${testId(panel)}:not([class*="slide"])`).waitFor()
 
 const confirmDialog = (page: Page) => page.locator('.van-dialog:visible .van-dialog__confirm').last().click()
 
@@ -158,7 +158,7 @@ describe('reminder journeys', () => {
     await page.locator('.van-toast', { hasText: '选择宠物' }).waitFor()
 
     await page.locator(testId('row-pet')).click()
-    await page.locator(`${testId('panel-pet')} .tile`).first().waitFor()
+    await page.locator(`${testId('panel-pet')} ${testId('pet-tile')}`).first().waitFor()
     await panelIn(page, 'panel-pet')
     await page.locator(testId('pet-select-all')).click()
     await screenshot(page, 'remind-editor-pets-zh')

@@ -12,27 +12,17 @@ import { findChromium } from '../../tools/lib/chromium'
 import { stackPorts } from '../../devstack/ports'
 import { startStack } from '../../devstack/stack'
 
-import { createServer } from 'node:net'
+import { portsFree } from '../../devstack/testPorts'
 
-// Clear of a running npm start, of the stack tests' own worlds (21000 and up) and of ports Chromium refuses.
+// Clear of a running npm start, of the stack tests' own worlds (devstack/testPorts.ts) and of ports Chromium refuses.
 const OFFSETS = [11000, 12000, 13000, 14000, 15000]
-
-function portFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = createServer()
-    server.once('error', () => resolve(false))
-    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)))
-  })
-}
 
 /** The first offset whose ports are all free, so a second run (or npm start) is never in the way. */
 async function freeOffset(): Promise<number> {
   const fixed = process.env.TOBRIN_E2E_OFFSET
   if (fixed) return Number(fixed)
   for (const offset of OFFSETS) {
-    const ports = Object.values(stackPorts(offset))
-    const free = await Promise.all(ports.map(portFree))
-    if (free.every(Boolean)) return offset
+    if (await portsFree(offset)) return offset
   }
   throw new Error('No free set of ports for the end-to-end stack')
 }
@@ -63,7 +53,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const ports = stackPorts(offset)
   const root = mkdtempSync(join(tmpdir(), 'tobrin-e2e-'))
   const distDir = join(root, 'dist')
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  // into a folder of its own, so a build of the project beside it (a stack test's world) is no conflict
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
     stdio: 'inherit',
     env: { ...process.env, TOBRIN_OUT_DIR: distDir, VITE_REGION_DIRECTORY: `http://127.0.0.1:${ports.cloud}` },
   })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { envelope, TOKEN_LIFETIME_MS, type Ctx } from '../context.ts'
 import { getUser, userHomeIds, userRecord, type UserRow } from '../records.ts'
-import { deleteHome, fixDefaultHome } from './homes.ts'
+import { deleteHome, fixDefaultHome, homeMembers, tellBroker } from './homes.ts'
 import { createHmac, randomBytes } from 'node:crypto'
 import {
   Answer,
@@ -178,8 +178,8 @@ export function cancelAccount(ctx: Ctx, userid: string): void {
   db.prepare('DELETE FROM users WHERE id = ?').run(userid)
 }
 
-/** Failed sign-ins per account and per address, kept while the cloud runs. */
-class SignInLimiter {
+/** Failed sign-ins (and wrong invitation codes) per account and per address, kept while the cloud runs. */
+export class SignInLimiter {
   private readonly failures = new Map<string, { count: number; last: number; until: number }>()
 
   constructor(private readonly now: () => number) {}
@@ -410,15 +410,23 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { user: userRecord(ctx, userid) }
   }))
 
-  app.post('/uapi/user/cancelaccount', authed((_req, userid) => {
+  app.post('/uapi/user/cancelaccount', authed(async (_req, userid) => {
+    // the account itself and every member of a family it owned lose devices
+    const cutOff = new Set([userid])
     tx(() => {
       const others = new Set<string>()
-      for (const homeid of userHomeIds(ctx, userid))
-        for (const m of ctx.db.prepare('SELECT userid FROM members WHERE homeid = ?').all(homeid) as { userid: string }[]) others.add(m.userid)
+      for (const homeid of userHomeIds(ctx, userid)) {
+        const owned = (ctx.db.prepare('SELECT ownerid FROM homes WHERE id = ?').get(homeid) as { ownerid: string } | undefined)?.ownerid === userid
+        for (const member of homeMembers(ctx, homeid)) {
+          others.add(member)
+          if (owned) cutOff.add(member)
+        }
+      }
       cancelAccount(ctx, userid)
       others.delete(userid)
       for (const other of others) fixDefaultHome(ctx, other)
     })
+    await tellBroker(ctx, cutOff)
     return null
   }))
 }

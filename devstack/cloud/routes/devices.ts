@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { envelope, langOf, params, type Ctx } from '../context.ts'
 import { currentHome, deviceOfUser, deviceRecord, getProduct, homeDevices, productName, productRecord, roleIn, type DeviceRow, type ProductRow } from '../records.ts'
 import { asInput, field, md5, newId, Refusal, sameSecret, type Input } from '../util.ts'
+import { homeMembers, tellBroker } from './homes.ts'
 
 /** Products, server allocation, activation, the family's devices and control page packages. */
 export const PENDING_BINDING_MS = 15 * 60_000
@@ -170,7 +171,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // the device calls this itself: its keys go back to it alone, and a device that belongs to a family moves only
   // after its own reset, which it proves with the broker secret it was given at its first activation
-  app.post('/uapi/device/active', open((req) => {
+  app.post('/uapi/device/active', open(async (req) => {
     const input = asInput(req.body)
     const devid = field(input, 'devid', { pattern: DEVID, max: 40 })
     const model = field(input, 'model', { pattern: MODEL, max: 20 })
@@ -182,13 +183,16 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!product) throw new Refusal(10044, 'productNotFound')
     if (!sameSecret(token, product.token)) throw new Refusal(10046, 'productToken')
     const lang = ctx.region === 'CN' ? 'zh' : 'en'
-    return ctx.db.transaction(() => {
+    // the members of the family a reset device leaves lose it
+    let leftBehind: string[] = []
+    const reply = ctx.db.transaction(() => {
       const existing = ctx.db.prepare('SELECT * FROM devices WHERE devid = ?').get(devid) as (DeviceRow & { mqttsecret: string }) | undefined
       if (existing && existing.model !== model) throw new Refusal(10046, 'productToken')
       const keys = { secretkey: randomBytes(8).toString('hex'), accesstoken: randomBytes(16).toString('hex') }
       if (existing) {
         if (!existing.mqttsecret || !sameSecret(proof, existing.mqttsecret)) throw new Refusal(10047, 'deviceBound')
         // a reset device leaves its family with new keys, so the old family can no longer reach it
+        if (existing.homeid) leftBehind = homeMembers(ctx, existing.homeid)
         ctx.db
           .prepare("UPDATE devices SET homeid = '', name = ?, roomid = '', parentid = '', mac = ?, secretkey = ?, accesstoken = ?, activated = ? WHERE devid = ?")
           .run(productName(product, lang), mac || existing.mac, keys.secretkey, keys.accesstoken, ctx.now(), devid)
@@ -201,6 +205,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Ctx): void {
         .run(devid, model, productName(product, lang), keys.secretkey, keys.accesstoken, mac, ctx.now(), mqttsecret)
       return { devid, ...keys, mqttsecret, homeid: '' }
     })()
+    await tellBroker(ctx, leftBehind)
+    return reply
   }))
 }
 

@@ -4,11 +4,14 @@ import { envelope, langOf, params, replyShape, type Ctx, type Shape } from '../c
 import { rawStatement } from '../db.ts'
 import { DEVICE_SHAPE, getUser, homeDevices, homeOfMember, roleIn, userHomeIds, type HomeRow } from '../records.ts'
 import { asInput, field, Refusal, sha256 } from '../util.ts'
+import { SignInLimiter } from './account.ts'
 
 /** Families (homes), their members and invitations. Invitation codes are kept as digests only. */
 const INVITE_LIFETIME_MS = 3 * 86_400_000
 const INVITE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 const BROKER_WAIT_MS = 2000
+/** Wrong invitation codes: free ones per account and per address, then growing waits as after failed sign-ins. */
+export const JOIN_LIMITS = { freePerAccount: 5, freePerAddress: 20 }
 
 /** After a family is left or removed: the default family must be one the user still belongs to. */
 export function fixDefaultHome(ctx: Ctx, userid: string): void {
@@ -95,10 +98,20 @@ export function registerHomeRoutes(app: FastifyInstance, ctx: Ctx): void {
   }))
 
   // a code lets any number of users in for 3 days, each of them once
+  // codes are guessed no faster than passwords: the right code waits too while a wait runs
+  const joinTries = new SignInLimiter(ctx.now)
   app.post('/uapi/home/joinHome', authed((req, userid) => {
     const hash = sha256(field(asInput(req.body), 'code', { max: 32 }).toUpperCase())
+    const keys = { account: `user:${userid}`, address: `address:${req.ip}` }
+    const wait = Math.max(joinTries.wait(keys.account), joinTries.wait(keys.address))
+    if (wait > 0) throw new Refusal(10011, 'joinWait', { seconds: String(wait) })
+    joinTries.failed(keys.account, JOIN_LIMITS.freePerAccount)
+    joinTries.failed(keys.address, JOIN_LIMITS.freePerAddress)
     const invite = ctx.db.prepare('SELECT homeid, expires FROM invitations WHERE hash = ?').get(hash) as { homeid: string; expires: number } | undefined
     if (!invite || invite.expires <= ctx.now() || !ctx.db.prepare('SELECT 1 FROM homes WHERE id = ?').get(invite.homeid)) throw new Refusal(10032, 'inviteInvalid')
+    // a valid code was no guess, whatever follows
+    joinTries.succeeded(keys.account)
+    joinTries.forgive(keys.address, JOIN_LIMITS.freePerAddress)
     if (ctx.db.prepare('SELECT 1 FROM members WHERE homeid = ? AND userid = ?').get(invite.homeid, userid)) throw new Refusal(10033, 'alreadyMember')
     if (ctx.db.prepare('SELECT 1 FROM invitation_uses WHERE hash = ? AND userid = ?').get(hash, userid)) throw new Refusal(10038, 'inviteUsed')
     ctx.db.transaction(() => {
@@ -150,14 +163,30 @@ async function dropMember(ctx: Ctx, homeid: string, userid: string): Promise<voi
     ctx.db.prepare('DELETE FROM invitations WHERE homeid = ? AND userid = ?').run(homeid, userid)
     fixDefaultHome(ctx, userid)
   })()
+  await tellBroker(ctx, [userid])
+}
+
+/** The members of a family now, e.g. before its devices leave it. */
+export function homeMembers(ctx: Ctx, homeid: string): string[] {
+  return (ctx.db.prepare('SELECT userid FROM members WHERE homeid = ?').all(homeid) as { userid: string }[]).map((m) => m.userid)
+}
+
+/**
+ * These users lost devices (a family left, removed or deleted, a device reset): the broker cuts them off before
+ * the reply goes out. Call it after the change is committed, so the broker reads the new lists.
+ */
+export async function tellBroker(ctx: Ctx, userids: Iterable<string>): Promise<void> {
+  const users = [...new Set(userids)]
+  if (users.length === 0) return
   let timer: NodeJS.Timeout | undefined
   // a broker that does not answer must not hold the reply past the app's time-out
   const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, BROKER_WAIT_MS)))
-  try {
-    await Promise.race([ctx.rightsChanged(userid), late])
-  } catch (err) {
+  const tell = (userid: string): Promise<void> => Promise.resolve().then(() => ctx.rightsChanged(userid)).catch((err: unknown) => {
     // the broker still reads the list again within its refresh time
     ctx.log(`[cloud ${ctx.region}] the broker was not told about ${userid}: ${(err as Error).message}`)
+  })
+  try {
+    await Promise.race([Promise.all(users.map(tell)), late])
   } finally {
     clearTimeout(timer)
   }

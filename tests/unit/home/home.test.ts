@@ -3,6 +3,7 @@ import { flushPromises, enableAutoUnmount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { mountPage } from '../support/mountPage'
 import type { Device, Family, Reply } from '@/api/types'
+import { failureReply } from '@/api/request'
 
 const familyDetails = vi.fn<(id: string) => Promise<Reply<Family>>>()
 const getUser = vi.fn(() => Promise.resolve({ code: 200, msg: '', data: { _id: 'u1', nickname: 'Mia' } }))
@@ -167,5 +168,43 @@ describe('home page', () => {
     // Memory history keeps the state on the router, not on window.history.
     const params = state?.pageParams ?? (router.options.history.state as { pageParams?: Record<string, unknown> }).pageParams
     expect(params).toMatchObject({ devid: 'A', role: 1, secretkey: 'k', extra: 'kept', server: record.server })
+  })
+})
+
+describe('home page whose stored family is no longer the user’s', () => {
+  const family = (id: string, name: string, list: Device[]): Reply<Family> => ({ code: 200, msg: '', data: { _id: id, name, devicelist: list } })
+  const refused: Reply<Family> = { code: 10031, msg: '', data: null as unknown as Family }
+  const withDefault = (defaulthomeid: string) => getUser.mockResolvedValueOnce({ code: 200, msg: '', data: { _id: 'u1', nickname: 'Mia', defaulthomeid } as never })
+  beforeEach(() => familyDetails.mockReset())
+
+  it('shows the default family the cloud reports and keeps it as the current one', async () => {
+    familyDetails.mockImplementation((id) => Promise.resolve(id === 'f2' ? family('f2', 'Lin home', [device('B')]) : refused))
+    withDefault('f2')
+    const { wrapper } = await mountPage(HomePage, { at: 'home' })
+    expect(wrapper.find('[data-testid="family-name"]').text()).toBe('Lin home')
+    expect(wrapper.findAll('[data-testid="dev-card"]')).toHaveLength(1)
+    expect(localStorage.getItem('familyid')).toBe('f2')
+    expect(clients).toHaveLength(1)
+  })
+
+  it('leaves the page and the current family empty when the user has no family left', async () => {
+    familyDetails.mockResolvedValue(refused)
+    withDefault('')
+    const { wrapper } = await mountPage(HomePage, { at: 'home' })
+    expect(wrapper.find('[data-testid="family-name"]').text()).toBe('')
+    expect(familyDetails).toHaveBeenCalledTimes(1)
+    expect(localStorage.getItem('familyid')).toBe('')
+  })
+
+  it.each([
+    ['the request failed', failureReply(), 'f2'],
+    ['the default is the refused family', refused, 'f1'],
+  ])('keeps the stored family when %s', async (_what, reply, defaulthomeid) => {
+    familyDetails.mockResolvedValue(reply as Reply<Family>)
+    withDefault(defaulthomeid)
+    const { wrapper } = await mountPage(HomePage, { at: 'home' })
+    expect(wrapper.find('[data-testid="family-name"]').text()).toBe('')
+    expect(familyDetails).toHaveBeenCalledTimes(1)
+    expect(localStorage.getItem('familyid')).toBe('f1')
   })
 })

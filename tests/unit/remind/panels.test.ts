@@ -47,7 +47,7 @@ describe('editor panels', () => {
   it('keeps the built-in ringtones when the shell fails', async () => {
     const wrapper = mount(CueSoundPanel, { props: { show: true, cueSound: '钢琴' }, global })
     await flushPromises()
-    expect(wrapper.findAll('.row')).toHaveLength(8)
+    expect(wrapper.findAll('.kvo-side-row')).toHaveLength(8)
     expect(wrapper.find('[data-testid="tone-7"] img').exists()).toBe(true)
   })
 
