@@ -35,6 +35,8 @@ export const PROVIDER_ACCOUNTS: { type: number; channelId: string; nickname: str
   { type: 1, channelId: 'wx-demo-0001', nickname: '演示微信', linked: true },
   { type: 1, channelId: 'wx-new-0002', nickname: '新朋友', linked: false },
   { type: 1, channelId: 'wx-new-0003', nickname: '微信小白', linked: false },
+  // the shell's journey asks for a code of its own account, which no other journey binds
+  { type: 1, channelId: 'wx-new-0004', nickname: '猫友', linked: false },
   { type: 2, channelId: 'ali-demo-0001', nickname: '演示支付宝', linked: false },
   { type: 2, channelId: 'ali-new-0002', nickname: '支付宝新用户', linked: false },
   { type: 3, channelId: 'wb-new-0001', nickname: '微博新用户', linked: false },

@@ -95,10 +95,10 @@ describe('development shell: sign-in with other apps', () => {
   it('answers a one-time code for a new test account that the cloud takes for binding', async () => {
     const { page, context } = await openApp(browser())
     await startListening(page, 'login', 'thirdPartyLogin', { type: 'wechat' })
-    await page.getByTestId('shell-login-account-wx-new-0002').click()
+    await page.getByTestId('shell-login-account-wx-new-0004').click()
     const [answer] = await reportsOf(page, 'login', 1)
     const grant = okData(answer!) as { code: string; channelId: string; nickname: string }
-    expect(grant).toMatchObject({ channelId: 'wx-new-0002', nickname: '新朋友', code: expect.stringMatching(/.+/) })
+    expect(grant).toMatchObject({ channelId: 'wx-new-0004', nickname: '猫友', code: expect.stringMatching(/.+/) })
     const reply = await cloud<{ token?: string; openid?: string }>('/uapi/channelAuth', {
       body: { code: grant.code, type: '1', channelId: grant.channelId, appType: '1', nickname: grant.nickname },
     })
