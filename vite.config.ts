@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -137,6 +138,64 @@ const preloadFirstPage: Plugin = {
   },
 }
 
+// What a lazy import preloads is one list per import in the app's code (Vite's `__vite__mapDeps`): with
+// some 250 file names, about 4 KB of what the start document loads. Only the first pages' lists (the start
+// page, the home page a stored session lands on, and what is not a page) stay there; the other pages' lists
+// go to a file of their own, fetched with the first page load that needs one: the group's rest, after the
+// first page painted, or a navigation before that, which asks for its page's chunk at once, beside the list.
+const MAP_DEPS = /const __vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=(\[[^\]]*\])\)\)\)=>i\.map\(i=>d\[i\]\);\n/
+const PAGE_IMPORT = /([\w$]+)\(\(\)=>import\((`[^`]+`)\),__vite__mapDeps\(\[([\d,]+)\]\),import\.meta\.url\)/g
+const MAP_DEPS_CALL = /__vite__mapDeps\(\[([\d,]+)\]\)/g
+const FIRST_PAGES = /^\.\/pages-(account-start|main-home)-[\w-]{8}\.js$/
+
+function deferPageLists(chunk: Rollup.OutputChunk, listFile: string): { code: string; lists: string[][] } | undefined {
+  const definition = chunk.code.match(MAP_DEPS)
+  if (!definition?.[1]) return undefined
+  const urls = JSON.parse(definition[1]) as string[]
+  const files = (list: string): string[] => list.split(',').map((i) => urls[Number(i)] ?? '')
+  const lists: string[][] = []
+  let helper = ''
+  let code = chunk.code.replace(PAGE_IMPORT, (call: string, preload: string, url: string, list: string) => {
+    const deps = files(list)
+    if (!/^`\.\/pages-/.test(url) || FIRST_PAGES.test(url.slice(1, -1)) || (helper && helper !== preload)) return call
+    helper = preload
+    lists.push(deps)
+    return `__vite__pageDeps(${lists.length - 1},()=>import(${url}))`
+  })
+  if (lists.length === 0) return undefined
+  // The lists left in place, over a list of names of their own.
+  const kept: string[] = []
+  code = code.replace(MAP_DEPS_CALL, (_call, list: string) => {
+    const indices = files(list).map((url) => (kept.includes(url) ? kept.indexOf(url) : kept.push(url) - 1))
+    return `__vite__mapDeps([${indices.join(',')}])`
+  })
+  const load = `import(${JSON.stringify(`./${listFile.slice(listFile.lastIndexOf('/') + 1)}`)})`
+  // The page's chunk is asked for at once; its needs (scripts preloaded, style sheets applied) once the list is in.
+  const pageDeps =
+    `const __vite__pageDeps=(k,f,m=__vite__pageDeps)=>{let p=f();p.catch(()=>{});` +
+    `return(m.l||(m.l=${load}.catch(e=>{m.l=void 0;throw e}))).then(t=>${helper}(()=>p,t.default[k],import.meta.url))};\n`
+  code = code.replace(MAP_DEPS, () => `const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=${JSON.stringify(kept)})))=>i.map(i=>d[i]);\n${pageDeps}`)
+  return { code, lists }
+}
+
+const deferPagePreloads: Plugin = {
+  name: 'defer-page-preloads',
+  apply: 'build',
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      const app = Object.values(bundle).find((file) => file.type === 'chunk' && /(^|\/)app-[\w-]{8}\.js$/.test(file.fileName))
+      if (app?.type !== 'chunk') return
+      const probe = deferPageLists(app, 'assets/x.js')
+      if (!probe) return this.warn('app chunk: no page preload lists found to move')
+      const source = `export default ${JSON.stringify(probe.lists)}\n`
+      const fileName = `assets/page-preloads-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`
+      app.code = deferPageLists(app, fileName)?.code ?? app.code
+      this.emitFile({ type: 'asset', fileName, source })
+    },
+  },
+}
+
 export default defineConfig({
   // Relative base: the shell opens dist/ from a file:// folder.
   base: './',
@@ -148,6 +207,7 @@ export default defineConfig({
     dropRemoteFonts,
     scriptsInBody,
     preloadFirstPage,
+    deferPagePreloads,
   ],
   resolve: {
     alias: {
@@ -157,7 +217,7 @@ export default defineConfig({
     },
   },
   define: {
-    __VUE_I18N_FULL_INSTALL__: true,
+    __VUE_I18N_FULL_INSTALL__: false,
     __VUE_I18N_LEGACY_API__: false,
     __INTLIFY_PROD_DEVTOOLS__: false,
     __INTLIFY_DROP_MESSAGE_COMPILER__: true,
