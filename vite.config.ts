@@ -139,28 +139,28 @@ const preloadFirstPage: Plugin = {
 }
 
 // What a lazy import preloads is one list per import in the app's code (Vite's `__vite__mapDeps`): with
-// some 250 file names, about 4 KB of what the start document loads. Only the first pages' lists (the start
-// page, the home page a stored session lands on, and what is not a page) stay there; the other pages' lists
-// go to a file of their own, fetched with the first page load that needs one: the group's rest, after the
-// first page painted, or a navigation before that, which asks for its page's chunk at once, beside the list.
+// some 250 file names, about 4 KB of what the start document loads. Only the lists the first screens use
+// stay there: the start page, the home page a stored session lands on, the search piece beside them and
+// the home page's gesture element. The others go to a file of their own, fetched with the first load that
+// needs one (the group's rest, after the first page painted, or an earlier navigation), which asks for its
+// own chunk at once, beside the list, then for the rest of its files together.
 const MAP_DEPS = /const __vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=(\[[^\]]*\])\)\)\)=>i\.map\(i=>d\[i\]\);\n/
-const PAGE_IMPORT = /([\w$]+)\(\(\)=>import\((`[^`]+`)\),__vite__mapDeps\(\[([\d,]+)\]\),import\.meta\.url\)/g
+const LAZY_IMPORT = /([\w$]+)\(\(\)=>import\((`[^`]+`)\)((?:\.then\([^,]*?\))?),__vite__mapDeps\(\[([\d,]+)\]\),import\.meta\.url\)/g
 const MAP_DEPS_CALL = /__vite__mapDeps\(\[([\d,]+)\]\)/g
-const FIRST_PAGES = /^\.\/pages-(account-start|main-home)-[\w-]{8}\.js$/
+const FIRST_SCREENS = /^`\.\/(pages-account-start|pages-main-home|kvoSearch|VTouch)-[\w-]{8}\.js`$/
 
-function deferPageLists(chunk: Rollup.OutputChunk, listFile: string): { code: string; lists: string[][] } | undefined {
+function deferLists(chunk: Rollup.OutputChunk, listFile: string): { code: string; lists: string[][] } | undefined {
   const definition = chunk.code.match(MAP_DEPS)
   if (!definition?.[1]) return undefined
   const urls = JSON.parse(definition[1]) as string[]
   const files = (list: string): string[] => list.split(',').map((i) => urls[Number(i)] ?? '')
   const lists: string[][] = []
   let helper = ''
-  let code = chunk.code.replace(PAGE_IMPORT, (call: string, preload: string, url: string, list: string) => {
-    const deps = files(list)
-    if (!/^`\.\/pages-/.test(url) || FIRST_PAGES.test(url.slice(1, -1)) || (helper && helper !== preload)) return call
+  let code = chunk.code.replace(LAZY_IMPORT, (call: string, preload: string, url: string, then: string, list: string) => {
+    if (FIRST_SCREENS.test(url) || (helper && helper !== preload)) return call
     helper = preload
-    lists.push(deps)
-    return `__vite__pageDeps(${lists.length - 1},()=>import(${url}))`
+    lists.push(files(list))
+    return `__vite__laterDeps(${lists.length - 1},()=>import(${url})${then})`
   })
   if (lists.length === 0) return undefined
   // The lists left in place, over a list of names of their own.
@@ -170,27 +170,30 @@ function deferPageLists(chunk: Rollup.OutputChunk, listFile: string): { code: st
     return `__vite__mapDeps([${indices.join(',')}])`
   })
   const load = `import(${JSON.stringify(`./${listFile.slice(listFile.lastIndexOf('/') + 1)}`)})`
-  // The page's chunk is asked for at once; its needs (scripts preloaded, style sheets applied) once the list is in.
+  // The chunk is asked for at once; its needs (scripts preloaded, style sheets applied) once the list is in.
   const pageDeps =
-    `const __vite__pageDeps=(k,f,m=__vite__pageDeps)=>{let p=f();p.catch(()=>{});` +
+    `const __vite__laterDeps=(k,f,m=__vite__laterDeps)=>{let p=f();p.catch(()=>{});` +
     `return(m.l||(m.l=${load}.catch(e=>{m.l=void 0;throw e}))).then(t=>${helper}(()=>p,t.default[k],import.meta.url))};\n`
   code = code.replace(MAP_DEPS, () => `const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=${JSON.stringify(kept)})))=>i.map(i=>d[i]);\n${pageDeps}`)
   return { code, lists }
 }
 
-const deferPagePreloads: Plugin = {
-  name: 'defer-page-preloads',
+const deferPreloadLists: Plugin = {
+  name: 'defer-preload-lists',
   apply: 'build',
   generateBundle: {
     order: 'post',
     handler(_options, bundle) {
       const app = Object.values(bundle).find((file) => file.type === 'chunk' && /(^|\/)app-[\w-]{8}\.js$/.test(file.fileName))
       if (app?.type !== 'chunk') return
-      const probe = deferPageLists(app, 'assets/x.js')
-      if (!probe) return this.warn('app chunk: no page preload lists found to move')
-      const source = `export default ${JSON.stringify(probe.lists)}\n`
-      const fileName = `assets/page-preloads-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`
-      app.code = deferPageLists(app, fileName)?.code ?? app.code
+      const probe = deferLists(app, 'assets/x.js')
+      if (!probe) return this.warn('app chunk: no preload lists found to move')
+      // One list of names, each import's list by index into it.
+      const names = [...new Set(probe.lists.flat())]
+      const rows = probe.lists.map((list) => list.map((url) => names.indexOf(url)))
+      const source = `const n=${JSON.stringify(names)}\nexport default ${JSON.stringify(rows)}.map((r)=>r.map((i)=>n[i]))\n`
+      const fileName = `assets/preload-lists-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`
+      app.code = deferLists(app, fileName)?.code ?? app.code
       this.emitFile({ type: 'asset', fileName, source })
     },
   },
@@ -207,7 +210,7 @@ export default defineConfig({
     dropRemoteFonts,
     scriptsInBody,
     preloadFirstPage,
-    deferPagePreloads,
+    deferPreloadLists,
   ],
   resolve: {
     alias: {
