@@ -146,6 +146,8 @@ const preloadFirstPage: Plugin = {
 // own chunk at once, beside the list, then for the rest of its files together.
 const MAP_DEPS = /const __vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=(\[[^\]]*\])\)\)\)=>i\.map\(i=>d\[i\]\);\n/
 const LAZY_IMPORT = /([\w$]+)\(\(\)=>import\((`[^`]+`)\)((?:\.then\([^,]*?\))?),__vite__mapDeps\(\[([\d,]+)\]\),import\.meta\.url\)/g
+// The same, for an import of some names of a module (`const { a } = await import(...)`).
+const LAZY_NAMES_IMPORT = /([\w$]+)\((async\(\)=>\{let\{[\w$:,]+\}=await import\((`[^`]+`)\);return\{[\w$:,]+\}\}),__vite__mapDeps\(\[([\d,]+)\]\),import\.meta\.url\)/g
 const MAP_DEPS_CALL = /__vite__mapDeps\(\[([\d,]+)\]\)/g
 const FIRST_SCREENS = /^`\.\/(pages-account-start|pages-main-home|kvoSearch|VTouch)-[\w-]{8}\.js`$/
 
@@ -161,6 +163,12 @@ function deferLists(chunk: Rollup.OutputChunk, listFile: string): { code: string
     helper = preload
     lists.push(files(list))
     return `__vite__laterDeps(${lists.length - 1},()=>import(${url})${then})`
+  })
+  code = code.replace(LAZY_NAMES_IMPORT, (call: string, preload: string, load: string, url: string, list: string) => {
+    if (FIRST_SCREENS.test(url) || (helper && helper !== preload)) return call
+    helper = preload
+    lists.push(files(list))
+    return `__vite__laterDeps(${lists.length - 1},${load})`
   })
   if (lists.length === 0) return undefined
   // The lists left in place, over a list of names of their own.
