@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -137,6 +138,75 @@ const preloadFirstPage: Plugin = {
   },
 }
 
+// What a lazy import preloads is one list per import in the app's code (Vite's `__vite__mapDeps`): with
+// some 250 file names, about 4 KB of what the start document loads. Only the lists the first screens use
+// stay there: the start page, the home page a stored session lands on, the search piece beside them and
+// the home page's gesture element. The others go to a file of their own, fetched with the first load that
+// needs one (the group's rest, after the first page painted, or an earlier navigation), which asks for its
+// own chunk at once, beside the list, then for the rest of its files together.
+const MAP_DEPS = /const __vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=(\[[^\]]*\])\)\)\)=>i\.map\(i=>d\[i\]\);\n/
+const LAZY_IMPORT = /([\w$]+)\(\(\)=>import\((`[^`]+`)\)((?:\.then\([^,]*?\))?),__vite__mapDeps\(\[([\d,]+)\]\),import\.meta\.url\)/g
+// The same, for an import of some names of a module (`const { a } = await import(...)`).
+const LAZY_NAMES_IMPORT = /([\w$]+)\((async\(\)=>\{let\{[\w$:,]+\}=await import\((`[^`]+`)\);return\{[\w$:,]+\}\}),__vite__mapDeps\(\[([\d,]+)\]\),import\.meta\.url\)/g
+const MAP_DEPS_CALL = /__vite__mapDeps\(\[([\d,]+)\]\)/g
+const FIRST_SCREENS = /^`\.\/(pages-account-start|pages-main-home|kvoSearch|VTouch)-[\w-]{8}\.js`$/
+
+function deferLists(chunk: Rollup.OutputChunk, listFile: string): { code: string; lists: string[][] } | undefined {
+  const definition = chunk.code.match(MAP_DEPS)
+  if (!definition?.[1]) return undefined
+  const urls = JSON.parse(definition[1]) as string[]
+  const files = (list: string): string[] => list.split(',').map((i) => urls[Number(i)] ?? '')
+  const lists: string[][] = []
+  let helper = ''
+  let code = chunk.code.replace(LAZY_IMPORT, (call: string, preload: string, url: string, then: string, list: string) => {
+    if (FIRST_SCREENS.test(url) || (helper && helper !== preload)) return call
+    helper = preload
+    lists.push(files(list))
+    return `__vite__laterDeps(${lists.length - 1},()=>import(${url})${then})`
+  })
+  code = code.replace(LAZY_NAMES_IMPORT, (call: string, preload: string, load: string, url: string, list: string) => {
+    if (FIRST_SCREENS.test(url) || (helper && helper !== preload)) return call
+    helper = preload
+    lists.push(files(list))
+    return `__vite__laterDeps(${lists.length - 1},${load})`
+  })
+  if (lists.length === 0) return undefined
+  // The lists left in place, over a list of names of their own.
+  const kept: string[] = []
+  code = code.replace(MAP_DEPS_CALL, (_call, list: string) => {
+    const indices = files(list).map((url) => (kept.includes(url) ? kept.indexOf(url) : kept.push(url) - 1))
+    return `__vite__mapDeps([${indices.join(',')}])`
+  })
+  const load = `import(${JSON.stringify(`./${listFile.slice(listFile.lastIndexOf('/') + 1)}`)})`
+  // The chunk is asked for at once; its needs (scripts preloaded, style sheets applied) once the list is in.
+  const pageDeps =
+    `const __vite__laterDeps=(k,f,m=__vite__laterDeps)=>{let p=f();p.catch(()=>{});` +
+    `return(m.l||(m.l=${load}.catch(e=>{m.l=void 0;throw e}))).then(t=>${helper}(()=>p,t.default[k],import.meta.url))};\n`
+  code = code.replace(MAP_DEPS, () => `const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=${JSON.stringify(kept)})))=>i.map(i=>d[i]);\n${pageDeps}`)
+  return { code, lists }
+}
+
+const deferPreloadLists: Plugin = {
+  name: 'defer-preload-lists',
+  apply: 'build',
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      const app = Object.values(bundle).find((file) => file.type === 'chunk' && /(^|\/)app-[\w-]{8}\.js$/.test(file.fileName))
+      if (app?.type !== 'chunk') return
+      const probe = deferLists(app, 'assets/x.js')
+      if (!probe) return this.warn('app chunk: no preload lists found to move')
+      // One list of names, each import's list by index into it.
+      const names = [...new Set(probe.lists.flat())]
+      const rows = probe.lists.map((list) => list.map((url) => names.indexOf(url)))
+      const source = `const n=${JSON.stringify(names)}\nexport default ${JSON.stringify(rows)}.map((r)=>r.map((i)=>n[i]))\n`
+      const fileName = `assets/preload-lists-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`
+      app.code = deferLists(app, fileName)?.code ?? app.code
+      this.emitFile({ type: 'asset', fileName, source })
+    },
+  },
+}
+
 export default defineConfig({
   // Relative base: the shell opens dist/ from a file:// folder.
   base: './',
@@ -148,6 +218,7 @@ export default defineConfig({
     dropRemoteFonts,
     scriptsInBody,
     preloadFirstPage,
+    deferPreloadLists,
   ],
   resolve: {
     alias: {
@@ -157,7 +228,7 @@ export default defineConfig({
     },
   },
   define: {
-    __VUE_I18N_FULL_INSTALL__: true,
+    __VUE_I18N_FULL_INSTALL__: false,
     __VUE_I18N_LEGACY_API__: false,
     __INTLIFY_PROD_DEVTOOLS__: false,
     __INTLIFY_DROP_MESSAGE_COMPILER__: true,

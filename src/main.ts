@@ -5,7 +5,7 @@ import App from './App.vue'
 import { i18n, setLanguage, loadEnglish } from './app/i18n'
 import { installHooks } from './app/hooks'
 import { router, guard } from './app/router'
-import { animate, animateCss } from './app/animate'
+import { animate, animateCssOnDemand } from './app/tapPulse'
 import { storedLanguage } from './app/session'
 import { signOutByShell } from './app/signOut'
 import { wireRequests } from './app/requests'
@@ -47,7 +47,7 @@ app.component(
   defineAsyncComponent(() => import('vue-advanced-cropper').then((m) => m.Cropper)),
 )
 
-app.directive('animate-css', animateCss)
+app.directive('animate-css', animateCssOnDemand)
 // Pages write the gesture element as <v-touch>; it loads with the first page that swipes.
 app.component('v-touch', defineAsyncComponent(() => import('./app/components/VTouch.vue')))
 app.config.globalProperties.animate = animate

@@ -1,7 +1,7 @@
-import type { Directive, DirectiveBinding } from 'vue'
+import type { DirectiveBinding, ObjectDirective } from 'vue'
 
-/** The global tap animation: a 100 ms pulse. `duration` doubles as the navigation guard's delay. */
-export const animate = { classes: 'pulse', duration: '100' } as const
+// The tap pulse lives apart, with the directive's start-up stand-in: the start page loads neither this code nor its class list.
+export { animate } from './tapPulse'
 
 export interface AnimateValue {
   classes: string
@@ -84,7 +84,7 @@ function observe(el: HTMLElement, trigger: Trigger, run: () => void): () => void
   return () => observer.disconnect()
 }
 
-export const animateCss: Directive<HTMLElement, AnimateValue | string> = {
+export const animateCss: ObjectDirective<HTMLElement, AnimateValue | string> = {
   mounted(el: Bound, binding) {
     const value = normalise(binding.value)
     if (!value) return

@@ -1,6 +1,6 @@
 import { createRouter, createWebHashHistory, type NavigationGuardWithThis, type RouteLocationNormalized } from 'vue-router'
 import { isPageLoader, pageShown, routes, startLanding } from './routes'
-import { animate } from './animate'
+import { animate } from './tapPulse'
 import { isSignedIn } from './session'
 
 // Hash history: the shell opens the app from a file:// folder.

@@ -93,6 +93,43 @@ describe('animate-css', () => {
   })
 })
 
+describe('animate-css at start-up', () => {
+  // A fresh copy each time: the directive's code is fetched once per app.
+  async function onDemand() {
+    vi.resetModules()
+    return (await import('@/app/tapPulse')).animateCssOnDemand
+  }
+  const tapped = (directive: Awaited<ReturnType<typeof onDemand>>) =>
+    mount(defineComponent({ directives: { animateCss: directive }, template: '<div v-animate-css.click="\'pulse\'">x</div>' }))
+
+  it('binds an element mounted before its code is in once it is, and later ones at once', async () => {
+    const directive = await onDemand()
+    const first = tapped(directive)
+    await vi.waitFor(async () => {
+      await first.trigger('click')
+      expect(first.element.className).toBe('animated pulse')
+    })
+    const second = tapped(directive)
+    await second.trigger('click')
+    expect(second.element.className).toBe('animated pulse')
+  })
+
+  it('leaves an element removed before its code came', async () => {
+    const directive = await onDemand()
+    const gone = tapped(directive)
+    const el = gone.element as HTMLElement
+    gone.unmount()
+    // Once the code is in (a later element binds), the removed one still has no tap listener.
+    const later = tapped(directive)
+    await vi.waitFor(async () => {
+      await later.trigger('click')
+      expect(later.element.className).toBe('animated pulse')
+    })
+    el.dispatchEvent(new Event('click'))
+    expect(el.className).toBe('')
+  })
+})
+
 describe('shell hooks', () => {
   it('navigate by name and hand the sign-out to its owner', async () => {
     const { installHooks } = await import('@/app/hooks')
