@@ -12,6 +12,14 @@ import { pageChunkName } from './src/app/pageGroups.ts'
 // app pieces) is left to the bundler's shared chunks, so that no page swallows it.
 const chunkGroups = [
   { name: 'shared-search', test: /[\\/]src[\\/]app[\\/]components[\\/]kvoSearch/, priority: 40 },
+  // The kit's base and the few parts the first screens show, in one file rather than some twenty small
+  // ones: each file costs the main thread a turn of its own to take in, which a phone feels.
+  {
+    name: 'kit',
+    // Not the two helpers the start document's kit locale uses: those stay with the libraries, which this file needs.
+    test: /[\\/]node_modules[\\/](@vant[\\/]use[\\/]|vant[\\/]es[\\/]((?!utils[\\/](basic|deep-assign)\.mjs)utils|composables|badge|icon|config-provider|loading|button|cell|image)[\\/])|plugin-vue:export-helper/,
+    priority: 6,
+  },
   // What the start page needs before anything else, in two pieces: the libraries and the app's own start code.
   { name: 'libraries', test: /[\\/]node_modules[\\/]/, tags: ['$initial' as const], priority: 5 },
   { name: 'app', test: /[\\/]src[\\/]/, tags: ['$initial' as const], priority: 4 },
@@ -115,25 +123,30 @@ const preloadFirstPage: Plugin = {
         return chunk?.type === 'chunk' ? chunk.code.length : 0
       }
       const own = [...initial].filter((file) => file.endsWith('.js')).sort((a, b) => size(b) - size(a))
-      const script = `<script>
-      // The first page's code, fetched beside the libraries (see vite.config.ts).
-      ;(function () {
-        var path = window.location.hash.replace(/^#/, '').split('?')[0]
-        if (path !== '' && path !== '/') return
-        var own = ${JSON.stringify(own)}
-        var files = own.concat(localStorage.getItem('token') ? ${JSON.stringify([...new Set(home)])} : ${JSON.stringify([...new Set(start)])})
-        for (var i = 0; i < files.length; i++) {
-          var link = document.createElement('link')
-          // Style sheets only fetched: the page's own loading applies them.
-          link.rel = /\\.css$/.test(files[i]) ? 'preload' : 'modulepreload'
-          if (link.rel === 'preload') link.as = 'style'
-          link.href = './' + files[i]
+      // A module script of its own, just ahead of the app's: it holds up neither the document nor the
+      // app's start (a classic script would, and the style sheets it adds would hold up the app's
+      // scripts), and runs first of the two, as soon as the document is read, so the page's pieces
+      // arrive while the libraries run. Its style sheets go after the app's own, their place in the
+      // cascade; the page's loading finds everything in place instead of adding and awaiting each piece.
+      const script = `<script type="module">
+      // The first page's pieces, for the start route: the start page's or, for a stored session, the home page's.
+      const path = window.location.hash.replace(/^#/, '').split('?')[0]
+      if (path === '' || path === '/') {
+        for (const file of localStorage.getItem('token') ? ${JSON.stringify([...new Set(home)])} : ${JSON.stringify([...new Set(start)])}) {
+          const link = document.createElement('link')
+          link.rel = file.endsWith('.css') ? 'stylesheet' : 'modulepreload'
+          link.href = './' + file
           document.head.appendChild(link)
         }
-      })()
+      }
     </script>`
-      // Ahead of the shell's script and the style sheets, which hold up every script after them.
-      return html.replace(/(\n\s*)<script>/, `$1${script}$1<script>`)
+      // The document's own scripts as tags, for the browser's preload scanner to ask for as soon as the
+      // document arrives, ahead of everything, the shell's script next: it holds up the document, and the
+      // browser opens only a few connections at a time, so it must not queue behind the page's pieces.
+      const ownTags = own.map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`).join('\n    ')
+      const entry = /(\n\s*)(<script type="module"[^>]*src=[^>]*><\/script>)/
+      if (!entry.test(html)) throw new Error("index.html: the app's module script was not found")
+      return html.replace(/(\n\s*)<script>/, `$1${ownTags}$1<script>`).replace(entry, `$1${script}$1$2`)
     },
   },
 }

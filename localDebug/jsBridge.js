@@ -6,6 +6,8 @@
  */
 ;(function () {
   var PREFIX = 'tobrinShell.'
+  // In load order; the app server joins them in this order too.
+  var SHELL_FILES = ['core.js', 'ui.js', 'ops.js', 'camera.js', 'keyboard.js', 'panel.js']
   var AGENTS = {
     android:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 TobrinShell/dev',
@@ -30,12 +32,15 @@
     }
   }
 
-  var current = /** @type {HTMLScriptElement | null} */ (document.currentScript)
-  var here = current && current.src ? current.src : 'localDebug/jsBridge.js'
-  var base = here.replace(/[^/]*$/, '')
-  var files = ['core.js', 'ui.js', 'ops.js', 'camera.js', 'keyboard.js', 'panel.js']
-  for (var i = 0; i < files.length; i++) {
-    document.write('<script src="' + base + files[i] + '"></script>')
+  // Served as one script (the app server joins the files, as the native shell's is one), the siblings
+  // follow this one in it; loaded alone, it writes them in.
+  if (!window.__tobrinShellJoined) {
+    var current = /** @type {HTMLScriptElement | null} */ (document.currentScript)
+    var here = current && current.src ? current.src : 'localDebug/jsBridge.js'
+    var base = here.replace(/[^/]*$/, '')
+    for (var i = 0; i < SHELL_FILES.length; i++) {
+      document.write('<script src="' + base + SHELL_FILES[i] + '"></script>')
+    }
   }
   window.__tobrinShell = { prefix: PREFIX, agents: AGENTS, platformOverride: platform === 'android' || platform === 'ios' ? platform : null }
 })()

@@ -1,6 +1,5 @@
 import { createApp, defineAsyncComponent } from 'vue'
 import { createPinia } from 'pinia'
-import animateSheet from 'animate.css/animate.compat.css?url'
 import App from './App.vue'
 import { i18n, setLanguage, loadEnglish } from './app/i18n'
 import { installHooks } from './app/hooks'
@@ -11,7 +10,6 @@ import { signOutByShell } from './app/signOut'
 import { wireRequests } from './app/requests'
 import { useAppStore } from './app/store'
 import { Lazyload } from './app/lazyload'
-import { config } from './config'
 // The kit's own variables first: the app's sheet overrides them, whichever of the kit's parts a page brings later.
 import 'vant/es/style/base.css'
 import './app/app.css'
@@ -25,11 +23,6 @@ app.use(i18n)
 
 installHooks(router, signOutByShell)
 wireRequests()
-
-const sheet = document.createElement('link')
-sheet.rel = 'stylesheet'
-sheet.href = config.animateCssUrl || animateSheet
-document.head.appendChild(sheet)
 
 router.beforeEach(guard)
 // The first navigation starts here: its guard's wait runs while the rest of start-up does.

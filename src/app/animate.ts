@@ -1,7 +1,15 @@
 import type { DirectiveBinding, ObjectDirective } from 'vue'
+import animateSheet from 'animate.css/animate.compat.css?url'
+import { config } from '@/config'
 
 // The tap pulse lives apart, with the directive's start-up stand-in: the start page loads neither this code nor its class list.
 export { animate } from './tapPulse'
+
+// The animations' sheet comes with the directive's code: no page before the first animated element needs it.
+const sheet = document.createElement('link')
+sheet.rel = 'stylesheet'
+sheet.href = config.animateCssUrl || animateSheet
+document.head.appendChild(sheet)
 
 export interface AnimateValue {
   classes: string

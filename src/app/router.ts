@@ -1,4 +1,4 @@
-import { createRouter, createWebHashHistory, type NavigationGuardWithThis, type RouteLocationNormalized } from 'vue-router'
+import { START_LOCATION, createRouter, createWebHashHistory, type NavigationGuardWithThis, type RouteLocationNormalized } from 'vue-router'
 import { isPageLoader, pageShown, routes, startLanding } from './routes'
 import { animate } from './tapPulse'
 import { isSignedIn } from './session'
@@ -11,7 +11,7 @@ export const router = createRouter({
 // The rest of a page's group is fetched once the page is on screen.
 router.afterEach(() => pageShown())
 
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+const wait = (ms: number): Promise<void> => (ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve())
 
 /** Starts fetching the code of the page a navigation ends on, so that it arrives during the guard's wait. */
 function fetchPage(to: RouteLocationNormalized): void {
@@ -23,10 +23,16 @@ function fetchPage(to: RouteLocationNormalized): void {
   }
 }
 
-/** Pages with meta type "login" need a token; every page change waits one tap animation. */
-export const guard: NavigationGuardWithThis<undefined> = async (to) => {
+/**
+ * Pages with meta type "login" need a token; every page change waits one tap animation from the moment
+ * it was asked for. A tap asks at once; the first page was asked for when the app was opened (the
+ * document's time origin), so the start-up's own loading counts towards that wait instead of
+ * preceding it.
+ */
+export const guard: NavigationGuardWithThis<undefined> = async (to, from) => {
   fetchPage(to)
-  await wait(Number(animate.duration))
+  const askedAt = from === START_LOCATION ? 0 : performance.now()
+  await wait(Number(animate.duration) - (performance.now() - askedAt))
   if (to.meta.type !== 'login') return true
   if (isSignedIn()) return to.path === '/home' || to.path === '/message' ? true : '/home'
   return to.path === '/' ? true : '/'

@@ -6,6 +6,7 @@ import { readFileSync, existsSync } from 'node:fs'
 import { join, normalize, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext } from 'playwright-core'
+import { SHELL_PART } from '../../devstack/appserver'
 
 export interface Target {
   name: string
@@ -55,14 +56,27 @@ function gzipOf(root: string, url: string): number | undefined {
   return size
 }
 
+/** What the page logs once the ready element is drawn and the first contentful paint is in. */
+const READY_SIGNAL = 'bench:ready'
+
 // A text, not a function: the script runner would wrap named functions in a helper the page lacks.
+// The page reports through the console: waiting with a selector would have the driver evaluate its own
+// script in the page, some 50 ms of main thread at 4x, in the middle of the start-up being measured.
 const observeScript = (ready: string): string => `
   window.benchReadyAt = 0
   window.benchReadyDrawnAt = 0
+  var painted = new Promise(function (resolve) {
+    new PerformanceObserver(function (list) {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) resolve()
+    }).observe({ type: 'paint', buffered: true })
+  })
   new MutationObserver(function (_records, observer) {
     if (document.querySelector(${JSON.stringify(ready)})) {
       window.benchReadyAt = performance.now()
-      requestAnimationFrame(function () { window.benchReadyDrawnAt = performance.now() })
+      requestAnimationFrame(function () {
+        window.benchReadyDrawnAt = performance.now()
+        painted.then(function () { console.log(${JSON.stringify(READY_SIGNAL)}) })
+      })
       observer.disconnect()
     }
   }).observe(document, { childList: true, subtree: true })
@@ -74,6 +88,12 @@ const observeScript = (ready: string): string => `
  */
 export async function withoutDevPanel(context: BrowserContext): Promise<void> {
   await context.route('**/localDebug/panel.js', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }))
+  // The joined script of a shifted world: its panel part left out.
+  await context.route(/\/jsBridge\.js$/, async (route) => {
+    const response = await route.fetch()
+    const parts = (await response.text()).split(SHELL_PART)
+    await route.fulfill({ response, body: parts.filter((part) => !part.startsWith('panel.js\n')).join(SHELL_PART) })
+  })
 }
 
 export async function measure(browser: Browser, target: Target, cpuRate: number): Promise<Sample> {
@@ -87,9 +107,9 @@ export async function measure(browser: Browser, target: Target, cpuRate: number)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+    const ready = page.waitForEvent('console', { predicate: (message) => message.text() === READY_SIGNAL, timeout: 60_000 })
     await page.goto(target.url)
-    await page.waitForSelector(target.ready, { timeout: 60_000 })
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 30_000 })
+    await ready
     // Let what loads after the first screen arrive, so the list of scripts is complete.
     await page.waitForLoadState('networkidle')
     const timing = await page.evaluate(() => ({

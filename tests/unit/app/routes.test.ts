@@ -78,6 +78,32 @@ describe('navigation guard', () => {
     vi.useRealTimers()
     expect(router.currentRoute.value.path).toBe('/home')
   })
+
+  it('counts the first navigation\'s wait from the opening of the app', async () => {
+    vi.useFakeTimers()
+    try {
+      const router = makeRouter()
+      // the app opened 99 ms ago: one more millisecond to wait
+      vi.spyOn(performance, 'now').mockReturnValue(99)
+      const first = router.push('/')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(router.currentRoute.value.path).toBe('/')
+      expect(router.currentRoute.value.matched).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      await first
+      expect(router.currentRoute.value.name).toBe('start')
+      // later ones wait the whole 100 ms from their start
+      const next = router.push('/login')
+      await vi.advanceTimersByTimeAsync(99)
+      expect(router.currentRoute.value.name).toBe('start')
+      await vi.advanceTimersByTimeAsync(1)
+      await next
+      expect(router.currentRoute.value.name).toBe('login')
+    } finally {
+      vi.restoreAllMocks()
+      vi.useRealTimers()
+    }
+  })
 })
 
 describe('page loading by groups', () => {
