@@ -220,6 +220,28 @@ const deferPreloadLists: Plugin = {
   },
 }
 
+// The start's own code runs whole at once: the engine is told so (its compile hint), and compiles
+// every function of these files with the download, off the main thread, instead of each on first call.
+const compileHints: Plugin = {
+  name: 'compile-hints',
+  apply: 'build',
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !/(^|\/)(libraries|app|kit)-[\w-]{8}\.js$/.test(file.fileName)) continue
+        file.code = `//# allFunctionsCalledOnLoad\n${file.code}`
+        // A source map, when built, moves down the line the hint takes.
+        const map = bundle[`${file.fileName}.map`]
+        if (map?.type === 'asset') {
+          const parsed = JSON.parse(String(map.source)) as { mappings: string }
+          map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` })
+        }
+      }
+    },
+  },
+}
+
 export default defineConfig({
   // Relative base: the shell opens dist/ from a file:// folder.
   base: './',
@@ -232,6 +254,7 @@ export default defineConfig({
     scriptsInBody,
     preloadFirstPage,
     deferPreloadLists,
+    compileHints,
   ],
   resolve: {
     alias: {
