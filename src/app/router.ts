@@ -31,8 +31,8 @@ function fetchPage(to: RouteLocationNormalized): void {
  */
 export const guard: NavigationGuardWithThis<undefined> = async (to, from) => {
   fetchPage(to)
-  const askedAt = from === START_LOCATION ? 0 : performance.now()
-  await wait(Number(animate.duration) - (performance.now() - askedAt))
+  const waited = from === START_LOCATION ? performance.now() : 0
+  await wait(Number(animate.duration) - waited)
   if (to.meta.type !== 'login') return true
   if (isSignedIn()) return to.path === '/home' || to.path === '/message' ? true : '/home'
   return to.path === '/' ? true : '/'

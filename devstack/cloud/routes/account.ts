@@ -25,6 +25,7 @@ import {
   sixDigits,
   type Input,
 } from '../util.ts'
+import { GUESS_WAITS, GuessLimiter } from '../guesses.ts'
 
 /** Accounts, verification codes, provider sign-in and the user record. */
 const CODE_LIFETIME_MS = 10 * 60_000
@@ -38,7 +39,7 @@ const DAY_MS = 86_400_000
 export const CODE_LIMITS = { sendsPerAccountDay: 10, sendsPerAddressHour: 100, wrongPerAccountDay: 20 }
 
 /** Failed sign-ins: the first ones are free, then each waits twice as long as the one before, up to a limit. */
-export const SIGN_IN_LIMITS = { freePerAccount: 5, freePerAddress: 20, firstDelayMs: 2000, maxDelayMs: 15 * 60_000, forgetAfterMs: DAY_MS }
+export const SIGN_IN_LIMITS = { freePerAccount: 5, freePerAddress: 20, ...GUESS_WAITS }
 
 type Kind = 1 | 2
 
@@ -178,47 +179,6 @@ export function cancelAccount(ctx: Ctx, userid: string): void {
   db.prepare('DELETE FROM users WHERE id = ?').run(userid)
 }
 
-/** Failed sign-ins (and wrong invitation codes) per account and per address, kept while the cloud runs. */
-export class SignInLimiter {
-  private readonly failures = new Map<string, { count: number; last: number; until: number }>()
-
-  constructor(private readonly now: () => number) {}
-
-  /** Seconds until the key may try again; 0 when it may now. */
-  wait(key: string): number {
-    const entry = this.failures.get(key)
-    if (!entry) return 0
-    if (this.now() - entry.last > SIGN_IN_LIMITS.forgetAfterMs) {
-      this.failures.delete(key)
-      return 0
-    }
-    return Math.max(0, Math.ceil((entry.until - this.now()) / 1000))
-  }
-
-  failed(key: string, free: number): void {
-    const now = this.now()
-    const entry = this.failures.get(key) ?? { count: 0, last: now, until: 0 }
-    entry.count++
-    entry.last = now
-    const over = entry.count - free
-    if (over > 0) entry.until = now + Math.min(SIGN_IN_LIMITS.maxDelayMs, SIGN_IN_LIMITS.firstDelayMs * 2 ** Math.min(over - 1, 20))
-    this.failures.set(key, entry)
-    if (this.failures.size > 10_000) for (const [k, e] of this.failures) if (now - e.last > SIGN_IN_LIMITS.forgetAfterMs) this.failures.delete(k)
-  }
-
-  succeeded(key: string): void {
-    this.failures.delete(key)
-  }
-
-  /** Takes back one failure counted before the check that then succeeded. */
-  forgive(key: string, free: number): void {
-    const entry = this.failures.get(key)
-    if (!entry) return
-    entry.count = Math.max(0, entry.count - 1)
-    if (entry.count <= free) entry.until = 0
-  }
-}
-
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const open = (fn: Parameters<typeof envelope>[1]) => envelope(ctx, fn, false)
   const authed = (fn: Parameters<typeof envelope>[1]) => envelope(ctx, fn, true)
@@ -268,7 +228,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     })
   }))
 
-  const limiter = new SignInLimiter(ctx.now)
+  const limiter = new GuessLimiter(ctx.now)
   // an unknown account costs a password check too, so the time of a refusal tells nothing
   let unknownAccountHash: Promise<string> | undefined
 

@@ -4,7 +4,7 @@ import { envelope, langOf, params, replyShape, type Ctx, type Shape } from '../c
 import { rawStatement } from '../db.ts'
 import { DEVICE_SHAPE, getUser, homeDevices, homeOfMember, roleIn, userHomeIds, type HomeRow } from '../records.ts'
 import { asInput, field, Refusal, sha256 } from '../util.ts'
-import { SignInLimiter } from './account.ts'
+import { GuessLimiter } from '../guesses.ts'
 
 /** Families (homes), their members and invitations. Invitation codes are kept as digests only. */
 const INVITE_LIFETIME_MS = 3 * 86_400_000
@@ -99,7 +99,7 @@ export function registerHomeRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // a code lets any number of users in for 3 days, each of them once
   // codes are guessed no faster than passwords: the right code waits too while a wait runs
-  const joinTries = new SignInLimiter(ctx.now)
+  const joinTries = new GuessLimiter(ctx.now)
   app.post('/uapi/home/joinHome', authed((req, userid) => {
     const hash = sha256(field(asInput(req.body), 'code', { max: 32 }).toUpperCase())
     const keys = { account: `user:${userid}`, address: `address:${req.ip}` }

@@ -64,7 +64,6 @@ export class ConnackError extends Error {
   }
 }
 
-
 const OPEN = 1
 const SUBSCRIBE_BATCH_BYTES = 16 * 1024
 
@@ -311,8 +310,4 @@ export class MqttClient extends Emitter<ClientEvents<Uint8Array>> {
     while (this.unacked.has(this.nextId))
     return this.nextId
   }
-}
-
-export function connect(url: string, options: MqttOptions): MqttClient {
-  return new MqttClient(url, options)
 }

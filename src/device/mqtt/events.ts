@@ -14,6 +14,9 @@ export interface ClientEvents<P> {
   message: (topic: string, payload: P) => void
 }
 
+/** The events that carry nothing, which the worker and the page's side pass on as they come. */
+export const PLAIN_EVENTS = ['connect', 'reconnect', 'close', 'offline', 'end'] as const
+
 export class Emitter<E extends { [K in keyof E]: Listener }> {
   private readonly listeners = new Map<keyof E, Listener[]>()
 

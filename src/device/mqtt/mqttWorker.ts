@@ -6,11 +6,17 @@
  */
 import { ConnackError, MqttClient } from './client'
 import type { Command, Notice } from './protocol'
+import { PLAIN_EVENTS } from './events'
 
 /** At most one batch of messages a frame; a message after a quiet spell goes at once. */
 const BATCH_MS = 16
 
-const scope = self as unknown as { postMessage(notice: Notice): void; onmessage: ((event: MessageEvent<Command>) => void) | null }
+/** What this worker uses of its global scope: the page's messages in, notices out. */
+interface WorkerScope {
+  postMessage(notice: Notice): void
+  onmessage: ((event: MessageEvent<Command>) => void) | null
+}
+const scope: WorkerScope = self
 const utf8 = new TextDecoder()
 let client: MqttClient | undefined
 let pending: string[] = []
@@ -36,7 +42,7 @@ function notify(notice: Notice): void {
 function start(url: string, options: Extract<Command, { op: 'connect' }>['options']): void {
   const created = new MqttClient(url, options)
   client = created
-  for (const ev of ['connect', 'reconnect', 'close', 'offline', 'end'] as const) created.on(ev, () => notify({ ev }))
+  for (const ev of PLAIN_EVENTS) created.on(ev, () => notify({ ev }))
   created.on('error', (error) => notify(error instanceof ConnackError ? { ev: 'error', message: error.message, code: error.code } : { ev: 'error', message: error.message }))
   created.on('message', (topic, payload) => {
     pending.push(topic, utf8.decode(payload))

@@ -1,6 +1,7 @@
 /** What the page and the MQTT worker tell each other. */
 import type { MqttOptions } from './client'
 import type { QoS } from './packets'
+import type { PLAIN_EVENTS } from './events'
 
 export type WorkerOptions = Omit<MqttOptions, 'createSocket'>
 
@@ -11,7 +12,7 @@ export type Command =
   | { op: 'end'; force: boolean }
 
 export type Notice =
-  | { ev: 'connect' | 'reconnect' | 'close' | 'offline' | 'end' }
+  | { ev: (typeof PLAIN_EVENTS)[number] }
   | { ev: 'error'; message: string; code?: number }
   /** messages in the order they came: topic and payload text, alternately */
   | { ev: 'messages'; list: string[] }

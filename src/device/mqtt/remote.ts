@@ -3,12 +3,12 @@
  * `mqttWorker.ts`. Calls made in one task go to the worker in one post, in order. Should the worker not
  * start (no worker support, its script not loaded), the connection falls back to the page's own thread.
  */
-import { MqttClient, type MqttOptions } from './client'
+import { MqttClient } from './client'
 import type { Command, Notice, WorkerOptions } from './protocol'
 import type { QoS } from './packets'
-import { Emitter, type ClientEvents } from './events'
+import { Emitter, PLAIN_EVENTS, type ClientEvents } from './events'
 
-type Simple = 'connect' | 'reconnect' | 'close' | 'offline' | 'end'
+const utf8 = new TextDecoder()
 
 /** A refusal from the worker's connection: the CONNACK return code, as `ConnackError` has it. */
 class RemoteError extends Error {
@@ -109,7 +109,7 @@ export class RemoteClient extends Emitter<ClientEvents<string>> {
         this.emit('error', new RemoteError(notice.message, notice.code))
         return
       default:
-        this.emit((notice as { ev: Simple }).ev)
+        this.emit(notice.ev)
     }
   }
 
@@ -124,12 +124,10 @@ export class RemoteClient extends Emitter<ClientEvents<string>> {
     this.worker?.terminate()
     this.worker = undefined
     this.outbox = []
-    const local = new MqttClient(this.url, this.options as MqttOptions)
+    const local = new MqttClient(this.url, this.options)
     this.local = local
-    for (const ev of ['connect', 'reconnect', 'close', 'offline', 'end'] as const) local.on(ev, () => this.emit(ev))
+    for (const ev of PLAIN_EVENTS) local.on(ev, () => this.emit(ev))
     local.on('error', (error) => this.emit('error', error))
     local.on('message', (topic, payload) => this.emit('message', topic, utf8.decode(payload)))
   }
 }
-
-const utf8 = new TextDecoder()
