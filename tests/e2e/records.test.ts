@@ -108,13 +108,16 @@ describe('pet records', () => {
     await page.locator(testId('custom-finish')).click()
     await page.locator(`${testId('row-type-picture')}[data-file="recordType3.png"]`).waitFor()
 
-    // a date: one day back on the wheel
+    // a date: one step back on the wheel's last column that has a step back (the wheel ends at now, so on the
+    // 1st of a month the day column has nothing before it, and the minute column nothing at the full hour)
     await page.locator(testId('row-date')).click()
     const dialog = page.locator(testId('date-dialog'))
     await dialog.waitFor()
-    const day = dialog.locator('.van-picker-column').nth(2)
     const before = await dialog.locator(testId('date-dialog-value')).innerText()
-    await swipe(page, day, 0, 44)
+    const parts = before.split(/[. :]/).map(Number) // year, month, day, hour, minute
+    const firsts = [0, 1, 1, 0, 0]
+    const back = Math.max(0, parts.findLastIndex((value, i) => value > (firsts[i] ?? 0)))
+    await swipe(page, dialog.locator('.van-picker-column').nth(back), 0, 44)
     await expect.poll(() => dialog.locator(testId('date-dialog-value')).innerText()).not.toBe(before)
     const chosen = await dialog.locator(testId('date-dialog-value')).innerText()
     await dialog.locator('.van-dialog__confirm').click()
