@@ -252,6 +252,8 @@ async function holdPath(page: Page, glob: string): Promise<{ count: () => number
 
 /** Points 20 px around an element's centre (a 40 px square inside the 44 px area) that a tap there would reach. */
 async function missedAround(page: Page, selector: string, handler = selector): Promise<string[]> {
+  // a page still sliding in puts its icons anywhere
+  await settled(page)
   const box = await page.locator(selector).first().boundingBox()
   if (!box) throw new Error(`${selector} is not shown`)
   const cx = box.x + box.width / 2
@@ -407,7 +409,7 @@ describe('account pages', () => {
     const { page, context } = await openApp(browser(), { platform: 'android' })
     const dialog = page.locator('.consent-dialog')
     await dialog.waitFor({ state: 'visible' })
-    await page.waitForFunction(() => document.querySelector('.van-dialog-bounce-enter-active') === null)
+    await settled(page)
     const box = await dialog.locator('.van-checkbox__icon').boundingBox()
     if (!box) throw new Error('No consent box')
     // A few pixels right of the box, where the agreement link begins.

@@ -268,6 +268,8 @@ export async function settled(page: Page, timeout = 15_000): Promise<void> {
       await document.fonts.ready
       const images = [...document.images].filter((img) => img.loading !== 'lazy' || img.getBoundingClientRect().top < window.innerHeight)
       if (images.some((img) => !img.complete)) return false
+      // a Vue transition holds its -active class from insertion on, also in the frame before its CSS starts
+      if (document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')) return false
       const running = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
       return running.length === 0
     },
