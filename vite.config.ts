@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { pageChunkName } from './src/app/pageGroups.ts'
+import { contentPolicyPlugin } from './tools/build/contentPolicy.ts'
 
 // Each page is a chunk of its own, named after its group (src/app/pageGroups.ts): the route table
 // fetches a group's first page alone and the rest of the group once that page is on screen. kvoSearch
@@ -255,6 +256,8 @@ export default defineConfig({
     preloadFirstPage,
     deferPreloadLists,
     compileHints,
+    // The start document's Content-Security-Policy: a plugin of its own, run after every other change to the document.
+    contentPolicyPlugin(),
   ],
   resolve: {
     alias: {

@@ -22,6 +22,8 @@ export interface StackOptions {
   distDir?: string
   /** When the demo account's first reminder falls due after a seed (default 3 minutes). */
   firstReminderInMs?: number
+  /** Control pages for tests only, which the gateway serves under `/pkg-test/` (off by default). */
+  testPageDir?: string
 }
 
 export interface Stack {
@@ -124,6 +126,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       },
       setCloud,
       dropBrokerClients: () => broker?.dropAll(),
+      testPageDir: options.testPageDir,
     }))
     started.push(devices)
 

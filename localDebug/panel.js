@@ -208,9 +208,10 @@
   }
 
   S.withRoot(function (root) {
-    var style = document.createElement('style')
-    style.textContent = STYLE
-    root.appendChild(style)
+    // A sheet of its own rather than a style element: the app's content policy allows no inline styles.
+    var sheet = new window.CSSStyleSheet()
+    sheet.replaceSync(STYLE)
+    root.adoptedStyleSheets = root.adoptedStyleSheets.concat([sheet])
 
     var fab = el('button', { class: 'fab', type: 'button', 'data-testid': 'shell-button', 'aria-label': 'Development panel', text: 'DEV' })
     var SIZE = 40

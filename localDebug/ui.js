@@ -46,9 +46,10 @@
     host.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;z-index:2147483640;'
     document.documentElement.appendChild(host)
     root = host.attachShadow({ mode: 'open' })
-    var style = document.createElement('style')
-    style.textContent = STYLE + '\n' + (S.panelStyle || '')
-    root.appendChild(style)
+    // A sheet of its own rather than a style element: the app's content policy allows no inline styles.
+    var sheet = new window.CSSStyleSheet()
+    sheet.replaceSync(STYLE + '\n' + (S.panelStyle || ''))
+    root.adoptedStyleSheets = root.adoptedStyleSheets.concat([sheet])
     var queued = waiting
     waiting = []
     for (var i = 0; i < queued.length; i++) queued[i](root)

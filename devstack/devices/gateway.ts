@@ -25,6 +25,8 @@ export interface GatewayOptions {
   setCloud?: (region: string, up: boolean) => Promise<boolean>
   /** Cuts every broker connection; its clients connect again by themselves. */
   dropBrokerClients?: () => void
+  /** Control pages for tests only (a hostile one among them), served as they are under `/pkg-test/`. */
+  testPageDir?: string
   quiet?: boolean
 }
 
@@ -59,6 +61,9 @@ export async function startGateway(options: GatewayOptions): Promise<FastifyInst
   await app.register(cors, { origin: (origin, cb) => cb(null, allowedOrigin(origin)) })
   await app.register(websocket)
   await app.register(fastifyStatic, { root: options.packageDir, prefix: '/pkg/', decorateReply: false, index: false })
+  if (options.testPageDir) {
+    await app.register(fastifyStatic, { root: options.testPageDir, prefix: '/pkg-test/', decorateReply: false, index: false })
+  }
   app.setErrorHandler((err: { statusCode?: number, message: string }, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     void reply.status(status).send(fail(status, status === 500 ? 'internal error' : err.message))

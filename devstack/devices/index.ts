@@ -25,6 +25,8 @@ export interface DevicesOptions {
   setCloud?: (region: string, up: boolean) => Promise<boolean>
   /** Cuts every broker connection (`/dev/broker/drop`); its clients connect again by themselves. */
   dropBrokerClients?: () => void
+  /** Control pages for tests only, served by the gateway under `/pkg-test/`. */
+  testPageDir?: string
   quiet?: boolean
 }
 
@@ -71,6 +73,7 @@ export async function startDevices(options: DevicesOptions): Promise<Devices> {
     reset: restart,
     setCloud: options.setCloud,
     dropBrokerClients: options.dropBrokerClients,
+    testPageDir: options.testPageDir,
     quiet: options.quiet,
   })
   return {

@@ -105,17 +105,15 @@ export function parseFrameMessage(raw: unknown): FrameRequest | undefined {
 }
 
 /**
- * Where the host may post: the control page's own origin. A page without one (a local file, opaque
- * origin "null") can only be reached with "*"; an address that cannot be read gets nothing.
+ * The frame's sandbox: scripts, nothing more. The control page runs as an opaque origin of its own, so
+ * it can neither steer the app's window nor open windows, and cannot read the app's storage even when
+ * the shell keeps it as a local file beside the app. No same-origin right: a page that navigated its
+ * frame to the app's own address would otherwise be the app.
  */
-export function targetOrigin(controlUrl: string, base: string): string | undefined {
-  try {
-    const origin = new URL(controlUrl, base).origin
-    return origin === 'null' ? '*' : origin
-  } catch {
-    return undefined
-  }
-}
+export const CONTROL_SANDBOX = 'allow-scripts'
+
+/** What a sandboxed frame speaks as; it can be reached only with the target origin "*". */
+export const CONTROL_ORIGIN = 'null'
 
 const LOOPBACK = /^(127(\.\d{1,3}){3}|localhost|\[::1\])$/
 

@@ -74,8 +74,9 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   const storage = options.storage ?? {}
   await context.addInitScript(
     ({ entries }) => {
-      // Only on the first load of this context, so the app's own writes survive reloads.
-      if (sessionStorage.getItem('__e2eSeeded')) return
+      // The app's window only (a sandboxed control page has no storage to seed), and only on the first
+      // load of this context, so the app's own writes survive reloads.
+      if (window !== window.top || sessionStorage.getItem('__e2eSeeded')) return
       sessionStorage.setItem('__e2eSeeded', '1')
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
     },

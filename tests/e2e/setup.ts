@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { TestProject } from 'vitest/node'
 import { findChromium } from '../../tools/lib/chromium'
 import { stackPorts } from '../../devstack/ports'
@@ -60,7 +61,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   })
   const stack = await startStack({ offset, dataDir: join(root, 'data'), distDir, reset: true, quiet: true,
     // A popup over whichever journey is open three minutes in would take its taps; journeys arm their own.
-    firstReminderInMs: 20 * 3_600_000 })
+    firstReminderInMs: 20 * 3_600_000,
+    // the hostile control page the sandbox journeys open
+    testPageDir: fileURLToPath(new URL('../fixtures/controlpages/', import.meta.url)) })
   project.provide('stack', { ports: stack.ports, internalKey: stack.internalKey, distDir })
   return async () => {
     await stack.stop()

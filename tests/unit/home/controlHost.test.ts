@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { KeepAlive, defineComponent, h, ref } from 'vue'
 import { decipher, encipher } from '@/device/cipher'
-import { initData, parseFrameMessage, targetOrigin } from '@/app/frameMessages'
+import { initData, parseFrameMessage } from '@/app/frameMessages'
 import { MAX_RELAY_PAYLOAD, PAYLOAD_TOO_LARGE, createCoapRelay } from '@/pages/home/control/coapRelay'
 import type { HelpCategory, Reply, ServerAlloc } from '@/api/types'
 
@@ -45,14 +45,6 @@ describe('frame message checks', () => {
     [frame('CMD_COAP_MESSAGE_NEW', { ins: 0, id: 'c1', data: { url: 'coap://a/devcrpc', method: 'PUT' } }), { type: 'COAP_OPEN', id: 'c1', descriptor: { url: 'coap://a/devcrpc', method: 'PUT' } }],
   ])('reads %s', (raw, request) => {
     expect(parseFrameMessage(raw)).toEqual(request)
-  })
-
-  it.each([
-    ['http://127.0.0.1:8085/pkg/T1/abc/index.html', 'http://127.0.0.1:8085'],
-    ['file:///data/pkg/T1/index.html', '*'],
-    ['not a url at all', 'http://127.0.0.1:18080'],
-  ])('posts to the origin of %s', (url, origin) => {
-    expect(targetOrigin(url, 'http://127.0.0.1:18080/index.html')).toBe(origin)
   })
 
   it('builds CMD_INIT in order, trims the device id and secures only a "ws:" broker address', () => {
@@ -98,7 +90,7 @@ async function showHost(query: Record<string, string>) {
   Object.defineProperty(iframe, 'contentWindow', { value: fakeWindow, configurable: true })
   iframe.dispatchEvent(new Event('load'))
   await flushPromises()
-  const send = async (data: string, source: unknown = fakeWindow, origin = 'http://127.0.0.1:8085') => {
+  const send = async (data: string, source: unknown = fakeWindow, origin = 'null') => {
     window.dispatchEvent(new MessageEvent('message', { data, origin, source: source as MessageEventSource }))
     await flushPromises()
   }
@@ -118,17 +110,18 @@ afterEach(() => {
 })
 
 describe('control page host', () => {
-  it('sends CMD_INIT to the control page\'s own origin when the frame loads', async () => {
-    const { posted, wrapper } = await showHost(SAMPLE)
+  it('sends CMD_INIT into its sandboxed frame when the frame loads', async () => {
+    const { posted, wrapper, iframe } = await showHost(SAMPLE)
+    expect(iframe.getAttribute('sandbox')).toBe('allow-scripts')
     expect(posted).toHaveLength(1)
-    expect(posted[0]).toMatchObject({ origin: 'http://127.0.0.1:8085', data: { msg_type: 'CMD_INIT', data: { devId: 'A1', apiToken: 'tok', webSocketServer: 'wss://127.0.0.1:8083/mqtt' } } })
+    expect(posted[0]).toMatchObject({ origin: '*', data: { msg_type: 'CMD_INIT', data: { devId: 'A1', apiToken: 'tok', webSocketServer: 'wss://127.0.0.1:8083/mqtt' } } })
     expect(document.querySelector('[data-testid="control-loading"]')).toBeNull()
     wrapper.unmount()
   })
 
   it.each([
-    ['another window', {}, 'http://127.0.0.1:8085'],
-    ['another origin', undefined, 'http://127.0.0.1:9999'],
+    ['another window', {}, 'null'],
+    ['its frame, but not sandboxed', undefined, 'http://127.0.0.1:8085'],
   ])('ignores messages from %s', async (_name, source, origin) => {
     const { router, send, wrapper, iframe } = await showHost(SAMPLE)
     const from = source ?? iframe.contentWindow
@@ -306,12 +299,6 @@ describe('control page host', () => {
     await flushPromises()
     expect([...document.querySelectorAll('iframe')].at(-1)).toBe(iframe)
     expect(layer.style.display).toBe('')
-    wrapper.unmount()
-  })
-
-  it('posts with "*" only to a control page opened from a local file', async () => {
-    const { posted, wrapper } = await showHost({ ...SAMPLE, controlUrl: 'file:///pkg/T1/index.html' })
-    expect(posted[0]?.origin).toBe('*')
     wrapper.unmount()
   })
 })
