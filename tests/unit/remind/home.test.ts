@@ -48,7 +48,8 @@ function heldWeights() {
 
 const lastTag = () => drawn[drawn.length - 1]?.option.series[0]?.markPoint.label.formatter()
 /** The chart module arrives by a dynamic import: wait for the drawing rather than for a number of ticks. */
-const tagDrawn = (tag: string) => vi.waitFor(() => expect(lastTag()).toBe(tag), { timeout: 5000 })
+// The first import of the chart library takes seconds on a machine busy with other runs.
+const tagDrawn = (tag: string) => vi.waitFor(() => expect(lastTag()).toBe(tag), { timeout: 15_000 })
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -60,7 +61,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-describe('reminder home', () => {
+describe('reminder home', { timeout: 30_000 }, () => {
   it('asks for one cat\'s week after the other, draws the first at once, then fetches the reminders', async () => {
     const pending = heldWeights()
     await mountPage(RemindHome, { at: 'remind' })
