@@ -109,9 +109,9 @@ export async function portsFree(offset: number): Promise<boolean> {
   return (await Promise.all(checks)).every(Boolean)
 }
 
-/** The first offset of the range that no other test holds and whose ports are free, held until `release`. */
-export async function freeStackPorts(): Promise<FreePorts> {
-  for (let offset = FIRST; offset <= LAST; offset += STEP) {
+/** The first of these offsets that no other run holds and whose ports are free, held until `release`. */
+export async function holdFreeOffset(offsets: readonly number[]): Promise<FreePorts | null> {
+  for (const offset of offsets) {
     const file = lock(offset)
     if (!file) continue
     if (!(await portsFree(offset))) {
@@ -120,5 +120,13 @@ export async function freeStackPorts(): Promise<FreePorts> {
     }
     return { offset, ports: stackPorts(offset), release: () => removeLock(file) }
   }
-  throw new Error(`No free stack ports between offsets ${FIRST} and ${LAST}`)
+  return null
+}
+
+/** The first offset of the range that no other test holds and whose ports are free, held until `release`. */
+export async function freeStackPorts(): Promise<FreePorts> {
+  const range = Array.from({ length: (LAST - FIRST) / STEP + 1 }, (_, i) => FIRST + i * STEP)
+  const held = await holdFreeOffset(range)
+  if (!held) throw new Error(`No free stack ports between offsets ${FIRST} and ${LAST}`)
+  return held
 }

@@ -138,20 +138,23 @@ interface TextRule {
   /** when given, values are compared after String() and must be one of them */
   oneOf?: readonly string[]
   trim?: boolean
+  /** the refusal for a blank text that a person typed, in words for that person */
+  blank?: TextKey
 }
 
 /** A text field; numbers are accepted in their text form, other types refused. */
 export function field(input: Input, key: string, rule: TextRule = {}): string {
   const raw = input[key]
+  const blank = (): Refusal => (rule.blank ? new Refusal(400, rule.blank) : new Refusal(400, 'missingField', { field: key }))
   if (raw === undefined || raw === null || raw === '') {
     if (rule.optional) return ''
-    throw new Refusal(400, 'missingField', { field: key })
+    throw blank()
   }
   if (typeof raw !== 'string' && typeof raw !== 'number') throw new Refusal(400, 'badField', { field: key })
   let value = String(raw)
   if (rule.trim !== false) value = value.trim()
   const length = [...value].length
-  if (!value && !rule.optional) throw new Refusal(400, 'missingField', { field: key })
+  if (!value && !rule.optional) throw blank()
   if ((rule.max !== undefined && length > rule.max) || (rule.min !== undefined && length < rule.min)) throw new Refusal(400, 'badField', { field: key })
   if (value && rule.pattern && !rule.pattern.test(value)) throw new Refusal(400, 'badField', { field: key })
   if (value && rule.oneOf && !rule.oneOf.includes(value)) throw new Refusal(400, 'badField', { field: key })

@@ -347,7 +347,7 @@ describe('cat cards', () => {
     await page.locator(testId('catcard-setting')).click()
     await page.locator(`.add-fixed ${testId('catcard-add')}`).click()
     await waitForRoute(page, '/catcard/add')
-    await expect(page.locator(`${testId('catcard-editor')} .van-nav-bar__title`).textContent()).resolves.toBe('AddCat card')
+    await expect(page.locator(`${testId('catcard-editor')} .van-nav-bar__title`).textContent()).resolves.toBe('Add Cat card')
     await screenshot(page, 'catcard-editor-en')
 
     // Nothing filled in: only the first check speaks.
@@ -441,7 +441,7 @@ describe('cat cards', () => {
     await again.page.locator(testId('catcard-setting')).click()
     await card(again.page, 'Tom').locator(testId('catcard-edit')).click()
     await waitForRoute(again.page, '/catcard/add')
-    await expect(again.page.locator(`${testId('catcard-editor')} .van-nav-bar__title`).textContent()).resolves.toBe('EditCat card')
+    await expect(again.page.locator(`${testId('catcard-editor')} .van-nav-bar__title`).textContent()).resolves.toBe('Edit Cat card')
     await cloud(`/uapi/catcard/delCatcard/${tom._id}`, { token })
     await again.page.locator(testId('editor-save')).click()
     await toast(again.page, 'No such pet')

@@ -3,6 +3,7 @@ import type { Frame, Page, Route } from 'playwright-core'
 import {
   DEMO,
   controlFrame,
+  gateway,
   openApp,
   quiet,
   screenshot,
@@ -439,5 +440,28 @@ describe('account pages', () => {
     await home.page.locator('.bar .van-nav-bar__left').tap({ position: { x: 4, y: 4 } })
     await home.page.locator(testId('home-left-menu')).waitFor({ state: 'visible' })
     await home.context.close()
+  })
+
+  it('gives the Wi-Fi step\'s eye and change-network button and the help search icon a 44 px hit area', async () => {
+    const device = await gateway<{ ssid: string }>('/dev/devices/waiting', { model: 'T1', ble: false })
+    const { page, context } = await openApp(browser(), { storage: await sessionStorageFor(), hash: '/network' })
+    await page.locator(`${testId('network-found')}[data-ssid="${device.ssid}"]`).click()
+    await waitForRoute(page, '/network/autonetwork')
+    await page.locator(testId('auto-wifi')).waitFor()
+    const missed = [
+      ...(await missedAround(page, `${testId('auto-eye')} img`, testId('auto-eye'))),
+      ...(await missedAround(page, `${testId('auto-change')} .van-button`, testId('auto-change'))),
+    ]
+    await screenshot(page, 'hit-areas-wifi')
+    await page.evaluate(() => (window.location.hash = '#/help'))
+    await waitForRoute(page, '/help')
+    await page.locator(testId('help-category')).filter({ hasText: '新手指南' }).click()
+    await waitForRoute(page, '/help/detailspage1')
+    await page.locator(testId('help-category')).filter({ hasText: 'App 使用' }).click()
+    await waitForRoute(page, '/help/detailspage1/detailspage2')
+    missed.push(...(await missedAround(page, `${testId('kvo-search-icon')} img`, testId('kvo-search-icon'))))
+    await screenshot(page, 'hit-areas-search')
+    expect(missed).toEqual([])
+    await context.close()
   })
 })

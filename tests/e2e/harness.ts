@@ -264,9 +264,10 @@ export async function sessionStorageFor(
  * running, then one painted frame.
  */
 export async function settled(page: Page, timeout = 15_000): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  // a synchronous check: waitForFunction takes a returned promise itself as the truthy answer
   await page.waitForFunction(
-    async () => {
-      await document.fonts.ready
+    () => {
       const images = [...document.images].filter((img) => img.loading !== 'lazy' || img.getBoundingClientRect().top < window.innerHeight)
       if (images.some((img) => !img.complete)) return false
       // a Vue transition holds its -active class from insertion on, also in the frame before its CSS starts

@@ -1,7 +1,11 @@
 import { createHash } from 'node:crypto'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { deflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { cloud, openApp, outboxCode, screenshot, sessionStorageFor, testId, useBrowser } from './harness'
+import { cloud, openApp, outboxCode, screenshot, sessionStorageFor, settled, testId, useBrowser } from './harness'
 
 const browser = useBrowser()
 const PASSWORD = 'Tobrin123'
@@ -26,6 +30,52 @@ async function openProfile(page: Page): Promise<void> {
   await page.locator(testId('menu-user')).click()
   await at(page, '/userinfo')
   await page.locator(testId('profile-nickname')).waitFor()
+}
+
+/** A 1600x900 PNG: red left half, blue right half, a black disc in the middle. */
+function halvesPicture(): string {
+  const width = 1600
+  const height = 900
+  const rows: Buffer[] = []
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3)
+    for (let x = 0; x < width; x++) {
+      const disc = (x - width / 2) ** 2 + (y - height / 2) ** 2 < 150 ** 2
+      const [r, g, b] = disc ? [0, 0, 0] : x < width / 2 ? [255, 0, 0] : [0, 0, 255]
+      row.set([r, g, b], 1 + x * 3)
+    }
+    rows.push(row)
+  }
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([length, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+  const path = join(mkdtempSync(join(tmpdir(), 'tobrin-avatar-')), 'halves.png')
+  writeFileSync(path, png)
+  return path
+}
+
+function crc32(data: Buffer): number {
+  let crc = 0xffffffff
+  for (const byte of data) {
+    crc ^= byte
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1
+  }
+  return (crc ^ 0xffffffff) >>> 0
 }
 
 const confirmDialog = (page: Page) => page.locator('.van-dialog:visible .van-dialog__confirm').click()
@@ -167,6 +217,54 @@ describe('profile journeys', () => {
     expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userinfo'), localStorage.getItem('familyid')])).toEqual([null, null, null])
     await page.locator(testId('start-login')).waitFor()
     expect(errors).toEqual([])
+  })
+
+  it('shows and saves the first picked picture as it is, not squashed into the last one', async () => {
+    const storage = await freshAccount('13700200003')
+    const { page } = await openApp(browser(), { storage, hash: '/userinfo' })
+    await page.locator(testId('profile-modify')).click()
+    await at(page, '/userinfo/setavatar')
+    const cropperImage = page.locator(`${testId('avatar-cropper')} img.vue-advanced-cropper__image`)
+    await cropperImage.waitFor()
+    const shown = await cropperImage.getAttribute('src')
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator(testId('avatar-album')).click()
+    await (await chooser).setFiles(halvesPicture())
+    await page.waitForFunction((old) => {
+      const img = document.querySelector<HTMLImageElement>('img.vue-advanced-cropper__image')
+      return !!img && img.src !== old && img.src.includes('/uapi/download/photo/') && img.complete
+    }, shown)
+    await settled(page)
+    // drawn at the picture's own proportions: as wide as the square would cut it, not squeezed
+    const drawn = await cropperImage.evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect()
+      return { ratio: box.width / box.height, natural: img.naturalWidth / img.naturalHeight }
+    })
+    expect(drawn.ratio).toBeCloseTo(drawn.natural, 1)
+    expect(drawn.natural).toBeGreaterThan(1.5)
+
+    await page.locator(testId('avatar-save')).click()
+    await at(page, '/userinfo')
+    const photo = String((await storedUser(page)).photo ?? '')
+    const colours = await page.evaluate(async (src) => {
+      const img = new Image()
+      img.crossOrigin = 'anonymous'
+      img.src = src
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      const context = canvas.getContext('2d')!
+      context.drawImage(img, 0, 0)
+      const at = (fx: number, fy: number) => {
+        const [r, g, b] = context.getImageData(Math.floor(fx * canvas.width), Math.floor(fy * canvas.height), 1, 1).data
+        return r! > 160 && g! < 90 && b! < 90 ? 'red' : b! > 160 && r! < 90 && g! < 90 ? 'blue' : r! < 60 && g! < 60 && b! < 60 ? 'black' : `${r},${g},${b}`
+      }
+      return [at(0.1, 0.5), at(0.5, 0.5), at(0.9, 0.5)]
+    }, (await page.locator(testId('profile-avatar')).getAttribute('src')) ?? '')
+    expect(photo).not.toBe('')
+    // the middle square of the picture: red, the disc, blue
+    expect(colours).toEqual(['red', 'black', 'blue'])
   })
 
   it('a cancelled account is gone: back on the start page, and it can no longer sign in', async () => {

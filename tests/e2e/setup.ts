@@ -13,19 +13,25 @@ import { findChromium } from '../../tools/lib/chromium'
 import { stackPorts } from '../../devstack/ports'
 import { startStack } from '../../devstack/stack'
 
-import { portsFree } from '../../devstack/testPorts'
+import { holdFreeOffset } from '../../devstack/testPorts'
 
 // Clear of a running npm start, of the stack tests' own worlds (devstack/testPorts.ts) and of ports Chromium refuses.
 const OFFSETS = [11000, 12000, 13000, 14000, 15000]
 
-/** The first offset whose ports are all free, so a second run (or npm start) is never in the way. */
+/**
+ * The first offset whose ports are all free, held by this run until it ends, so that runs started at the same
+ * moment never pick the same one; when all are taken, waits for one (up to ten minutes).
+ */
 async function freeOffset(): Promise<number> {
   const fixed = process.env.TOBRIN_E2E_OFFSET
   if (fixed) return Number(fixed)
-  for (const offset of OFFSETS) {
-    if (await portsFree(offset)) return offset
+  const until = Date.now() + 600_000
+  for (;;) {
+    const held = await holdFreeOffset(OFFSETS)
+    if (held) return held.offset
+    if (Date.now() > until) throw new Error('No free set of ports for the end-to-end stack')
+    await new Promise((resolve) => setTimeout(resolve, 2_000))
   }
-  throw new Error('No free set of ports for the end-to-end stack')
 }
 
 function ensureChromium(): void {

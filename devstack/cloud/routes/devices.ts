@@ -99,7 +99,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Ctx): void {
     const input = asInput(req.body)
     const homeid = field(input, 'homeid', { max: 64 })
     // the name field starts with the product name, which may be longer than what can be typed there
-    const name = field(input, 'name', { max: 40 })
+    const name = field(input, 'name', { max: 40, blank: 'deviceNameBlank' })
     const roomid = field(input, 'roomid', { optional: true, max: 64 })
     roleIn(ctx, userid, homeid)
     const devid = params(req).devid ?? ''

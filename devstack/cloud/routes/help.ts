@@ -144,7 +144,7 @@ export function registerHelpRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/uapi/feedback', authed((req, userid) => {
     const input: Input = asInput(req.body)
-    const content = field(input, 'content', { max: 140 })
+    const content = field(input, 'content', { max: 140, blank: 'feedbackBlank' })
     const devid = field(input, 'devid', { optional: true, max: 40 })
     if (devid) deviceOfUser(ctx, userid, devid)
     const stamp = /^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}$/

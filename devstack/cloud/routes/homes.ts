@@ -126,7 +126,7 @@ export function registerHomeRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/uapi/home/update/:homeid', authed((req, userid) => {
     const homeid = params(req).homeid ?? ''
     const input = asInput(req.body)
-    const name = field(input, 'name', { max: 20 })
+    const name = field(input, 'name', { max: 20, blank: 'familyNameBlank' })
     const address = field(input, 'address', { optional: true, max: 100 })
     roleIn(ctx, userid, homeid)
     ctx.db.prepare('UPDATE homes SET name = ?, address = ? WHERE id = ?').run(name, address, homeid)

@@ -39,12 +39,14 @@ const keyGroups: ReadonlyArray<readonly [string, readonly string[]]> = [
     'inputPetName', 'isSteril', 'min', 'mon', 'motto', 'old', 'other', 'weight0', 'petName',
     'petSex', 'petSkin', 'petType', 'pettitle', 'selectBreed', 'selectFullTime', 'selectTime',
     'sterilizaed', 'unsteriliza', 'weight', 'year', 'msg1', 'msg2', 'msg3', 'msg4', 'msg5', 'msg6',
+    // the unit's forms for a count
+    'old.one', 'old.other',
   ]],
   ['familypage', [
     'add', 'addmember', 'all', 'codetype', 'content', 'content1', 'content2', 'content3',
     'content4', 'content5', 'content6', 'content7', 'content8', 'content9', 'content10',
     'delmember', 'entercode', 'familymember', 'familyname', 'leave', 'link', 'member', 'set',
-    'tip', 'tip1',
+    'tip', 'tip1', 'tip.one', 'tip1.one',
   ]],
   ['genderdata', [
     'girl', 'male', 'other',
@@ -91,11 +93,11 @@ const keyGroups: ReadonlyArray<readonly [string, readonly string[]]> = [
   ]],
   ['remind', [
     'addPet', 'analyse', 'analyse1', 'analyse2', 'analyse3', 'analyse4', 'analyse5', 'analyse6',
-    'cancel', 'clear', 'custom', 'date', 'day', 'day1', 'delRecord', 'delSuccess', 'every',
+    'cancel', 'clear', 'custom', 'date', 'day', 'day.one', 'day.other', 'day1', 'delRecord', 'delSuccess', 'every',
     'everyDay', 'everyMon', 'everyWeek', 'everyYear', 'exRecord', 'exType', 'exception',
     'frequency', 'has', 'hour', 'info', 'info1', 'info2', 'info3', 'info4', 'info5', 'info6',
     'info7', 'info8', 'info9', 'info10', 'info11', 'info12', 'info13', 'info14', 'info101',
-    'inpuCustom', 'input', 'inputRemark', 'inputTypeName', 'min', 'mon', 'nape', 'noData',
+    'inpuCustom', 'input', 'inputRemark', 'inputTypeName', 'min', 'mon', 'nape', 'nape.other', 'noData',
     'noRepeat', 'old', 'overdue', 'petRecord', 'pettitle', 'record', 'recordType', 'remark',
     'remind', 'remindTime', 'remindType', 'reminds', 'repeat', 'selectFullTime', 'selectPet',
     'selectRemindType', 'selectTime', 'startDate', 'sterilizaed', 'success', 'successed',

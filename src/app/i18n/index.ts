@@ -39,6 +39,22 @@ export function currentLanguage(): Language {
   return i18n.global.locale.value === 'en' ? 'en' : 'zh'
 }
 
+/** Words as each language joins them: run together in Chinese, apart in English. */
+export function joinWords(...words: string[]): string {
+  return words.join(currentLanguage() === 'en' ? ' ' : '')
+}
+
+const isKey = (key: string): key is MessageKey => key in zh
+
+/** The unit of a count: `<key>.one` for 1 and `<key>.other` for the rest, where the catalogue has them. */
+export function unitOf(count: number, key: MessageKey): string {
+  const variant = `${key}.${count === 1 ? 'one' : 'other'}`
+  return t(isKey(variant) ? variant : key)
+}
+
+/** A count and its unit: "5天" in Chinese, "5 days" and "1 day" in English. */
+export const countOf = (count: number, key: MessageKey): string => joinWords(String(count), unitOf(count, key))
+
 let english: Promise<void> | undefined
 let englishReady = false
 

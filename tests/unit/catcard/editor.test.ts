@@ -55,7 +55,7 @@ enableAutoUnmount(afterEach)
 describe('the card editor', () => {
   it('titles an edit and sends the whole record back, then goes to the list on the cloud\'s 200', async () => {
     const { wrapper, replace } = await openEditor(CARD)
-    expect(wrapper.find('.van-nav-bar__title').text()).toBe('EditCat card')
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('Edit Cat card')
     await wrapper.find('[data-testid="editor-save"]').trigger('click')
     await flushPromises()
     expect(updateCatCard).toHaveBeenCalledWith('c1', expect.objectContaining({ _id: 'c1', skinUrl: 'skin-sky.png', petTypeName: 'Cat' }))
