@@ -1,5 +1,19 @@
-import { defineConfig, mergeConfig } from 'vitest/config'
+import { configDefaults, defineConfig, mergeConfig, type TestProjectInlineConfiguration } from 'vitest/config'
 import viteConfig from './vite.config'
+
+const appTests = () => ({
+  environment: 'happy-dom' as const,
+  setupFiles: ['tests/unit/setup.ts'],
+  // Vant's modules import their own CSS.
+  server: { deps: { inline: ['vant'] } },
+})
+
+// The date tests that must run in a zone with clock changes, once per zone.
+const ZONE_TESTS = 'tests/unit/zones/**/*.test.ts'
+const zoneProject = (TZ: string): TestProjectInlineConfiguration => ({
+  extends: true,
+  test: { ...appTests(), name: `zone ${TZ}`, include: [ZONE_TESTS], env: { TZ } },
+})
 
 export default mergeConfig(
   viteConfig,
@@ -9,21 +23,21 @@ export default mergeConfig(
         {
           extends: true,
           test: {
+            ...appTests(),
             name: 'app',
-            environment: 'happy-dom',
             include: ['tests/unit/**/*.test.ts', 'src/**/*.test.ts'],
+            exclude: [...configDefaults.exclude, ZONE_TESTS, 'tests/unit/stack/**'],
             env: { TZ: 'Asia/Shanghai' },
-            setupFiles: ['tests/unit/setup.ts'],
-            // Vant's modules import their own CSS.
-            server: { deps: { inline: ['vant'] } },
           },
         },
+        zoneProject('Europe/Berlin'),
+        zoneProject('America/Los_Angeles'),
         {
           extends: true,
           test: {
             name: 'stack',
             environment: 'node',
-            include: ['devstack/**/*.test.ts'],
+            include: ['devstack/**/*.test.ts', 'tests/unit/stack/**/*.test.ts'],
             testTimeout: 20000,
             hookTimeout: 30000,
           },
