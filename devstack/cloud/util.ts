@@ -86,11 +86,6 @@ export function dayKey(ms: number): string {
   return `${p.y}-${pad(p.m)}-${pad(p.d)}`
 }
 
-export function monthDay(ms: number): string {
-  const p = localParts(ms)
-  return `${pad(p.m)}-${pad(p.d)}`
-}
-
 export function clock(ms: number): string {
   const p = localParts(ms)
   return `${pad(p.h)}:${pad(p.min)}:${pad(p.s)}`
@@ -101,6 +96,21 @@ export function startOfDay(ms: number): number {
   const d = new Date(ms)
   d.setHours(0, 0, 0, 0)
   return d.getTime()
+}
+
+/**
+ * The offset, in seconds east of Greenwich, of a zone in which `startS` (Unix seconds) is a midnight: a
+ * range the phone asks for starts at its own midnight. Taken from -10 h to +14 h, so Hawaii and New
+ * Zealand's summer both come out right.
+ */
+export function zoneOfMidnight(startS: number): number {
+  const east = ((-startS % 86_400) + 86_400) % 86_400
+  return east >= 14 * 3600 ? east - 86_400 : east
+}
+
+/** "YYYY-MM-DD" of a moment on the clock of a zone `offsetS` seconds east of Greenwich. */
+export function dayKeyIn(ms: number, offsetS: number): string {
+  return new Date(ms + offsetS * 1000).toISOString().slice(0, 10)
 }
 
 export const DATE_TIME = /^(\d{4})\.(\d{2})\.(\d{2}) (\d{2}):(\d{2})$/

@@ -2,17 +2,18 @@ import type { FastifyInstance } from 'fastify'
 import { envelope, type Ctx } from '../context.ts'
 import { catOfUser } from '../records.ts'
 import { timeRange } from './petInput.ts'
-import { asInput, dayKey, field, monthDay } from '../util.ts'
+import { asInput, dayKeyIn, field, zoneOfMidnight } from '../util.ts'
 
 // Weight series and toilet visits of a cat over a time range.
 
-/** Daily averages of a cat's weight entries, in kilograms. */
+/** Daily averages of a cat's weight entries, in kilograms, by the days of the zone the range starts in. */
 export function weightSeries(ctx: Ctx, catid: string, start: number, end: number): { date: string; day: string; weight: number }[] {
   const rows = ctx.db.prepare('SELECT time, weight FROM weights WHERE catid = ? AND time BETWEEN ? AND ? ORDER BY time').all(catid, start, end) as { time: number; weight: number }[]
+  const offset = zoneOfMidnight(start)
   const days = new Map<string, { date: string; sum: number; n: number }>()
   for (const r of rows) {
-    const key = dayKey(r.time * 1000)
-    const day = days.get(key) ?? { date: monthDay(r.time * 1000), sum: 0, n: 0 }
+    const key = dayKeyIn(r.time * 1000, offset)
+    const day = days.get(key) ?? { date: key.slice(5), sum: 0, n: 0 }
     day.sum += r.weight
     day.n += 1
     days.set(key, day)
