@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { cloud, gateway, openApp, outboxCode, sessionStorageFor, settled, simDevices, testId, useBrowser, waitForRoute, type OpenedApp } from './harness'
 
 // The phone in zones east and west of Greenwich, with the stack where it is.
@@ -116,5 +116,61 @@ describe('the toilet-time chart', () => {
     for (const gap of gaps) expect(Math.abs(gap - (gaps[0] ?? 0))).toBeLessThan(2)
     expect(width - (lines.at(-1) ?? 0)).toBeLessThan(20)
     expect(lines[0]).toBeLessThan(40)
+  })
+})
+
+/** The zone's calendar day `n` days from today, "YYYY.MM.DD", and its hour now. */
+function zoneDay(timeZone: string, n = 0): string {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone }).format(new Date())
+  const [y, m, d] = today.split('-').map(Number) as [number, number, number]
+  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10).replace(/-/g, '.')
+}
+const zoneHour = (timeZone: string): number => Number(new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', hourCycle: 'h23' }).format(new Date()))
+
+/** A thumb drawn from right to left across the element. */
+async function swipeLeft(context: BrowserContext, page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox()
+  if (!box) throw new Error(`Nothing to swipe at ${selector}`)
+  const cdp = await context.newCDPSession(page)
+  const y = box.y + box.height / 2
+  const from = box.x + box.width - 30
+  const to = box.x + 40
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 10, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+describe('a daily reminder overdue in Berlin', () => {
+  it('completed from the list falls due next at its own 08:00', async () => {
+    const zone = 'Europe/Berlin'
+    const family = await freshAccount()
+    const token = family.token ?? ''
+    const cat = await cloud<string>('/uapi/catcard', {
+      token,
+      body: { petType: '1', weight: '4.2', petName: '小黑', petGender: '1', isSterilization: '1', birthDate: '2024.01.01 00:00', homeTime: '2024.02.01 00:00' },
+    })
+    expect(cat.code).toBe(200)
+    const cats = (await cloud<Array<{ _id: string }>>('/uapi/catcard', { token })).data ?? []
+    const added = await cloud<string[]>('/uapi/remind/addRemind', {
+      token,
+      body: { pets: [{ id: cats[0]?._id ?? '' }], remind: '喂食', periodType: '1', period: '每天', remindTime: '08:00', remindDate: `${zoneDay(zone, -3)} 08:00` },
+    })
+    const id = added.data?.[0] ?? ''
+    expect(id).not.toBe('')
+
+    const app = await openApp(browser(), { storage: { ...family, language: 'zh' }, hash: '/remind', timezoneId: zone })
+    opened.push(app)
+    const { page, context } = app
+    const row = testId(`remind-row-${id}`)
+    await page.locator(row, { hasText: '已逾期' }).waitFor()
+    await swipeLeft(context, page, row)
+    await page.locator(`${row} ${testId('remind-complete')}`).click()
+    await page.locator('.van-dialog', { hasText: '确定要标记完成提醒吗？' }).waitFor()
+    await page.locator('.van-dialog:visible .van-dialog__confirm').last().click()
+    // The first 08:00 still to come on the phone's clock, not the time of the tap.
+    const next = `${zoneDay(zone, zoneHour(zone) < 8 ? 0 : 1)} 08:00`
+    const dueOf = async () => (await cloud<Array<{ _id: string; remindDate: string }>>('/uapi/remind/remindList', { token })).data?.find((r) => r._id === id)?.remindDate
+    await expect.poll(dueOf, { timeout: 10_000 }).toBe(next)
   })
 })
