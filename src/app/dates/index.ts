@@ -39,7 +39,7 @@ export function distance(text: string, unit: DistanceUnit = 'years', pattern: st
 }
 
 export function isAfterNow(text: string, pattern: string = TIME_TEXT): boolean {
-  return parse(text, pattern).isAfter(dayjs())
+  return (normalise(pattern) === TIME_TEXT ? dueAt(text) : parse(text, pattern)).isAfter(dayjs())
 }
 
 export function reformat(text: string, inPattern: string = TIME_TEXT, outPattern = 'MM-DD'): string {

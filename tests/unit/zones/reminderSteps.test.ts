@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Reminder } from '@/api/remind'
-import { dueAt, nextReminderDate } from '@/app/dates'
+import { dueAt, isAfterNow, nextReminderDate } from '@/app/dates'
 import { arm, disarmAll, remind, showRemindModel } from '@/app/remind'
 import { nextDateOf } from '@/app/remind/complete'
 
@@ -81,6 +81,16 @@ describe(`reminder steps across the clock changes in ${zoneName}`, () => {
     expect(showRemindModel.value).toBe(false)
     vi.advanceTimersByTime(1)
     expect([showRemindModel.value, remind.value?._id]).toEqual([true, 'night'])
+  })
+
+  it.each([
+    ['01:59', true],
+    ['03:00', false],
+    ['03:10', false],
+  ])('a reminder of the skipped hour at %s is still to come: %s (as its alert tells)', (at, toCome) => {
+    vi.useFakeTimers()
+    vi.setSystemTime(local(S, at))
+    expect(isAfterNow(`${S} 02:30`)).toBe(toCome)
   })
 
   it('a time that comes twice falls due the first time', () => {

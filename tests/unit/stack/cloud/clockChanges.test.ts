@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_DEVICES } from '../../../../devstack/cloud/index.ts'
 import { parseLocal } from '../../../../devstack/cloud/util.ts'
 import { testCloud, type TestCloud } from '../../../../devstack/cloud/testing.ts'
 
@@ -32,6 +33,20 @@ describe('date-time texts on a machine with clock changes', () => {
     ['24:00', '2027.03.28 24:00', false],
   ])('%s (%s) is a real time: %s', (_case, text, real) => {
     expect(parseLocal(text) !== null).toBe(real)
+  })
+
+  it('a month with the change labels a weighing just after midnight with its own day', async () => {
+    const cats = await t.call<{ _id: string; petName: string }[]>('GET', '/uapi/catcard', { token: demo })
+    const juzi = cats.data.find((c) => c.petName === '橘子')?._id ?? ''
+    const box = DEMO_DEVICES[1]?.devid ?? ''
+    // 00:30 on 30 March, summer time
+    const at = Date.parse('2027-03-29T22:30:00Z') / 1000
+    const visit = await t.cloud.app.inject({ method: 'POST', url: '/internal/device/visit', payload: { devid: box, catid: juzi, weight: 5000, duration: 60, time: at }, headers: { 'x-internal-key': t.internalKey } })
+    expect(visit.json().code).toBe(200)
+    const startTime = Date.parse('2027-02-28T23:00:00Z') / 1000
+    const endTime = Date.parse('2027-03-31T22:00:00Z') / 1000 - 1
+    const reply = await t.call<{ date: string }[]>('POST', '/uapi/remind/queryWeightList', { token: demo, body: { catCardId: juzi, startTime, endTime } })
+    expect(reply.data.map((d) => d.date)).toEqual(['03-30'])
   })
 
   it('keeps a reminder the phone set in the skipped hour, and its completion', async () => {
