@@ -1,5 +1,19 @@
-import { configDefaults, defineConfig, mergeConfig } from 'vitest/config'
+import { configDefaults, defineConfig, mergeConfig, type TestProjectInlineConfiguration } from 'vitest/config'
 import viteConfig from './vite.config'
+
+const appTests = () => ({
+  environment: 'happy-dom' as const,
+  setupFiles: ['tests/unit/setup.ts'],
+  // Vant's modules import their own CSS.
+  server: { deps: { inline: ['vant'] } },
+})
+
+// The date tests that must run in a zone with clock changes, once per zone.
+const ZONE_TESTS = 'tests/unit/zones/**/*.test.ts'
+const zoneProject = (TZ: string): TestProjectInlineConfiguration => ({
+  extends: true,
+  test: { ...appTests(), name: `zone ${TZ}`, include: [ZONE_TESTS], env: { TZ } },
+})
 
 export default mergeConfig(
   viteConfig,
@@ -9,17 +23,16 @@ export default mergeConfig(
         {
           extends: true,
           test: {
+            ...appTests(),
             name: 'app',
-            environment: 'happy-dom',
             include: ['tests/unit/**/*.test.ts', 'src/**/*.test.ts'],
-            // the local stack's own tests run in the stack project
-            exclude: [...configDefaults.exclude, 'tests/unit/stack/**'],
+            // the zone tests and the local stack's run in projects of their own
+            exclude: [...configDefaults.exclude, ZONE_TESTS, 'tests/unit/stack/**'],
             env: { TZ: 'Asia/Shanghai' },
-            setupFiles: ['tests/unit/setup.ts'],
-            // Vant's modules import their own CSS.
-            server: { deps: { inline: ['vant'] } },
           },
         },
+        zoneProject('Europe/Berlin'),
+        zoneProject('America/Los_Angeles'),
         {
           extends: true,
           test: {

@@ -86,11 +86,6 @@ export function dayKey(ms: number): string {
   return `${p.y}-${pad(p.m)}-${pad(p.d)}`
 }
 
-export function monthDay(ms: number): string {
-  const p = localParts(ms)
-  return `${pad(p.m)}-${pad(p.d)}`
-}
-
 export function clock(ms: number): string {
   const p = localParts(ms)
   return `${pad(p.h)}:${pad(p.min)}:${pad(p.s)}`
@@ -103,19 +98,38 @@ export function startOfDay(ms: number): number {
   return d.getTime()
 }
 
+/**
+ * The offset, in seconds east of Greenwich, of a zone in which `startS` (Unix seconds) is a midnight: a
+ * range the phone asks for starts at its own midnight. Taken from -10 h to +14 h, so Hawaii and New
+ * Zealand's summer both come out right.
+ */
+export function zoneOfMidnight(startS: number): number {
+  const east = ((-startS % 86_400) + 86_400) % 86_400
+  return east >= 14 * 3600 ? east - 86_400 : east
+}
+
+/** "YYYY-MM-DD" of a moment on the clock of a zone `offsetS` seconds east of Greenwich. */
+export function dayKeyIn(ms: number, offsetS: number): string {
+  return new Date(ms + offsetS * 1000).toISOString().slice(0, 10)
+}
+
 export const DATE_TIME = /^(\d{4})\.(\d{2})\.(\d{2}) (\d{2}):(\d{2})$/
 
-/** Parses "YYYY.MM.DD HH:mm" (local); null when malformed or not a real date. */
+/**
+ * Parses "YYYY.MM.DD HH:mm" (local); null when malformed or not a real date. The check is of the calendar
+ * alone: a time the machine's clock skips when it goes forward is still a time the phone may name.
+ */
 export function parseLocal(textValue: string): number | null {
   const m = DATE_TIME.exec(textValue)
   if (!m) return null
   const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number]
+  const calendar = new Date(Date.UTC(2000, mo - 1, d, h, mi))
+  if (calendar.getUTCMonth() !== mo - 1 || calendar.getUTCDate() !== d || calendar.getUTCHours() !== h || calendar.getUTCMinutes() !== mi) return null
+  // 2000 is a leap year like every year 29 February is checked against.
+  if (mo === 2 && d === 29 && !(y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0))) return null
   const date = new Date(y, mo - 1, d, h, mi)
   date.setFullYear(y)
-  const ms = date.getTime()
-  const back = localParts(ms)
-  if (back.y !== y || back.m !== mo || back.d !== d || back.h !== h || back.min !== mi) return null
-  return ms
+  return date.getTime()
 }
 
 export const iso = (ms: number): string => new Date(ms).toISOString()

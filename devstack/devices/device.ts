@@ -11,6 +11,7 @@ import { catVisited } from './litterbox'
 import { Firmware, restoreDefaults } from './maintenance'
 import { action, getProperties, setProperties } from './requests'
 import { ReportOutbox } from './visits'
+import { FACTORY_ZONE, type DeviceZone } from './provision'
 
 export { DEFAULT_TIMING, type Timing } from './core'
 
@@ -26,6 +27,8 @@ export interface SimDeviceOptions {
   network: string
   timing?: Partial<Timing>
   log?: (text: string) => void
+  /** The clock it was configured with; the factory's when it was never configured here. */
+  zone?: DeviceZone
 }
 
 export interface VisitRequest {
@@ -47,6 +50,7 @@ export interface DeviceSnapshot {
   /** reports (toilet visits) the cloud has not taken yet */
   queued: number
   properties: Record<string, PropValue>
+  zone: DeviceZone
 }
 
 const HOST = '127.0.0.1'
@@ -152,6 +156,7 @@ export class SimDevice implements DeviceCore {
       firmware: this.firmware.version,
       queued: this.outbox.pending,
       properties,
+      zone: this.options.zone ?? FACTORY_ZONE,
     }
   }
 

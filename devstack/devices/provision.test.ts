@@ -114,6 +114,21 @@ describe('provisioning', () => {
   })
 
   it.each([
+    ['Los Angeles in winter', { gmt_offset: -28800, tz: 'GMT-0800' }, { tz: 'GMT-0800', gmtOffset: -28800 }],
+    ['Newfoundland', { gmt_offset: -12600, tz: 'GMT-0330' }, { tz: 'GMT-0330', gmtOffset: -12600 }],
+    ['China', {}, { tz: 'GMT+0800', gmtOffset: 28800 }],
+    ['the control page host, by zone name', { gmt_offset: 19800, tz: 'Asia/Kolkata' }, { tz: 'Asia/Kolkata', gmtOffset: 19800 }],
+    ['no zone fields', { gmt_offset: undefined, tz: undefined }, { tz: 'GMT+0800', gmtOffset: 28800 }],
+    ['an offset off the Earth and a tz that is no zone', { gmt_offset: -50000, tz: 'GMT-08; x' }, { tz: 'GMT+0800', gmtOffset: 28800 }],
+  ])('keeps the clock of a message from %s', async (_name, zone, kept) => {
+    const ap = await waiting('T1')
+    const { reports } = await deliver({ ssid: ap.ssid, message: encipher(configMessage(zone)) })
+    const devid = reports.at(-1)?.devid
+    const devices = await (await fetch(`${world.gateway}/dev/devices`)).json() as Array<{ devid: string, zone: unknown }>
+    expect(devices.find((d) => d.devid === devid)?.zone).toEqual(kept)
+  })
+
+  it.each([
     ['an unknown access point', { ssid: 'qoDM_T1_NONE', message: 'aa' }, 404],
     ['no message', { ssid: 'qoDM_T1_NONE' }, 400],
   ])('answers %s with HTTP %i', async (_name, body, status) => {

@@ -32,6 +32,15 @@ export interface ProgressReport {
   devid?: string
 }
 
+/** The clock a device keeps: the phone's offset text (or a zone name) and its offset in seconds. */
+export interface DeviceZone {
+  tz: string
+  gmtOffset: number
+}
+
+/** What a device runs on until a configuration message gives it the phone's zone. */
+export const FACTORY_ZONE: DeviceZone = { tz: 'GMT+0800', gmtOffset: 28800 }
+
 export interface ConfigMessage {
   ssid: string
   passwd: string
@@ -39,6 +48,22 @@ export interface ConfigMessage {
   url: URL
   token: string
   mqtt?: { host: string, port: number }
+  zone: DeviceZone
+}
+
+// Offsets on Earth run from UTC-12 to UTC+14.
+const MIN_OFFSET_S = -12 * 3600
+const MAX_OFFSET_S = 14 * 3600
+const TZ_TEXT = /^GMT[+-](?:0\d|1[0-4])[0-5]\d$|^[A-Za-z]+(?:\/[A-Za-z0-9_+-]+){1,2}$/
+
+/** The zone fields of a message; a field that is missing or unreadable keeps its factory value. */
+export function readZone(params: Record<string, unknown>): DeviceZone {
+  const offset = params.gmt_offset
+  const tz = params.tz
+  return {
+    tz: typeof tz === 'string' && TZ_TEXT.test(tz) ? tz : FACTORY_ZONE.tz,
+    gmtOffset: Number.isInteger(offset) && (offset as number) >= MIN_OFFSET_S && (offset as number) <= MAX_OFFSET_S ? offset as number : FACTORY_ZONE.gmtOffset,
+  }
 }
 
 /** A device fresh from the factory, or (with `known`) one that was reset and keeps its id and broker secret. */
@@ -78,7 +103,7 @@ export function readConfigMessage(cipherHex: string, key: string = DEFAULT_PAYLO
     return null
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
-  const message: ConfigMessage = { ssid: p.ssid, passwd: p.passwd, uid: p.uid, url, token: p.token }
+  const message: ConfigMessage = { ssid: p.ssid, passwd: p.passwd, uid: p.uid, url, token: p.token, zone: readZone(p) }
   const port = Number(p.mqtt_server_port)
   const host = toText(p.mqtt_server_ip)
   if (host && Number.isInteger(port) && port > 0 && port < 65536) message.mqtt = { host, port }
@@ -94,7 +119,7 @@ export interface Activation {
 }
 
 export type ProvisionOutcome =
-  | { ok: true, activation: Activation, cloud: string, mqttUrl?: string }
+  | { ok: true, activation: Activation, cloud: string, mqttUrl?: string, zone: DeviceZone }
   | { ok: false }
 
 export interface ProvisionSteps {
@@ -142,7 +167,7 @@ export async function provision(
   }
   await pause(steps.stepMs)
   if (!viaBle) steps.emit({ code: PROGRESS.ready, devid: activation.devid })
-  const outcome: ProvisionOutcome = { ok: true, activation, cloud: config.url.origin }
+  const outcome: ProvisionOutcome = { ok: true, activation, cloud: config.url.origin, zone: config.zone }
   if (config.mqtt && isLoopbackHost(config.mqtt.host)) outcome.mqttUrl = `mqtt://127.0.0.1:${config.mqtt.port}`
   return outcome
 }

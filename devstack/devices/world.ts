@@ -1,7 +1,7 @@
 import { listDevices, type DeviceRecord } from './cloudApi'
 import { SimDevice, type Timing } from './device'
 import { DEFAULT_NETWORK } from './networks'
-import { newWaitingDevice, provision, type ProgressReport, type WaitingDevice } from './provision'
+import { newWaitingDevice, provision, type DeviceZone, type ProgressReport, type WaitingDevice } from './provision'
 
 export interface WorldOptions {
   /** Base addresses of the clouds whose activated devices are simulated (first: the main region). */
@@ -78,9 +78,10 @@ export class World {
     }
   }
 
-  private async adopt(record: DeviceRecord, cloud: string, mqttUrl: string): Promise<SimDevice> {
+  private async adopt(record: DeviceRecord, cloud: string, mqttUrl: string, zone?: DeviceZone): Promise<SimDevice> {
     const device = new SimDevice({
       record,
+      zone,
       cloud,
       internalKey: this.options.internalKey,
       mqttUrl,
@@ -152,7 +153,7 @@ export class World {
     record.secretkey = activation.secretkey
     record.accesstoken = activation.accesstoken
     record.mqttsecret = activation.mqttsecret
-    const sim = await this.adopt(record, outcome.cloud, outcome.mqttUrl ?? this.mqttUrl)
+    const sim = await this.adopt(record, outcome.cloud, outcome.mqttUrl ?? this.mqttUrl, outcome.zone)
     this.log(`${device.ssid} configured as ${sim.devid}`)
     return true
   }

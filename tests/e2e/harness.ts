@@ -52,6 +52,8 @@ export interface OpenOptions {
   /** Local storage set before the app starts. */
   storage?: Record<string, string>
   hash?: string
+  /** The phone's time zone (the browser's own when not given). */
+  timezoneId?: string
 }
 
 export interface OpenedApp {
@@ -70,6 +72,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     hasTouch: true,
     userAgent: UA[platform],
     locale: 'zh-CN',
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   })
   const storage = options.storage ?? {}
   await context.addInitScript(

@@ -2,17 +2,31 @@ import type { FastifyInstance } from 'fastify'
 import { envelope, type Ctx } from '../context.ts'
 import { catOfUser } from '../records.ts'
 import { timeRange } from './petInput.ts'
-import { asInput, dayKey, field, monthDay } from '../util.ts'
+import { asInput, dayKey, dayKeyIn, field, zoneOfMidnight } from '../util.ts'
 
 // Weight series and toilet visits of a cat over a time range.
 
-/** Daily averages of a cat's weight entries, in kilograms. */
+const machineOffset = (s: number): number => -new Date(s * 1000).getTimezoneOffset() * 60
+
+/**
+ * The phone's day of a moment, for a range from its midnight to the last second of a day. Where this
+ * machine's clock agrees with the phone's at both ends it knows the day a clock change falls on, and its
+ * own days serve; otherwise the offset of the start holds for the whole range.
+ */
+function phoneDays(start: number, end: number): (ms: number) => string {
+  const offset = zoneOfMidnight(start)
+  const sameClock = machineOffset(start) === offset && machineOffset(end + 1) === zoneOfMidnight(end + 1)
+  return sameClock ? dayKey : (ms) => dayKeyIn(ms, offset)
+}
+
+/** Daily averages of a cat's weight entries, in kilograms, by the days of the zone the range starts in. */
 export function weightSeries(ctx: Ctx, catid: string, start: number, end: number): { date: string; day: string; weight: number }[] {
   const rows = ctx.db.prepare('SELECT time, weight FROM weights WHERE catid = ? AND time BETWEEN ? AND ? ORDER BY time').all(catid, start, end) as { time: number; weight: number }[]
+  const dayOf = phoneDays(start, end)
   const days = new Map<string, { date: string; sum: number; n: number }>()
   for (const r of rows) {
-    const key = dayKey(r.time * 1000)
-    const day = days.get(key) ?? { date: monthDay(r.time * 1000), sum: 0, n: 0 }
+    const key = dayOf(r.time * 1000)
+    const day = days.get(key) ?? { date: key.slice(5), sum: 0, n: 0 }
     day.sum += r.weight
     day.n += 1
     days.set(key, day)

@@ -39,6 +39,8 @@ export function toiletOption(points: readonly ToiletPoint[]): ToiletChartOption 
       min: 0,
       max: 24,
       interval: 4,
+      // Else ECharts widens the axis by half a bar at each end and 0-24 no longer fills the plot.
+      containShape: false,
       axisLine: { show: false },
       axisTick: { show: false },
       axisLabel: {

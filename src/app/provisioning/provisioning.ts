@@ -1,6 +1,6 @@
 /** The plain rules of adding a device: the configuration message, scan entries, guide steps, reports. */
 import type { Product, ScanEntry, ServerAlloc } from '@/api/types'
-import { gmtOffset } from '@/app/dates'
+import { gmtOffset, offsetSeconds } from '@/app/dates'
 import { config } from '@/config'
 import { encipher } from '@/device/cipher'
 
@@ -53,10 +53,12 @@ export interface BuildOptions {
   random?: () => number
   /** The host page sends a zone name instead of the phone's offset. */
   tz?: string
+  now?: Date
 }
 
 export function buildConfigMessage(alloc: ServerAlloc, options: BuildOptions = {}): ConfigMessage {
   const random = options.random ?? Math.random
+  const now = options.now ?? new Date()
   const { ip, port } = splitMqttServer(String(alloc.mqttserver ?? ''))
   const id = randomWhole(random)
   return {
@@ -71,9 +73,9 @@ export function buildConfigMessage(alloc: ServerAlloc, options: BuildOptions = {
       wifi_config: { cc: String(alloc.nationcode ?? '').toUpperCase() },
       mqtt_server_ip: ip,
       mqtt_server_port: port,
-      // The devices count in Beijing time whatever the phone's zone.
-      gmt_offset: 28800,
-      tz: options.tz ?? gmtOffset(),
+      // The device keeps the phone's clock: both fields carry the phone's own offset.
+      gmt_offset: offsetSeconds(now),
+      tz: options.tz ?? gmtOffset(now),
     },
   }
 }

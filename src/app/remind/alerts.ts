@@ -1,25 +1,34 @@
 import type { Reminder } from '@/api/remind'
-import { distance, isAfterNow } from '../dates'
+import { dueAt } from '../dates'
 import { disarm, remind, showRemindModel, timeouts } from './popup'
 
 export { armedIds, disarm, disarmAll, remind, showRemindModel } from './popup'
 
-/** Reminders due within this many seconds get a timer; later ones wait for a later set-up. */
-export const ARM_WITHIN_S = 86_400
+/** Reminders due within this many milliseconds get a timer; later ones wait for a later set-up. */
+export const ARM_WITHIN_MS = 86_400_000
 
 // One set of timers and one popup for the whole app (the root view shows the popup).
 
-/** Whole seconds until the reminder falls due, or nothing when its time has passed or cannot be read. */
-export function secondsUntil(reminder: Pick<Reminder, 'remindDate'>): number | undefined {
-  if (typeof reminder.remindDate !== 'string' || !isAfterNow(reminder.remindDate)) return undefined
-  const seconds = distance(reminder.remindDate, 'seconds')
-  return Number.isFinite(seconds) ? seconds : undefined
+/** Milliseconds until the reminder falls due, or nothing when its time has passed or cannot be read. */
+export function msUntil(reminder: Pick<Reminder, 'remindDate'>, now: number = Date.now()): number | undefined {
+  if (typeof reminder.remindDate !== 'string') return undefined
+  const due = dueAt(reminder.remindDate).valueOf()
+  return Number.isFinite(due) && due > now ? due - now : undefined
 }
 
 function fire(reminder: Reminder): void {
   timeouts.delete(reminder._id)
   remind.value = reminder
   showRemindModel.value = true
+}
+
+/** A timer that fires on its due moment, never before it: a timer the clock ran ahead of waits again. */
+function armAt(record: Reminder, delay: number): void {
+  timeouts.set(record._id, setTimeout(() => {
+    const left = msUntil(record)
+    if (left === undefined) fire(record)
+    else armAt(record, left)
+  }, delay))
 }
 
 /**
@@ -30,11 +39,9 @@ export function arm(reminder: Reminder): number | undefined {
   // Its old timer goes even when no new one is armed: a reminder moved past the window or into the
   // past must not still fire at its old time.
   disarm(reminder._id)
-  const seconds = secondsUntil(reminder)
-  if (seconds === undefined || seconds >= ARM_WITHIN_S) return undefined
-  const record = { ...reminder }
-  const delay = seconds * 1000
-  timeouts.set(reminder._id, setTimeout(() => fire(record), delay))
+  const delay = msUntil(reminder)
+  if (delay === undefined || delay >= ARM_WITHIN_MS) return undefined
+  armAt({ ...reminder }, delay)
   return delay
 }
 

@@ -3,7 +3,7 @@ import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
 import { cancelReminder, completeReminder } from '@/api/remind'
 import type { Reminder } from '@/api/types'
-import { format, isAfterNow, nextReminderDate, TIME_TEXT } from '@/app/dates'
+import { nextReminderDate } from '@/app/dates'
 import { t } from '@/app/i18n'
 import { call } from '@/bridge'
 import { refreshReminders } from './list'
@@ -26,16 +26,15 @@ export function confirm(message: string): Promise<boolean> {
 export const isOneTime = (r: Pick<Reminder, 'periodType'>): boolean => String(r.periodType ?? '') === '0'
 
 /**
- * Where a completion starts counting. The home page starts from now once the due time has passed, so an
- * overdue reminder moves into the future; the popup starts from the due time, so the time of day stays.
+ * Where a completion was made. Both step from the due date and keep the time of day; from the home page
+ * an overdue reminder steps on until it lies in the future, while the popup makes exactly one step.
  */
 export type CompletionFrom = 'home' | 'popup'
 
-/** The body's next date: one step after the starting point; nothing for a one-time reminder or no step. */
+/** The body's next date; nothing for a one-time reminder from the home page or no step. */
 export function nextDateOf(record: Reminder, from: CompletionFrom, now: Date = new Date()): string | undefined {
   if (isOneTime(record)) return from === 'popup' ? record.remindDate : undefined
-  const base = from === 'home' && !isAfterNow(record.remindDate) ? format(now, TIME_TEXT) : record.remindDate
-  return nextReminderDate(base, record)
+  return nextReminderDate(record.remindDate, record, from === 'home' ? now : undefined)
 }
 
 /** Fixed texts of the confirmations; the popup's one-time question has a catalogue key. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { distance, gmtOffset, groupBy, isAfterNow, nextReminderDate, reformat, format } from '@/app/dates'
+import { distance, gmtOffset, offsetSeconds, groupBy, isAfterNow, nextReminderDate, reformat, format } from '@/app/dates'
 
 afterEach(() => vi.useRealTimers())
 
@@ -25,11 +25,14 @@ describe('date functions', () => {
   })
 
   it.each([
-    ['Tue Dec 22 2026 10:00:00 GMT+0800 (China Standard Time)', 'GMT+0800'],
-    ['Tue Dec 22 2026 10:00:00 GMT+0530 (India Standard Time)', 'GMT+0530'],
-    ['Tue Dec 22 2026 10:00:00 GMT-0500 (Eastern Standard Time)', 'GMT+0800'],
-  ])('gives the GMT offset of %s as %s', (text, offset) => {
-    expect(gmtOffset({ toString: () => text } as Date)).toBe(offset)
+    ['China', -480, 'GMT+0800', 28800],
+    ['India', -330, 'GMT+0530', 19800],
+    ['Greenwich', 0, 'GMT+0000', 0],
+    ['Newfoundland', 210, 'GMT-0330', -12600],
+    ['Los Angeles in winter', 480, 'GMT-0800', -28800],
+  ])('gives the phone\'s offset in %s as %s and %s s', (_zone, minutesBehind, text, seconds) => {
+    const now = { getTimezoneOffset: () => minutesBehind } as Date
+    expect([gmtOffset(now), offsetSeconds(now)]).toEqual([text, seconds])
   })
 })
 

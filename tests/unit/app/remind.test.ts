@@ -30,9 +30,23 @@ describe('reminder alert timers', () => {
     expect(armedIds()).toEqual(delay === undefined ? [] : ['r1'])
   })
 
-  it('counts whole seconds: saved 10.6 s before it is due, a timer of 10 000 ms', () => {
+  it('fires on its minute, not before: saved 10.6 s before it is due, a timer of 10 600 ms', () => {
     vi.setSystemTime(NOW.getTime() + 60_000 - 10_600)
-    expect(arm(reminder('r1', 60_000))).toBe(10_000)
+    expect(arm(reminder('r1', 60_000))).toBe(10_600)
+    vi.advanceTimersByTime(10_599)
+    expect(showRemindModel.value).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(showRemindModel.value).toBe(true)
+  })
+
+  it('a timer the clock has run ahead of waits for the due minute', () => {
+    arm(reminder('r1', 60_000))
+    // The wall clock falls behind the timer's clock by half a second.
+    vi.setSystemTime(NOW.getTime() - 500)
+    vi.advanceTimersByTime(60_000)
+    expect(showRemindModel.value).toBe(false)
+    vi.advanceTimersByTime(500)
+    expect(showRemindModel.value).toBe(true)
   })
 
   it('opens the popup with the record as it was armed, once, when the timer fires', () => {

@@ -35,9 +35,14 @@ describe('configuration message', () => {
     })
   })
 
-  it('takes the phone offset when no zone is given', () => {
-    // The unit tests run in Asia/Shanghai.
-    expect(buildConfigMessage(alloc()).params.tz).toBe('GMT+0800')
+  it.each([
+    ['China (the unit tests\' zone)', undefined, 'GMT+0800', 28800],
+    ['Los Angeles in winter', 480, 'GMT-0800', -28800],
+    ['Berlin in summer', -120, 'GMT+0200', 7200],
+  ])('gives the device the phone\'s own offset in %s', (_zone, minutesBehind, tz, seconds) => {
+    const now = minutesBehind === undefined ? undefined : ({ getTimezoneOffset: () => minutesBehind } as Date)
+    const { params } = buildConfigMessage(alloc(), { now })
+    expect([params.tz, params.gmt_offset]).toEqual([tz, seconds])
   })
 
   it.each([

@@ -15,7 +15,12 @@ afterEach(() => vi.useRealTimers())
 describe('next date on completion', () => {
   it.each([
     ['a daily one due 08:00, done from the popup at 08:20', record({}), 'popup', '2026.12.06 08:00'],
-    ['a daily one overdue, done from the home page at 08:20', record({}), 'home', '2026.12.06 08:20'],
+    ['a daily one overdue, done from the home page at 08:20', record({}), 'home', '2026.12.06 08:00'],
+    ['a daily one overdue for three days, done from the home page', record({ remindDate: '2026.12.02 08:00' }), 'home', '2026.12.06 08:00'],
+    ['a daily one overdue for three days, done from the popup', record({ remindDate: '2026.12.02 08:00' }), 'popup', '2026.12.03 08:00'],
+    ['a weekly one due at 07:00 today, done from the home page', record({ remindDate: '2026.12.05 07:00', periodType: '2' }), 'home', '2026.12.12 07:00'],
+    ['a monthly one of the 31st, overdue since October, from the home page', record({ remindDate: '2026.10.31 09:00', periodType: '3' }), 'home', '2026.12.31 09:00'],
+    ['a daily one sent at 03:30 with its own time 02:30', record({ remindDate: '2026.12.05 03:30', remindTime: '02:30' }), 'popup', '2026.12.06 02:30'],
     ['a daily one still due, done from the home page', record({ remindDate: '2026.12.07 09:00' }), 'home', '2026.12.08 09:00'],
     ['every 2 weeks due on the 1st at 21:30', record({ remindDate: '2026.12.01 21:30', periodType: '5', periodNum: '2', period: '每2周' }), 'popup', '2026.12.15 21:30'],
     ['a monthly one of 31 January', record({ remindDate: '2027.01.31 10:00', periodType: '3' }), 'popup', '2027.02.28 10:00'],
