@@ -15,15 +15,29 @@ const FIXED_IN_BOTH = [
   // each language is named in its own
   /^中文$/,
 ]
-// The demo user's own data, saved in Chinese: names, breeds, mottos, types, remarks, messages.
-const USERS_DATA = [
-  /^(咪咪|橘子|温馨小家|铲屎官小王|客厅猫砂盆|卧室猫砂盆|除臭模块|演示微信|小爱音箱)$/,
-  /^(英国短毛猫|橘猫|爱睡觉的小公主|干饭第一名)$/,
-  /^(体检|喂食|猫砂|洗澡|驱虫|生日|疫苗|玩具|三联疫苗|带上疫苗本|加一点冻干)$/,
-  /^(呕吐|腹泻|打喷嚏|掉毛|食欲不振)$/, /^记录 \d+$/,
-  /^(咪咪|橘子)如厕$/, /^自动清理完成$/,
-  /^(希望增加多只猫的体重对比图。|设备偶尔显示离线，重启后恢复。|其他问题|设备离线)$/,
-]
+// What the development shell hands over as the demo user's device messages.
+const SHELL_DATA = [/^(咪咪|橘子)如厕$/, /^自动清理完成$/]
+
+/**
+ * Every Chinese text of the user's record and of the cloud's replies: the user's own data (names, breeds,
+ * mottos, types, remarks, linked accounts).
+ */
+function usersTexts(page: Page, user: string | undefined): Set<string> {
+  const texts = new Set<string>()
+  const walk = (value: unknown): void => {
+    if (typeof value === 'string') {
+      if (/\p{Script=Han}/u.test(value)) texts.add(value.trim())
+    } else if (Array.isArray(value)) value.forEach(walk)
+    else if (value && typeof value === 'object') Object.values(value).forEach(walk)
+  }
+  page.on('response', (response) => {
+    if (!response.url().includes('/uapi/')) return
+    response.json().then(walk, () => undefined)
+  })
+  walk(JSON.parse(user ?? '{}'))
+  return texts
+}
+
 // The region fixes the language of the account pages (the demo region is China).
 const REGION_PAGES = ['/', '/login', '/registered', '/forgotpwd', '/resetpwd', '/area', '/binding', '/bindingstep']
 // The voice-assistant guides are one fixed Chinese text in both languages.
@@ -49,8 +63,9 @@ const chineseOn = (page: Page): Promise<string[]> =>
 
 describe('English screens', () => {
   it.each([375, 320])('leave no Chinese text at %i px but the fixed ones and the user\'s own data', async (width) => {
-    const storage = { ...(await sessionStorageFor()), language: 'en' }
+    const storage: Record<string, string> = { ...(await sessionStorageFor()), language: 'en' }
     const { page, context } = await openApp(browser(), { storage, hash: '/home' })
+    const data = usersTexts(page, storage.userinfo)
     await page.setViewportSize({ width, height: 812 })
     const paths = await page.evaluate(() => {
       const router = window.__e2eRouter?.() as unknown as { getRoutes: () => Array<{ path: string }> }
@@ -65,7 +80,8 @@ describe('English screens', () => {
       await quiet(page)
       await settled(page)
       for (const text of await chineseOn(page)) {
-        if (![...FIXED_IN_BOTH, ...USERS_DATA].some((allowed) => allowed.test(text))) unexplained.push(`${path}: ${text}`)
+        if (data.has(text) || [...FIXED_IN_BOTH, ...SHELL_DATA].some((allowed) => allowed.test(text))) continue
+        unexplained.push(`${path}: ${text}`)
       }
       expect(await page.evaluate(() => localStorage.getItem('language')), path).toBe('en')
     }
