@@ -28,7 +28,7 @@ export const failureReply = (): FailureReply => ({ code: REQUEST_FAILED, msg: ''
 export type RequestAlert = 'public.rqtimedout' | 'public.unnetwork'
 
 /**
- * What the request layer needs from the app, handed in at start-up (`src/app/requests.ts`), so that
+ * What the request layer needs from the app, handed in at start-up (`src/requests.ts`), so that
  * this layer imports nothing above it. Each is read on every call: a new sign-in or region counts at once.
  */
 export interface RequestHooks {

@@ -13,7 +13,7 @@ const dictionary = vi.fn((name: string) => ok((BREEDS[name] ?? []).map((n) => ({
 vi.mock('@/api', async (original) => ({ ...(await original<typeof import('@/api')>()), updateCatCard, addCatCard, uploadPicture, dictionary }))
 vi.mock('@/bridge/camera', () => ({ getPicture: () => Promise.resolve({ ok: true, base64: 'QUJD' }) }))
 // The compressor needs a real canvas; here the picture goes through as it is.
-vi.mock('@/app/pictures', async (original) => ({ ...(await original<typeof import('@/app/pictures')>()), compressPicture: (file: File) => Promise.resolve(file) }))
+vi.mock('@/features/pictures/pictures', async (original) => ({ ...(await original<typeof import('@/features/pictures/pictures')>()), compressPicture: (file: File) => Promise.resolve(file) }))
 const toasts: string[] = []
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { KeepAlive, defineComponent, h, ref } from 'vue'
 import { decipher, encipher } from '@/device/cipher'
-import { initData, parseFrameMessage, targetOrigin } from '@/app/frameMessages'
+import { initData, parseFrameMessage, targetOrigin } from '@/features/control/frameMessages'
 import { MAX_RELAY_PAYLOAD, PAYLOAD_TOO_LARGE, createCoapRelay } from '@/pages/home/control/coapRelay'
 import type { HelpCategory, Reply, ServerAlloc } from '@/api/types'
 

@@ -13,7 +13,7 @@ import {
   readScan,
   splitMqttServer,
   stepAfterInstructions,
-} from '@/app/provisioning/provisioning'
+} from '@/features/provisioning/provisioning'
 
 const alloc = (over: Partial<ServerAlloc> = {}): ServerAlloc => ({ _id: 'a1', nationcode: 'cn', mqttserver: 'mqtt://127.0.0.1:1883', ...over })
 const sequence = (...values: number[]) => () => values.shift() ?? 0.5

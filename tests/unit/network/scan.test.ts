@@ -3,7 +3,7 @@ import type { Product } from '@/api/device'
 import type { Reply } from '@/api/types'
 import * as api from '@/api'
 import * as bridge from '@/bridge'
-import { scanDevices } from '@/app/provisioning/scan'
+import { scanDevices } from '@/features/provisioning/scan'
 
 vi.mock('@/api', async (original) => ({ ...(await original<typeof import('@/api')>()), productNames: vi.fn() }))
 vi.mock('@/bridge', async (original) => ({ ...(await original<typeof import('@/bridge')>()), call: vi.fn() }))

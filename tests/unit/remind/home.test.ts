@@ -15,8 +15,8 @@ vi.mock('@/api/remind', async (original) => ({
 
 // The canvas is the UI library's; the page's part is which option it hands over, and when.
 const drawn: { el: HTMLElement; option: { series: { markPoint: { label: { formatter: () => string } } }[] } }[] = []
-vi.mock('@/app/charts/echarts', async (original) => {
-  const real = await original<typeof import('@/app/charts/echarts')>()
+vi.mock('@/features/charts/echarts', async (original) => {
+  const real = await original<typeof import('@/features/charts/echarts')>()
   return {
     ...real,
     createChart: (el: HTMLElement) => {

@@ -1,8 +1,8 @@
 import { configureRequests } from '@/api/request'
-import { t } from './i18n'
-import { sessionForRequests } from './session'
-import { endRefusedSession } from './signOut'
-import { useAppStore } from './store'
+import { t } from './app/i18n'
+import { sessionForRequests } from './app/session'
+import { endRefusedSession } from './features/account/signOut'
+import { useAppStore } from './app/store'
 
 /** Hands the request layer what it needs from the app: the session, the store, the dialogs and the router. */
 export function wireRequests(): void {
@@ -13,7 +13,7 @@ export function wireRequests(): void {
     // request answers once the alert is up, so what its caller shows next still comes after it.
     alert: async (message) => {
       const text = t(message)
-      const { alertUser } = await import('./account/alert')
+      const { alertUser } = await import('./features/account/alert')
       void alertUser(text)
     },
     onUnauthorised: endRefusedSession,

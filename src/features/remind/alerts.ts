@@ -1,5 +1,5 @@
 import type { Reminder } from '@/api/remind'
-import { distance, isAfterNow } from '../dates'
+import { distance, isAfterNow } from '@/app/dates'
 import { disarm, remind, showRemindModel, timeouts } from './popup'
 
 export { armedIds, disarm, disarmAll, remind, showRemindModel } from './popup'

@@ -1,11 +1,11 @@
 import type { Router } from 'vue-router'
-import { useAppStore } from './store'
-import { router } from './router'
-import { clearSession } from './session'
-import { disarmAll } from './remind/popup'
+import { useAppStore } from '@/app/store'
+import { router } from '@/app/router'
+import { clearSession } from '@/app/session'
+import { disarmAll } from '@/features/remind/popup'
 import { regionList } from '@/api/region'
 import { call } from '@/bridge'
-import { regionsOf } from './account/region'
+import { regionsOf } from './region'
 
 /**
  * The stored sign-in goes, and so does what the user left in memory: the reminder timers and the
