@@ -1,4 +1,4 @@
-import { configureRequests } from '@/api/request'
+import { configureRequests } from '@/api'
 import { t } from './app/i18n'
 import { sessionForRequests } from './app/session'
 import { endRefusedSession } from './features/account/signOut'

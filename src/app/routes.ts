@@ -2,7 +2,7 @@ import type { RouteComponent, RouteRecordInfo, RouteRecordRaw } from 'vue-router
 import { isSignedIn } from './session'
 import { groupOf, type PageGroup } from './pageGroups'
 import { afterPaint } from './afterPaint'
-import { requestsInFlight, whenRequestsQuiet } from '@/api/request'
+import { requestsInFlight, whenRequestsQuiet } from '@/api'
 
 // A type alias, not an interface: RouteMeta is an index-signature record.
 export type PageMeta = {

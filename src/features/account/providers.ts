@@ -1,8 +1,7 @@
-import { channelAuth } from '@/api'
-import type { ChannelType, SignInResult } from '@/api/types'
+import { channelAuth, type ChannelType, type SignInResult } from '@/api'
+import { call, isIOS, type InstalledApps, type Provider } from '@/bridge'
 import type { MessageKey } from '@/app/i18n'
 import { isSignedIn } from './signIn'
-import { call, isIOS, type InstalledApps, type Provider } from '@/bridge'
 
 export interface ProviderRow {
   channel: ChannelType

@@ -1,8 +1,7 @@
 import * as storage from '@/app/storage'
 import { KEYS } from '@/app/storage'
 import { useAppStore } from '@/app/store'
-import { regionList } from '@/api/region'
-import type { Region } from '@/api/types'
+import { regionList, type Region } from '@/api'
 
 export const isRegion = (value: unknown): value is Region =>
   typeof value === 'object' && value !== null && typeof (value as { _id?: unknown })._id === 'string'

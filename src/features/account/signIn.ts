@@ -2,8 +2,8 @@ import * as storage from '@/app/storage'
 import { KEYS } from '@/app/storage'
 import { useAppStore } from '@/app/store'
 import { call } from '@/bridge'
+import type { SignInResult, User } from '@/api'
 import { setToken } from '@/app/session'
-import type { SignInResult, User } from '@/api/types'
 
 /** A sign-in reply's `data` that can be kept: a token and a user record with an id. */
 export function isSignedIn(data: unknown): data is SignInResult {

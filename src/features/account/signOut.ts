@@ -3,7 +3,7 @@ import { useAppStore } from '@/app/store'
 import { router } from '@/app/router'
 import { clearSession } from '@/app/session'
 import { disarmAll } from '@/features/remind/popup'
-import { regionList } from '@/api/region'
+import { regionList } from '@/api'
 import { call } from '@/bridge'
 import { regionsOf } from './region'
 

@@ -1,5 +1,5 @@
 import dayjs, { type ConfigType, type Dayjs } from 'dayjs'
-import type { WeightEntry } from '@/api/types'
+import type { WeightEntry } from '@/api'
 
 export type Period = 'week' | 'month' | 'year'
 export type WeightUnit = 'kg' | 'lb'

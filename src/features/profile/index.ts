@@ -1,4 +1,4 @@
-import type { ChannelType, User } from '@/api/types'
+import type { ChannelType, User } from '@/api'
 import type { Provider } from '@/bridge'
 import type { MessageKey } from '@/app/i18n'
 import { storedUser } from '@/app/session'

@@ -1,5 +1,6 @@
 /** The plain rules of adding a device: the configuration message, scan entries, guide steps, reports. */
-import type { Product, ScanEntry, ServerAlloc } from '@/api/types'
+import type { Product, ServerAlloc } from '@/api'
+import type { ScanEntry } from '@/bridge'
 import { gmtOffset } from '@/app/dates'
 import { config } from '@/config'
 import { encipher } from '@/device/cipher'

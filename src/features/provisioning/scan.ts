@@ -1,6 +1,5 @@
 import { productNames } from '@/api'
-import type { ScanEntry } from '@/api/device'
-import { call } from '@/bridge'
+import { type ScanEntry, call } from '@/bridge'
 import { matchProducts, readScan, SSID_KEY } from './provisioning'
 
 /** How a scan for waiting devices ended. */

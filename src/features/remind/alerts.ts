@@ -1,4 +1,4 @@
-import type { Reminder } from '@/api/remind'
+import type { Reminder } from '@/api'
 import { distance, isAfterNow } from '@/app/dates'
 import { disarm, remind, showRemindModel, timeouts } from './popup'
 

@@ -1,11 +1,10 @@
 import { showConfirmDialog, showToast } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
-import { cancelReminder, completeReminder } from '@/api/remind'
-import type { Reminder } from '@/api/types'
+import { cancelReminder, completeReminder, type Reminder } from '@/api'
+import { call } from '@/bridge'
 import { format, isAfterNow, nextReminderDate, TIME_TEXT } from '@/app/dates'
 import { t } from '@/app/i18n'
-import { call } from '@/bridge'
 import { refreshReminders } from './list'
 
 /** Asks the shell to stop a playing ringtone; only a failure is shown. */

@@ -1,5 +1,4 @@
-import { reminderList } from '@/api/remind'
-import type { Reminder } from '@/api/types'
+import { reminderList, type Reminder } from '@/api'
 import { useAppStore } from '@/app/store'
 
 /** Fetches the reminder list and stores it; the list, or nothing when the request failed. */

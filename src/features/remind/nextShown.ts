@@ -1,4 +1,4 @@
-import type { Reminder } from '@/api/types'
+import type { Reminder } from '@/api'
 
 /**
  * After a completion: the last reminder of the new list that falls due at the same time as the one

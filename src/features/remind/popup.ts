@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import type { Reminder } from '@/api/remind'
+import type { Reminder } from '@/api'
 
 // The popup's state and the armed timers, without the date handling that arms them (alerts.ts): the
 // root view and sign-out need only this much at start.

@@ -1,7 +1,7 @@
 import { afterEach } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
-import type { Reply } from '@/api/types'
+import type { Reply } from '@/api'
 import type { PageParams } from '@/app/navigation'
 import type { RouteName } from '@/app/routes'
 import { useAppStore } from '@/app/store'

@@ -6,7 +6,7 @@ import { KeepAlive, defineComponent, h, ref } from 'vue'
 import { decipher, encipher } from '@/device/cipher'
 import { initData, parseFrameMessage, targetOrigin } from '@/features/control/frameMessages'
 import { MAX_RELAY_PAYLOAD, PAYLOAD_TOO_LARGE, createCoapRelay } from '@/pages/home/control/coapRelay'
-import type { HelpCategory, Reply, ServerAlloc } from '@/api/types'
+import type { HelpCategory, Reply, ServerAlloc } from '@/api'
 
 const helpCategories = vi.fn<() => Promise<Reply<HelpCategory[]>>>()
 const serverAlloc = vi.fn<(familyid: string) => Promise<Reply<ServerAlloc>>>()

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import type { Reply } from '@/api/types'
+import type { Reply } from '@/api'
 
 const controlPageVersion = vi.fn<(model: string) => Promise<Reply<string>>>()
 vi.mock('@/api', async (original) => ({ ...(await original<typeof import('@/api')>()), controlPageVersion }))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { decipher } from '@/device/cipher'
-import type { ServerAlloc } from '@/api/types'
+import type { ServerAlloc } from '@/api'
 import {
   buildConfigMessage,
   completeMessage,

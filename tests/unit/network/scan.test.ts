@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Product } from '@/api/device'
-import type { Reply } from '@/api/types'
+import type { Reply } from '@/api'
 import * as api from '@/api'
 import * as bridge from '@/bridge'
 import { scanDevices } from '@/features/provisioning/scan'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import type { Reminder } from '@/api/types'
+import type { Reminder } from '@/api'
 import { arm, armAll, armedIds, disarmAll, showRemindModel } from '@/features/remind'
 import { setRemindTimeout } from '@/features/remind/setRemindTimeout'
 import { useAppStore } from '@/app/store'

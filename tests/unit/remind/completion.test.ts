@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Reminder } from '@/api/types'
+import type { Reminder } from '@/api'
 import { nextDateOf } from '@/features/remind/complete'
 import { headlineOf } from '@/features/remind/headline'
 import { nextShown } from '@/features/remind/nextShown'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import * as api from '@/api/remind'
-import type { Reply, ReminderCatCard, SeriesQuery, WeightEntry } from '@/api/types'
+import type { Reply, ReminderCatCard, SeriesQuery, WeightEntry } from '@/api'
 import { mountPage } from '../support/mountPage'
 import RemindHome from '@/pages/tb_remind/index.vue'
 
