@@ -3,11 +3,12 @@ import { envelope, type Ctx } from '../context.ts'
 import { catOfUser } from '../records.ts'
 import { timeRange } from './petInput.ts'
 import { asInput, dayKey, field, monthDay } from '../util.ts'
+import type { WeightEntry } from '../../../src/api/index.ts'
 
 // Weight series and toilet visits of a cat over a time range.
 
 /** Daily averages of a cat's weight entries, in kilograms. */
-export function weightSeries(ctx: Ctx, catid: string, start: number, end: number): { date: string; day: string; weight: number }[] {
+export function weightSeries(ctx: Ctx, catid: string, start: number, end: number): (WeightEntry & { day: string })[] {
   const rows = ctx.db.prepare('SELECT time, weight FROM weights WHERE catid = ? AND time BETWEEN ? AND ? ORDER BY time').all(catid, start, end) as { time: number; weight: number }[]
   const days = new Map<string, { date: string; sum: number; n: number }>()
   for (const r of rows) {
