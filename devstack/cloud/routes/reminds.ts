@@ -111,7 +111,7 @@ export function registerRemindRoutes(app: FastifyInstance, ctx: Ctx): void {
       remindImg: f.remindImg,
       remindDate: f.remindDate,
       finishTime: iso(f.finished),
-    })),
+    }) satisfies Reminder & { remindId: string }),
   ))
 
   app.post('/uapi/remind/addRemind', authed((req, userid) => {

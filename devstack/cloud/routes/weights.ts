@@ -3,7 +3,7 @@ import { envelope, type Ctx } from '../context.ts'
 import { catOfUser } from '../records.ts'
 import { timeRange } from './petInput.ts'
 import { asInput, dayKey, field, monthDay } from '../util.ts'
-import type { WeightEntry } from '../../../src/api/index.ts'
+import type { ToiletVisit, WeightEntry } from '../../../src/api/index.ts'
 
 // Weight series and toilet visits of a cat over a time range.
 
@@ -36,6 +36,6 @@ export function registerWeightRoutes(app: FastifyInstance, ctx: Ctx): void {
     const input = asInput(req.body)
     const cat = catOfUser(ctx, userid, field(input, 'catCardId', { max: 64 }))
     const [start, end] = timeRange(input)
-    return db.prepare('SELECT time, duration, weight FROM visits WHERE catid = ? AND time BETWEEN ? AND ? ORDER BY time').all(cat.id, start, end)
+    return db.prepare('SELECT time, duration, weight FROM visits WHERE catid = ? AND time BETWEEN ? AND ? ORDER BY time').all(cat.id, start, end) as (ToiletVisit & { weight: number })[]
   }))
 }
