@@ -2,7 +2,7 @@ import { createServer as createTcpServer, type Server as TcpServer } from 'node:
 import { createServer as createHttpServer, type IncomingMessage, type Server as HttpServer } from 'node:http'
 import { Aedes, type Client } from 'aedes'
 import { WebSocketServer } from 'ws'
-import { callCloud } from '../devices/cloudApi'
+import { callCloud } from '../lib/cloudApi'
 import { packetFramedStream } from './frames'
 import { topicDevice, type Identity } from './rights'
 

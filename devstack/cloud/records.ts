@@ -1,3 +1,4 @@
+import type { CatCard, Device, Gender, NetworkMode, Product, User } from '../../src/api/index.ts'
 import type { Ctx, Shape } from './context.ts'
 import type { Lang } from './texts.ts'
 import { rawStatement } from './db.ts'
@@ -10,7 +11,8 @@ export interface UserRow {
   email: string | null
   pwhash: string | null
   nickname: string
-  gender: string
+  /** "" until the user says (registration leaves it empty; the profile takes only the three codes) */
+  gender: Gender | ''
   photo: string
   defaulthomeid: string
 }
@@ -35,7 +37,7 @@ export interface ProductRow {
   name_en: string
   listimg: string
   isparts: number
-  networkmode: string
+  networkmode: NetworkMode
   token: string
   sort: number
 }
@@ -75,9 +77,14 @@ export function getUser(ctx: Ctx, userid: string): UserRow {
   return row
 }
 
-export function userRecord(ctx: Ctx, userid: string): Record<string, unknown> {
+export function userRecord(ctx: Ctx, userid: string): User {
   const u = getUser(ctx, userid)
-  const record: Record<string, unknown> = {
+  const linked = ctx.db.prepare('SELECT type, channelid, name FROM channels WHERE userid = ?').all(userid) as { type: number; channelid: string; name: string }[]
+  const link = (type: number) => linked.find((l) => l.type === type)
+  const name = (type: number): string => link(type)?.name ?? ''
+  const id = (type: number): string | null => link(type)?.channelid ?? null
+  // The sub-records follow CHANNELS (type, key, id field).
+  return {
     _id: u.id,
     phone: u.phone ?? '',
     email: u.email ?? '',
@@ -85,13 +92,12 @@ export function userRecord(ctx: Ctx, userid: string): Record<string, unknown> {
     gender: u.gender,
     photo: u.photo,
     defaulthomeid: u.defaulthomeid,
-  }
-  const linked = ctx.db.prepare('SELECT type, channelid, name FROM channels WHERE userid = ?').all(userid) as { type: number; channelid: string; name: string }[]
-  for (const [type, ch] of Object.entries(CHANNELS)) {
-    const link = linked.find((l) => l.type === Number(type))
-    record[ch.key] = { name: link?.name ?? '', [ch.idField]: link?.channelid ?? null }
-  }
-  return record
+    wechat: { name: name(1), openid: id(1) },
+    alipay: { name: name(2), alipayUserId: id(2) },
+    weibo: { name: name(3), microblogUserId: id(3) },
+    facebook: { name: name(4), facebookUserId: id(4) },
+    appleid: { name: name(5), appleidUserId: id(5) },
+  } satisfies User
 }
 
 /** What a device record shows of its product. */
@@ -105,8 +111,8 @@ export function getProduct(ctx: Ctx, model: string): ProductRow | undefined {
   return ctx.db.prepare('SELECT * FROM products WHERE model = ?').get(model) as ProductRow | undefined
 }
 
-export function productRecord(ctx: Ctx, p: ProductRow, lang: Lang, withToken = true): Record<string, unknown> {
-  const record: Record<string, unknown> = {
+export function productRecord(ctx: Ctx, p: ProductRow, lang: Lang, withToken = true): Product & { _id: string } {
+  const record = {
     _id: p.model,
     model: p.model,
     name: productName(p, lang),
@@ -115,8 +121,8 @@ export function productRecord(ctx: Ctx, p: ProductRow, lang: Lang, withToken = t
     networkmode: p.networkmode,
     token: p.token,
     port: ctx.port,
-  }
-  if (!withToken) delete record.token
+  } satisfies Product & { _id: string }
+  if (!withToken) delete (record as Partial<typeof record>).token
   return record
 }
 
@@ -127,7 +133,7 @@ export const DEVICE_SHAPE: Shape = {
   accesstoken: 'string', secretkey: 'string',
 }
 
-export function deviceRecord(ctx: Ctx, d: DeviceRow, lang: Lang, product: ProductShown | undefined = getProduct(ctx, d.model)): Record<string, unknown> {
+export function deviceRecord(ctx: Ctx, d: DeviceRow, lang: Lang, product: ProductShown | undefined = getProduct(ctx, d.model)): Device {
   return {
     _id: d.devid,
     devid: d.devid,
@@ -147,7 +153,7 @@ export function deviceRecord(ctx: Ctx, d: DeviceRow, lang: Lang, product: Produc
     },
     accesstoken: d.accesstoken,
     secretkey: d.secretkey,
-  }
+  } satisfies Device
 }
 
 type DeviceWithProduct = [
@@ -155,7 +161,7 @@ type DeviceWithProduct = [
   state: number, activated: number, product: string | null, name_zh: string, name_en: string, listimg: string, isparts: number,
 ]
 
-export function homeDevices(ctx: Ctx, homeid: string, lang: Lang): Record<string, unknown>[] {
+export function homeDevices(ctx: Ctx, homeid: string, lang: Lang): Device[] {
   // each device with its product in one read, in the order of the family's index
   const rows = rawStatement(
     ctx.db,
@@ -237,7 +243,8 @@ export function catOfUser(ctx: Ctx, userid: string, catid: string): CatRow {
   return c
 }
 
-export function catRecord(c: CatRow): Record<string, unknown> {
+/** A cat card as the app reads it, with the family and order the app does not read. */
+export function catRecord(c: CatRow): CatCard & { homeId: string; sort: number } {
   return {
     _id: c.id,
     homeId: c.homeid,
@@ -255,5 +262,5 @@ export function catRecord(c: CatRow): Record<string, unknown> {
     isSterilization: c.isSterilization,
     motto: c.motto,
     skinUrl: c.skinUrl,
-  }
+  } satisfies CatCard & { homeId: string; sort: number }
 }

@@ -2,7 +2,7 @@ import { createSocket, type Socket } from 'node:dgram'
 import coap from 'coap'
 import type { Agent, IncomingMessage as CoapResponse, ObserveReadStream } from 'coap'
 import type { WebSocket } from 'ws'
-import { isRecord } from './cloudApi'
+import { isRecord } from '../lib/cloudApi'
 import { isLoopbackHost } from './networks'
 
 /** A UDP CoAP client bound to loopback, shared by every relayed exchange. */

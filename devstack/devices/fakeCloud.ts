@@ -1,7 +1,7 @@
 /** A small stand-in for the cloud's internal routes and device activation, for the protocol tests. */
 import { createServer, type Server } from 'node:http'
 import { randomBytes } from 'node:crypto'
-import type { DeviceRecord } from './cloudApi'
+import type { DeviceRecord } from '../lib/cloudApi'
 
 export interface FakeCloud {
   url: string

@@ -1,6 +1,6 @@
 /** Factory settings and firmware updates; the reboot itself belongs to the device's connection. */
 import { CODE, initialProps } from './model'
-import { isRecord } from './cloudApi'
+import { isRecord } from '../lib/cloudApi'
 import type { DeviceCore, Reply } from './core'
 
 type OtaState = 'idle' | 'downloading' | 'installing' | 'done'

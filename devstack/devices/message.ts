@@ -1,5 +1,5 @@
 /** The device message as it travels over the broker and over CoAP. */
-import { isRecord } from './cloudApi'
+import { isRecord } from '../lib/cloudApi'
 
 export type From = 'local' | 'remote'
 

@@ -1,6 +1,6 @@
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
-import { isRecord } from './cloudApi'
+import { isRecord } from '../lib/cloudApi'
 import { isLoopbackHost } from './networks'
 
 /** Control page packages as the phone keeps them: one folder per model and digest. */

@@ -1,5 +1,5 @@
 import { randomBytes, createHash } from 'node:crypto'
-import { isRecord, toText } from './cloudApi'
+import { isRecord, toText } from '../lib/cloudApi'
 import { DEFAULT_PAYLOAD_KEY, decipher } from './cipher'
 import { canJoin, isLoopbackHost } from './networks'
 

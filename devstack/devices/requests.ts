@@ -1,5 +1,5 @@
 /** Property reads and writes and actions: the requests every model answers the same way. */
-import { isRecord } from './cloudApi'
+import { isRecord } from '../lib/cloudApi'
 import { CODE, coerce, findProp, toKey, type PropValue } from './model'
 import { accessoryAction } from './accessory'
 import { litterAction } from './litterbox'

@@ -7,7 +7,7 @@ import type { StackPorts } from '../ports'
 import { freeStackPorts } from '../testPorts'
 import { startBroker, type Broker } from '../broker/index'
 import { startFakeCloud, type FakeCloud } from './fakeCloud'
-import type { DeviceRecord } from './cloudApi'
+import type { DeviceRecord } from '../lib/cloudApi'
 import { startDevices, type Devices } from './index'
 
 export interface TestWorld {

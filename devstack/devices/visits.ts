@@ -1,5 +1,5 @@
 /** Reports a device owes the cloud (toilet visits): kept and sent again until the cloud has taken them. */
-import type { Envelope } from './cloudApi'
+import type { Envelope } from '../lib/cloudApi'
 
 export type Report = Record<string, unknown> & { reportid: string }
 

@@ -1,4 +1,4 @@
-import { listDevices, type DeviceRecord } from './cloudApi'
+import { listDevices, type DeviceRecord } from '../lib/cloudApi'
 import { SimDevice, type Timing } from './device'
 import { DEFAULT_NETWORK } from './networks'
 import { newWaitingDevice, provision, type DeviceZone, type ProgressReport, type WaitingDevice } from './provision'

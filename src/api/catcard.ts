@@ -1,5 +1,5 @@
 import { request } from './request'
-import type { DateTimeText } from './types'
+import type { DateTimeText } from './request'
 
 export const catCards = () => request<CatCard[]>('/uapi/catcard')
 export const addCatCard = (card: CatCard) => request('/uapi/catcard', card, 'POST')

@@ -1,4 +1,3 @@
-import { isIOS } from '@/bridge'
 import { request } from './request'
 
 const questionParams = (q: QuestionQuery) => ({
@@ -37,7 +36,7 @@ export const feedbackList = () => request<Feedback[]>('/uapi/feedback', { page: 
 export const submitFeedback = (form: FeedbackForm) => request('/uapi/feedback', feedbackParams(form), 'POST')
 export const feedbackDetails = (id: string) => request<Feedback>(`/uapi/feedback/details/${id}`)
 export const legalText = (name: LegalTextName) => request<RichText>(`/uapi/introduce/${name}`)
-export const latestAppVersion = (ios: boolean = isIOS()) => request<AppVersion>('/uapi/applastversion', { appname: ios ? 1 : 2 })
+export const latestAppVersion = (ios: boolean) => request<AppVersion>('/uapi/applastversion', { appname: ios ? 1 : 2 })
 
 // Records
 

@@ -62,19 +62,6 @@ export interface Product {
   port?: number | string
 }
 
-/** An entry of the bridge's access point scan, completed by the app from the matching product. */
-export interface ScanEntry {
-  ssid: string
-  cssid?: string
-  bleaddr?: string
-  model?: string
-  name?: string
-  listimg?: string
-  isparts?: number
-  token?: string
-  port?: number | string
-}
-
 export interface ServerAlloc {
   _id: string
   nationcode: string

@@ -1,5 +1,21 @@
-export * from './types'
-export { request, send, isFailure, failureReply, REQUEST_FAILED, TIMEOUT_MS, type FailureReply, type Params, type Method } from './request'
+export {
+  request,
+  send,
+  isFailure,
+  failureReply,
+  configureRequests,
+  requestsInFlight,
+  whenRequestsQuiet,
+  REQUEST_FAILED,
+  TIMEOUT_MS,
+  type Reply,
+  type DateTimeText,
+  type PageQuery,
+  type FailureReply,
+  type Params,
+  type Method,
+  type RequestHooks,
+} from './request'
 export * from './account'
 export * from './family'
 export * from './device'
@@ -10,4 +26,3 @@ export * from './content'
 export * from './files'
 export * from './region'
 export * from './addresses'
-export * from './messages'

@@ -1,6 +1,6 @@
 import { request } from './request'
 import { downloadUrl } from './addresses'
-import type { DateTimeText } from './types'
+import type { DateTimeText } from './request'
 
 // An empty list in a paged reply ends paging.
 export const addRecord = (form: PetRecordForm) => request('/uapi/petRecord/addRecord', form, 'POST')

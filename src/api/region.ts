@@ -1,6 +1,6 @@
 import { config } from '@/config'
 import { readEnvelope, send, failureReply } from './request'
-import type { Reply } from './types'
+import type { Reply } from './request'
 
 /**
  * Goes to the region directory, not the region's service: no shared alerts, no 401 handling.

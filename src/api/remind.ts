@@ -1,7 +1,7 @@
 import { request } from './request'
 import { downloadUrl } from './addresses'
 import type { CatCard } from './catcard'
-import type { DateTimeText } from './types'
+import type { DateTimeText } from './request'
 
 const series = (q: SeriesQuery) => ({ catCardId: q.catCardId, startTime: q.startTime, endTime: q.endTime })
 

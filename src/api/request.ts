@@ -1,4 +1,20 @@
-import type { Reply } from './types'
+/* What every area shares: the cloud's envelope and the forms its texts take. Records live in their area's file. */
+
+/** The cloud's envelope; `failed` marks the request layer's own failure reply (see `isFailure`). */
+export interface Reply<T = unknown> {
+  code: number
+  msg: string
+  data?: T
+  failed?: true
+}
+
+/** Time text "YYYY.MM.DD HH:mm" in which dates travel. */
+export type DateTimeText = string
+
+export interface PageQuery {
+  page: number
+  limit: number
+}
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 /** A record (query or JSON body), a list (JSON body) or a form (multipart body). */
@@ -28,7 +44,7 @@ export const failureReply = (): FailureReply => ({ code: REQUEST_FAILED, msg: ''
 export type RequestAlert = 'public.rqtimedout' | 'public.unnetwork'
 
 /**
- * What the request layer needs from the app, handed in at start-up (`src/app/requests.ts`), so that
+ * What the request layer needs from the app, handed in at start-up (`src/requests.ts`), so that
  * this layer imports nothing above it. Each is read on every call: a new sign-in or region counts at once.
  */
 export interface RequestHooks {

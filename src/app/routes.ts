@@ -2,7 +2,7 @@ import type { RouteComponent, RouteRecordInfo, RouteRecordRaw } from 'vue-router
 import { isSignedIn } from './session'
 import { groupOf, type PageGroup } from './pageGroups'
 import { afterPaint } from './afterPaint'
-import { requestsInFlight, whenRequestsQuiet } from '@/api/request'
+import { requestsInFlight, whenRequestsQuiet } from '@/api'
 
 // A type alias, not an interface: RouteMeta is an index-signature record.
 export type PageMeta = {
@@ -83,16 +83,6 @@ function afterPageSettled(task: () => void): void {
   })
 }
 
-const modules = import.meta.glob<{ default: RouteComponent }>('../pages/**/index.vue')
-const loading = pageLoaders({
-  pages: Object.fromEntries(Object.entries(modules).map(([path, load]) => [path.slice('../pages/'.length, -'/index.vue'.length), load])),
-  search: () => import('./components/kvoSearch.vue'),
-  afterPaint: afterPageSettled,
-})
-
-export const { isPageLoader, pageShown } = loading
-const page = (folder: string): Loader => loading.page(folder)
-
 /**
  * A stored session goes from the start page straight on to the home page. The start page says so too;
  * said here, on its route, the router decides it before it fetches the start page's code.
@@ -102,9 +92,16 @@ export const startLanding = (): '/home' | true => (isSignedIn() ? '/home' : true
 interface Row {
   readonly path: string
   readonly name: string
+  /** The page's folder under src/pages; also the group its code loads with. */
   readonly folder: string
+  /** A page view that several rows share, `<feature>/<View>` under src/features, in place of the folder's own page. */
+  readonly view?: SharedView
+  /** What the row hands its shared view. */
+  readonly props?: Readonly<Record<string, boolean>>
   readonly meta?: PageMeta
 }
+
+type SharedView = 'help/CategoryPage' | 'help/QuestionCardsPage' | 'help/QuestionListPage' | 'help/QuestionDetailPage'
 
 /** The route table, in table order: a shared path resolves to its first row. */
 export const ROUTE_TABLE = [
@@ -136,25 +133,25 @@ export const ROUTE_TABLE = [
   { path: '/agreement', name: 'agreement', folder: 'about/agreement' },
   { path: '/policy', name: 'policy', folder: 'about/policy' },
   { path: '/legalterms', name: 'legalterms', folder: 'about/legalterms' },
-  { path: '/help', name: 'help', folder: 'help', meta: { animate: 'slide-fade' } },
+  { path: '/help', name: 'help', folder: 'help', view: 'help/CategoryPage', props: { home: true }, meta: { animate: 'slide-fade' } },
   { path: '/help/problem', name: 'problem', folder: 'help/problem' },
   { path: '/help/feedbacklist', name: 'feedbacklist', folder: 'help/problem/feedbacklist' },
   { path: '/help/feedbacklist/questiondetails', name: 'questiondetails', folder: 'help/problem/feedbacklist/questiondetails' },
   { path: '/help/addfeedback', name: 'addfeedback', folder: 'help/problem/add' },
-  { path: '/help/detailspage1', name: 'detailspage1', folder: 'help/detailspage1' },
-  { path: '/help/detailspage1/detailspage1', name: 'detailspage1_1', folder: 'help/detailspage1/detailspage1' },
-  { path: '/help/detailspage1/detailspage2', name: 'detailspage1_2', folder: 'help/detailspage1/detailspage2' },
-  { path: '/help/detailspage1/detailspage3', name: 'detailspage1_3', folder: 'help/detailspage1/detailspage3' },
-  { path: '/help/detailspage1/detailspage2', name: 'detailspage1_12', folder: 'help/detailspage1/detailspage1/detailspage2' },
-  { path: '/help/detailspage1/detailspage3', name: 'detailspage1_13', folder: 'help/detailspage1/detailspage1/detailspage3' },
-  { path: '/help/detailspage2', name: 'detailspage2', folder: 'help/detailspage2' },
-  { path: '/help/detailspage2/detailspage1', name: 'detailspage2_1', folder: 'help/detailspage2/detailspage1' },
-  { path: '/help/detailspage2/detailspage2', name: 'detailspage2_2', folder: 'help/detailspage2/detailspage2' },
-  { path: '/help/detailspage2/detailspage3', name: 'detailspage2_3', folder: 'help/detailspage2/detailspage3' },
-  { path: '/help/detailspage1/detailspage2', name: 'detailspage2_12', folder: 'help/detailspage2/detailspage1/detailspage2' },
-  { path: '/help/detailspage1/detailspage3', name: 'detailspage2_13', folder: 'help/detailspage2/detailspage1/detailspage3' },
-  { path: '/help/productmanual', name: 'productmanual', folder: 'help/productmanual' },
-  { path: '/help/productmanual/detail', name: 'productmanualdetail', folder: 'help/productmanual/detail' },
+  { path: '/help/detailspage1', name: 'detailspage1', folder: 'help/detailspage1', view: 'help/CategoryPage' },
+  { path: '/help/detailspage1/detailspage1', name: 'detailspage1_1', folder: 'help/detailspage1/detailspage1', view: 'help/QuestionCardsPage' },
+  { path: '/help/detailspage1/detailspage2', name: 'detailspage1_2', folder: 'help/detailspage1/detailspage2', view: 'help/QuestionListPage' },
+  { path: '/help/detailspage1/detailspage3', name: 'detailspage1_3', folder: 'help/detailspage1/detailspage3', view: 'help/QuestionDetailPage' },
+  { path: '/help/detailspage1/detailspage2', name: 'detailspage1_12', folder: 'help/detailspage1/detailspage1/detailspage2', view: 'help/QuestionListPage' },
+  { path: '/help/detailspage1/detailspage3', name: 'detailspage1_13', folder: 'help/detailspage1/detailspage1/detailspage3', view: 'help/QuestionDetailPage' },
+  { path: '/help/detailspage2', name: 'detailspage2', folder: 'help/detailspage2', view: 'help/CategoryPage' },
+  { path: '/help/detailspage2/detailspage1', name: 'detailspage2_1', folder: 'help/detailspage2/detailspage1', view: 'help/QuestionCardsPage' },
+  { path: '/help/detailspage2/detailspage2', name: 'detailspage2_2', folder: 'help/detailspage2/detailspage2', view: 'help/QuestionListPage' },
+  { path: '/help/detailspage2/detailspage3', name: 'detailspage2_3', folder: 'help/detailspage2/detailspage3', view: 'help/QuestionDetailPage' },
+  { path: '/help/detailspage1/detailspage2', name: 'detailspage2_12', folder: 'help/detailspage2/detailspage1/detailspage2', view: 'help/QuestionListPage' },
+  { path: '/help/detailspage1/detailspage3', name: 'detailspage2_13', folder: 'help/detailspage2/detailspage1/detailspage3', view: 'help/QuestionDetailPage' },
+  { path: '/help/productmanual', name: 'productmanual', folder: 'help/productmanual', view: 'help/QuestionCardsPage', props: { manual: true } },
+  { path: '/help/productmanual/detail', name: 'productmanualdetail', folder: 'help/productmanual/detail', view: 'help/QuestionDetailPage' },
   { path: '/family', name: 'family', folder: 'family', meta: { animate: 'slide-fade' } },
   { path: '/family/familyset', name: 'familyset', folder: 'family/familyset' },
   { path: '/family/addfamily', name: 'addfamily', folder: 'family/addfamily' },
@@ -172,6 +169,25 @@ export const ROUTE_TABLE = [
   { path: '/userinfo/set/language', name: 'language', folder: 'userinfo/set/language' },
   { path: '/message', name: 'message', folder: 'msg', meta: { type: 'login', animate: 'slide-fade' } },
 ] as const satisfies readonly Row[]
+
+const modules = import.meta.glob<{ default: RouteComponent }>('../pages/**/index.vue')
+// The shared page views load as pages do, in the group of the row's folder; no page imports them.
+const views = import.meta.glob<{ default: RouteComponent }>('../features/*/*Page.vue')
+const pageFiles: Record<string, PageImport> = Object.fromEntries(
+  Object.entries(modules).map(([path, load]) => [path.slice('../pages/'.length, -'/index.vue'.length), load]),
+)
+for (const row of ROUTE_TABLE as readonly Row[]) {
+  const view = row.view && views[`../features/${row.view}.vue`]
+  if (view) pageFiles[row.folder] = view
+}
+const loading = pageLoaders({
+  pages: pageFiles,
+  search: () => import('./components/kvoSearch.vue'),
+  afterPaint: afterPageSettled,
+})
+
+export const { isPageLoader, pageShown } = loading
+const page = (folder: string): Loader => loading.page(folder)
 
 type TableRow = (typeof ROUTE_TABLE)[number]
 /** Every page's name: a push, replace or link to a name not in the table fails the type check. */
@@ -196,6 +212,7 @@ export const routes: RouteRecordRaw[] = ROUTE_TABLE.map(
     name: row.name,
     component: page(row.folder),
     meta: row.meta ?? {},
+    ...(row.props ? { props: row.props } : {}),
     ...(row.name === 'start' ? { beforeEnter: startLanding } : {}),
   }),
 )

@@ -1,8 +1,7 @@
 import * as storage from './storage'
 import { KEYS } from './storage'
 import { isLanguage, type Language } from './i18n'
-import type { RequestHooks } from '@/api/request'
-import type { User } from '@/api/types'
+import type { RequestHooks, User } from '@/api'
 
 // The one place that reads the stored session: pages and start-up ask here, never storage keys.
 

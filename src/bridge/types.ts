@@ -1,5 +1,3 @@
-import type { DeviceMessage, Notice, ScanEntry } from '@/api/types'
-
 type None = Record<string, never>
 
 export type Provider = 'wechat' | 'alipay' | 'weibo' | 'facebook' | 'apple'
@@ -97,4 +95,37 @@ declare global {
   interface Window {
     jsBridgePlugin?: Partial<Record<string, PluginFunction>>
   }
+}
+
+/** Stored messages as the bridge hands them over (the message centre reads them). */
+
+export interface DeviceMessageEntry {
+  title: string
+  time: string
+  childMsgs: { key: string; msg: string }[]
+}
+
+export interface DeviceMessage {
+  createtime: string
+  /** JSON text of `{ childrens: DeviceMessageEntry[] }`; "" or "{}" mean no entries. */
+  extands: string
+}
+
+export interface Notice {
+  createtime: string
+  title: string
+  content: string
+}
+
+/** An entry of the bridge's access point scan, completed by the app from the matching product. */
+export interface ScanEntry {
+  ssid: string
+  cssid?: string
+  bleaddr?: string
+  model?: string
+  name?: string
+  listimg?: string
+  isparts?: number
+  token?: string
+  port?: number | string
 }

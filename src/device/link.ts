@@ -4,7 +4,7 @@
  * the broker when the device does not answer in time.
  */
 import { bridgeCoap, openCoap, uuid4, type CoapBridge, type CoapExchange } from './coap'
-import type { Device } from '@/api/types'
+import type { Device } from '@/api'
 
 // The CoAP exchanges live in their own module, shared with the control page host's relay.
 export { bridgeCoap, openCoap, uuid4, type CoapBridge, type CoapDescriptor, type CoapExchange } from './coap'

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import * as api from '@/api'
 import { config } from '@/config'
-import { wireRequests } from '@/app/requests'
+import { wireRequests } from '@/requests'
 
 const { showDialog } = vi.hoisted(() => ({ showDialog: vi.fn(() => Promise.resolve()) }))
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showDialog }))

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { isFailure, request, send, TIMEOUT_MS, type Method } from '@/api/request'
-import { wireRequests } from '@/app/requests'
+import { wireRequests } from '@/requests'
 import { useAppStore } from '@/app/store'
 import { setLanguage } from '@/app/i18n'
 

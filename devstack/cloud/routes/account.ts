@@ -26,6 +26,7 @@ import {
   type Input,
 } from '../util.ts'
 import { GUESS_WAITS, GuessLimiter } from '../guesses.ts'
+import type { SignInResult } from '../../../src/api/index.ts'
 
 /** Accounts, verification codes, provider sign-in and the user record. */
 const CODE_LIFETIME_MS = 10 * 60_000
@@ -64,7 +65,7 @@ export function issueToken(ctx: Ctx, userid: string): string {
   return token
 }
 
-function signedIn(ctx: Ctx, userid: string) {
+function signedIn(ctx: Ctx, userid: string): SignInResult {
   return { token: issueToken(ctx, userid), user: userRecord(ctx, userid) }
 }
 

@@ -5,6 +5,7 @@ import type { Lang } from '../texts.ts'
 import { deleteCatData } from './homes.ts'
 import { checkPictures } from './petInput.ts'
 import { asInput, DATE_TIME, field, FILE_NAME, integer, newId, parseLocal, Refusal, type Input } from '../util.ts'
+import type { ReminderCatCard, Skin } from '../../../src/api/index.ts'
 
 // Cat cards: the cards of the current family, their order and skins.
 const WEIGHT = /^\d{1,2}(\.\d{1,2})?$/
@@ -53,7 +54,7 @@ export function registerCatCardRoutes(app: FastifyInstance, ctx: Ctx): void {
     catsOf(userid).map((c) => {
       const last = db.prepare('SELECT weight FROM weights WHERE catid = ? ORDER BY time DESC LIMIT 1').get(c.id) as { weight: number } | undefined
       const exceptionNum = (db.prepare('SELECT COUNT(*) AS n FROM exceptions WHERE catid = ?').get(c.id) as { n: number }).n
-      return { ...catRecord(c), curr_weight: last ? Math.round(last.weight * 100) / 100 : 0, exceptionNum }
+      return { ...catRecord(c), curr_weight: last ? Math.round(last.weight * 100) / 100 : 0, exceptionNum } satisfies ReminderCatCard
     }),
   ))
 
@@ -122,6 +123,6 @@ export function registerCatCardRoutes(app: FastifyInstance, ctx: Ctx): void {
       _id: s.id,
       name: lang === 'en' ? s.name_en : s.name_zh,
       skinUrl: s.skinUrl,
-    }))
+    }) satisfies Skin)
   }))
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { envelope, langOf, params, type Ctx } from '../context.ts'
 import { Refusal } from '../util.ts'
+import type { DictionaryEntry } from '../../../src/api/index.ts'
 
 /** Dictionaries: breeds, pet types and the other pick lists, in the caller's language. */
 export function registerDictionaryRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -28,7 +29,7 @@ export function registerDictionaryRoutes(app: FastifyInstance, ctx: Ctx): void {
       value: r.value,
       firstletter: lang === 'en' ? r.letter_en : r.letter_zh,
       listimg: r.listimg,
-    }))
+    }) satisfies DictionaryEntry & { type: string })
     // breeds are read by their index letter
     return name.endsWith('PetBreed') ? items.sort((a, b) => a.firstletter.localeCompare(b.firstletter)) : items
   }))

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { bearer, envelope, langOf, params, userOfToken, type Ctx } from '../context.ts'
 import { deviceOfUser } from '../records.ts'
 import { addNotice } from '../reports.ts'
+import type { AppVersion, Feedback, FeedbackAnswer, HelpCategory, Question, RichText } from '../../../src/api/index.ts'
 import { asInput, field, formatLocal, list, newId, paging, Refusal, type Input } from '../util.ts'
 
 /** Help categories and questions, feedback, legal texts and the app version. */
@@ -51,7 +52,7 @@ export function registerHelpRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = field(asInput(req.query), 'id', { optional: true, max: 64 })
     const lang = langOf(ctx, req)
     return (db.prepare('SELECT * FROM qtypes WHERE parentid = ? ORDER BY sort').all(id) as { id: string; title_zh: string; title_en: string; listimg: string; pagetype: string; parentid: string }[]).map(
-      (t) => ({ _id: t.id, title: lang === 'en' ? t.title_en : t.title_zh, listimg: t.listimg, pagetype: t.pagetype, parentid: t.parentid }),
+      (t) => ({ _id: t.id, title: lang === 'en' ? t.title_en : t.title_zh, listimg: t.listimg, pagetype: t.pagetype, parentid: t.parentid }) satisfies HelpCategory & { parentid: string },
     )
   }))
 
@@ -75,7 +76,7 @@ export function registerHelpRoutes(app: FastifyInstance, ctx: Ctx): void {
     listimg: q.listimg,
     model: q.model,
     isTroubleshooting: q.troubleshooting,
-  })
+  }) satisfies Question & { _id: string; typeid: string; model: string; isTroubleshooting: number }
 
   app.get('/uapi/question', authed((req) => {
     const input = asInput(req.query)
@@ -118,8 +119,8 @@ export function registerHelpRoutes(app: FastifyInstance, ctx: Ctx): void {
     followuprecord: (db.prepare('SELECT content, created FROM feedback_replies WHERE feedbackid = ? ORDER BY created').all(f.id) as { content: string; created: number }[]).map((r) => ({
       content: r.content,
       replytime: formatLocal(r.created),
-    })),
-  })
+    }) satisfies FeedbackAnswer),
+  }) satisfies Feedback & { devid: string; typeid: string; create_at: string; contact: string }
 
   app.get('/uapi/feedback', authed((req, userid) => {
     deliverAnswers(ctx, userid)
@@ -175,7 +176,7 @@ export function registerHelpRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/uapi/introduce/:name', envelope(ctx, (req) => {
     const row = db.prepare('SELECT * FROM introduce WHERE name = ?').get(params(req).name ?? '') as { name: string; content_zh: string; content_en: string } | undefined
     if (!row) throw new Refusal(10072, 'textNotFound')
-    return { name: row.name, content: langOf(ctx, req) === 'en' ? row.content_en : row.content_zh }
+    return { name: row.name, content: langOf(ctx, req) === 'en' ? row.content_en : row.content_zh } satisfies RichText & { name: string }
   }, false))
 
   // Development: customer service answers the caller's waiting feedback now (loopback only), so a journey
@@ -192,6 +193,6 @@ export function registerHelpRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/uapi/applastversion', authed((req) => {
     const appname = field(asInput(req.query), 'appname', { oneOf: ['1', '2'] })
     const row = db.prepare('SELECT version FROM appversions WHERE appname = ?').get(appname) as { version: string } | undefined
-    return { appname, version: row?.version ?? '' }
+    return { appname, version: row?.version ?? '' } satisfies AppVersion & { appname: string }
   }))
 }

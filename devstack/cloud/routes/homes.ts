@@ -5,6 +5,7 @@ import { rawStatement } from '../db.ts'
 import { DEVICE_SHAPE, getUser, homeDevices, homeOfMember, roleIn, userHomeIds, type HomeRow } from '../records.ts'
 import { asInput, field, Refusal, sha256 } from '../util.ts'
 import { GuessLimiter } from '../guesses.ts'
+import type { Family, Member } from '../../../src/api/index.ts'
 
 /** Families (homes), their members and invitations. Invitation codes are kept as digests only. */
 const INVITE_LIFETIME_MS = 3 * 86_400_000
@@ -43,8 +44,11 @@ const HOME_DETAILS_SHAPE: Shape = {
   userlist: [{ userid: 'string', nickname: 'string', photo: 'string', role: 'number' }],
 }
 
-function homeRecord(ctx: Ctx, home: HomeRow & { role: number; petCount: number }, userid: string, lang: 'zh' | 'en', withUsers: boolean): Record<string, unknown> {
-  const record: Record<string, unknown> = {
+/** A family as the app reads it, with the address and role the app does not read. */
+type HomeRecord = Family & { address: string; role: number }
+
+function homeRecord(ctx: Ctx, home: HomeRow & { role: number; petCount: number }, userid: string, lang: 'zh' | 'en', withUsers: boolean): HomeRecord {
+  const record: HomeRecord = {
     _id: home.id,
     name: home.name,
     address: home.address,
@@ -58,7 +62,7 @@ function homeRecord(ctx: Ctx, home: HomeRow & { role: number; petCount: number }
       rawStatement(ctx.db, 'SELECT m.userid, u.nickname, u.photo, m.role FROM members m JOIN users u ON u.id = m.userid WHERE m.homeid = ? ORDER BY m.role, m.joined').all(
         home.id,
       ) as [userid: string, nickname: string, photo: string, role: number][]
-    ).map(([userid, nickname, photo, role]) => ({ userid, nickname, photo, role }))
+    ).map(([userid, nickname, photo, role]) => ({ userid, nickname, photo, role }) satisfies Member)
   }
   return record
 }

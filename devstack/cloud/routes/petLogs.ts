@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { envelope, params, type Ctx } from '../context.ts'
 import { catOfUser } from '../records.ts'
 import { asInput, field, iso, paging } from '../util.ts'
+import type { ExceptionEntry, PetLogEntry } from '../../../src/api/index.ts'
 
 /** A pet's log: its toilet visits and the exceptions the devices reported. */
 export function registerPetLogRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -19,7 +20,7 @@ export function registerPetLogRoutes(app: FastifyInstance, ctx: Ctx): void {
       weight: number
       duration: number
     }[]
-    return rows.map((v) => ({ _id: v.id, date: iso(v.time * 1000), timestamp: v.time, weight: v.weight, duration: v.duration, devid: v.devid }))
+    return rows.map((v) => ({ _id: v.id, date: iso(v.time * 1000), timestamp: v.time, weight: v.weight, duration: v.duration, devid: v.devid }) satisfies PetLogEntry & { _id: string; duration: number; devid: string })
   }))
 
   app.get('/uapi/petRecord/petExecptionLogList', authed((req, userid) => {
@@ -32,7 +33,7 @@ export function registerPetLogRoutes(app: FastifyInstance, ctx: Ctx): void {
       created: number
       detail: string
     }[]
-    return rows.map((e) => ({ _id: e.id, catid: cat.id, type: e.type, created_at: iso(e.created), detail: e.detail }))
+    return rows.map((e) => ({ _id: e.id, catid: cat.id, type: e.type, created_at: iso(e.created), detail: e.detail }) satisfies ExceptionEntry & { _id: string; catid: string; detail: string })
   }))
 
   app.post('/uapi/execptionLog/:catid', authed((req, userid) => {

@@ -3,6 +3,7 @@ import { envelope, params, type Ctx } from '../context.ts'
 import { catOfUser } from '../records.ts'
 import { checkPictures, petIds } from './petInput.ts'
 import { asInput, DATE_TIME, field, FILE_NAME, list, newId, paging, parseLocal, Refusal, type Input } from '../util.ts'
+import type { PetRecord } from '../../../src/api/index.ts'
 
 /** Pet records: what the owner notes about a pet (an exception, a date, a remark, up to three pictures). */
 export function registerPetRecordRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -75,7 +76,7 @@ export function registerPetRecordRoutes(app: FastifyInstance, ctx: Ctx): void {
       recordDate: r.recordDate,
       remark: r.remark,
       recordImgs: JSON.parse(r.recordImgs) as string[],
-    }))
+    }) satisfies PetRecord & { petName: string })
   }))
 
   app.post('/uapi/petRecord/update/:id', authed((req, userid) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { envelope, params, type Ctx } from '../context.ts'
 import { catOfUser, userHomeIds } from '../records.ts'
 import { petIds } from './petInput.ts'
+import type { Reminder } from '../../../src/api/index.ts'
 import { asInput, DATE_TIME, field, FILE_NAME, iso, newId, parseLocal, Refusal, type Input } from '../util.ts'
 
 // Reminders: the active list, adding, editing, cancelling, completing and the finished list.
@@ -46,7 +47,7 @@ function remindFields(input: Input) {
   }
 }
 
-function remindRecord(r: RemindRow): Record<string, unknown> {
+function remindRecord(r: RemindRow): Reminder {
   return {
     _id: r.id,
     catCardId: r.catid,
@@ -65,7 +66,7 @@ function remindRecord(r: RemindRow): Record<string, unknown> {
     remindTime: r.remindTime,
     remindDate: r.remindDate,
     remark: r.remark,
-  }
+  } satisfies Reminder
 }
 
 /** A reminder of the user whose pet is still in one of the user's families. */
@@ -110,7 +111,7 @@ export function registerRemindRoutes(app: FastifyInstance, ctx: Ctx): void {
       remindImg: f.remindImg,
       remindDate: f.remindDate,
       finishTime: iso(f.finished),
-    })),
+    }) satisfies Reminder & { remindId: string }),
   ))
 
   app.post('/uapi/remind/addRemind', authed((req, userid) => {

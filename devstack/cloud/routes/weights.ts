@@ -3,6 +3,7 @@ import { envelope, type Ctx } from '../context.ts'
 import { catOfUser } from '../records.ts'
 import { timeRange } from './petInput.ts'
 import { asInput, dayKey, dayKeyIn, field, zoneOfMidnight } from '../util.ts'
+import type { ToiletVisit, WeightEntry } from '../../../src/api/index.ts'
 
 // Weight series and toilet visits of a cat over a time range.
 
@@ -20,7 +21,7 @@ function phoneDays(start: number, end: number): (ms: number) => string {
 }
 
 /** Daily averages of a cat's weight entries, in kilograms, by the days of the zone the range starts in. */
-export function weightSeries(ctx: Ctx, catid: string, start: number, end: number): { date: string; day: string; weight: number }[] {
+export function weightSeries(ctx: Ctx, catid: string, start: number, end: number): (WeightEntry & { day: string })[] {
   const rows = ctx.db.prepare('SELECT time, weight FROM weights WHERE catid = ? AND time BETWEEN ? AND ? ORDER BY time').all(catid, start, end) as { time: number; weight: number }[]
   const dayOf = phoneDays(start, end)
   const days = new Map<string, { date: string; sum: number; n: number }>()
@@ -49,6 +50,6 @@ export function registerWeightRoutes(app: FastifyInstance, ctx: Ctx): void {
     const input = asInput(req.body)
     const cat = catOfUser(ctx, userid, field(input, 'catCardId', { max: 64 }))
     const [start, end] = timeRange(input)
-    return db.prepare('SELECT time, duration, weight FROM visits WHERE catid = ? AND time BETWEEN ? AND ? ORDER BY time').all(cat.id, start, end)
+    return db.prepare('SELECT time, duration, weight FROM visits WHERE catid = ? AND time BETWEEN ? AND ? ORDER BY time').all(cat.id, start, end) as (ToiletVisit & { weight: number })[]
   }))
 }

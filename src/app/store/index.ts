@@ -2,8 +2,7 @@ import { defineStore } from 'pinia'
 import * as storage from '../storage'
 import { KEYS } from '../storage'
 import { setLanguage } from '../i18n'
-import type { Region, User } from '@/api/types'
-import type { Reminder } from '@/api/types'
+import type { Region, User, Reminder } from '@/api'
 
 export interface AppState {
   aeraitem: Region | Record<string, never>

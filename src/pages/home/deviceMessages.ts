@@ -1,4 +1,4 @@
-import type { Device } from '@/api/types'
+import type { Device } from '@/api'
 
 /** The records of each device id (a family may list a device twice). */
 export function indexDevices(devices: Device[]): Map<string, Device[]> {

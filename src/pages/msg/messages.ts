@@ -1,6 +1,6 @@
 import dayjs from 'dayjs'
 import { parse, TIME_TEXT } from '@/app/dates'
-import type { DeviceMessageEntry } from '@/api'
+import type { DeviceMessageEntry } from '@/bridge'
 
 /** The stored messages as the message centre shows them: days with fixed Chinese weekday names. */
 export const WEEKDAYS = ['星期天', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const

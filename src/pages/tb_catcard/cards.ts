@@ -1,6 +1,5 @@
 /** What a card of the list shows, and the order the list sends after a drag. */
-import { downloadUrl } from '@/api/addresses'
-import type { CardOrder, CatCard } from '@/api/types'
+import { downloadUrl, type CardOrder, type CatCard } from '@/api'
 import { distance, parse } from '@/app/dates'
 import type { MessageKey } from '@/app/i18n'
 

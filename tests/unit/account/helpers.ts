@@ -1,7 +1,7 @@
 import { afterEach } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
-import type { Reply } from '@/api/types'
+import type { Reply } from '@/api'
 import type { PageParams } from '@/app/navigation'
 import type { RouteName } from '@/app/routes'
 import { useAppStore } from '@/app/store'
@@ -29,7 +29,7 @@ export async function mountPage(page: Component, options: { at?: RouteName; stat
  * sign-in icons) have their code in, as they have a moment after the page shows.
  */
 export async function mountStartPage(page: Component) {
-  await Promise.all([import('@/app/account/ConsentDialog.vue'), import('@/app/account/kvosiginWith.vue')])
+  await Promise.all([import('@/features/account/ConsentDialog.vue'), import('@/features/account/kvosiginWith.vue')])
   const mounted = await mountPage(page, { at: 'start' })
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
   await flushPromises()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { accountKind, maskPhone, passwordDigest, passwordProblem, signInType, useCountdown, visibleProviders, showsDivider, allAvailable } from '@/app/account'
+import { accountKind, maskPhone, passwordDigest, passwordProblem, signInType, useCountdown, visibleProviders, showsDivider, allAvailable } from '@/features/account'
 import { setLanguage } from '@/app/i18n'
 import { defineComponent } from 'vue'
 import { mount } from '@vue/test-utils'

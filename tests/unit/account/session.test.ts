@@ -4,7 +4,7 @@ import { regionList } from '@/api/region'
 import { router } from '@/app/router'
 import { useAppStore } from '@/app/store'
 import * as session from '@/app/session'
-import { signOutByShell } from '@/app/signOut'
+import { signOutByShell } from '@/features/account/signOut'
 import { region } from './helpers'
 
 vi.mock('@/api/region', () => ({ regionList: vi.fn() }))

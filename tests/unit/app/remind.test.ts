@@ -3,8 +3,8 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import dayjs from 'dayjs'
 import type { Reminder } from '@/api/remind'
-import { arm, armAll, armedIds, disarm, disarmAll, remind, showRemindModel } from '@/app/remind'
-import RemindSlot from '@/app/remind/RemindSlot.vue'
+import { arm, armAll, armedIds, disarm, disarmAll, remind, showRemindModel } from '@/features/remind'
+import RemindSlot from '@/features/remind/RemindSlot.vue'
 
 const NOW = new Date(2026, 4, 5, 8, 0, 0)
 const at = (ms: number) => dayjs(NOW.getTime() + ms).format('YYYY.MM.DD HH:mm')

@@ -19,9 +19,9 @@ describe('route table', () => {
   })
 
   // Loads and compiles every page: slow on a busy machine, hence its own time limit.
-  it('resolves every route to a page carrying the route name; a stand-in draws its title', async () => {
+  it('resolves every route to a page carrying the route name, or to the shared view its row names; a stand-in draws its title', async () => {
     const problems: string[] = []
-    for (const row of ROUTE_TABLE) {
+    for (const row of ROUTE_TABLE as readonly { name: string; view?: string }[]) {
       const record = routes.find((r) => r.name === row.name)
       const load = record && 'component' in record ? record.component : undefined
       const page = typeof load === 'function' ? await (load as () => Promise<Component>)() : undefined
@@ -29,8 +29,9 @@ describe('route table', () => {
         problems.push(`${row.name}: no page`)
         continue
       }
-      // the page cache (keep-alive) finds a page by this name
-      if ((page as { name?: string }).name !== row.name) problems.push(`${row.name}: named ${(page as { name?: string }).name}`)
+      // the page cache (keep-alive) finds a page by this name; a shared view carries its own
+      const expected = row.view ? row.view.split('/')[1] : row.name
+      if ((page as { name?: string }).name !== expected) problems.push(`${row.name}: named ${(page as { name?: string }).name}`)
     }
     expect(problems).toEqual([])
   }, 60_000)

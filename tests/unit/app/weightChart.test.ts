@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { weightChartOption } from '@/app/charts/echarts'
-import { maximumTag, monthSeries, weekSeries } from '@/app/charts/weightSeries'
+import { weightChartOption } from '@/features/charts/echarts'
+import { maximumTag, monthSeries, weekSeries } from '@/features/charts/weightSeries'
 
 type Axis = { min: number; max: number; interval: number; axisLabel: { formatter: (v: number) => string } }
 type Line = { data: [number, number][]; markPoint: { data: { coord: number[] }[]; symbolSize: number; label: { formatter: () => string } } }

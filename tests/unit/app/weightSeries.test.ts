@@ -10,7 +10,7 @@ import {
   weekStart,
   weightText,
   yearSeries,
-} from '@/app/charts/weightSeries'
+} from '@/features/charts/weightSeries'
 
 const at = (text: string) => new Date(text)
 const seconds = (text: string) => Math.floor(new Date(text).getTime() / 1000)

@@ -2,18 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { setLanguage } from '@/app/i18n'
 import { mountPage } from '../support/mountPage'
-import type { CatCard, Reply } from '@/api/types'
+import type { CatCard, Reply } from '@/api'
 
-const ok = <T>(data: T): Promise<Reply<T>> => Promise.resolve({ code: 200, msg: '', data })
-const updateCatCard = vi.fn((_id: string, _card: CatCard): Promise<Reply> => ok(null))
-const addCatCard = vi.fn((_card: CatCard): Promise<Reply> => ok(null))
-const uploadPicture = vi.fn((): Promise<Reply<string>> => ok('stored.png'))
-const BREEDS: Record<string, string[]> = { CarPetBreed: ['Ragdoll', 'Persian'], DogPetBreed: ['Corgi', 'Husky', 'Poodle'], OtherPetBreed: ['Rabbit'] }
-const dictionary = vi.fn((name: string) => ok((BREEDS[name] ?? []).map((n) => ({ _id: n, name: n, value: n.toLowerCase(), firstletter: n.charAt(0) }))))
+// Hoisted: the route table imports the api module before this file's own lines run.
+const { updateCatCard, addCatCard, uploadPicture, dictionary } = vi.hoisted(() => {
+  const ok = <T>(data: T): Promise<Reply<T>> => Promise.resolve({ code: 200, msg: '', data })
+  const updateCatCard = vi.fn((_id: string, _card: CatCard): Promise<Reply> => ok(null))
+  const addCatCard = vi.fn((_card: CatCard): Promise<Reply> => ok(null))
+  const uploadPicture = vi.fn((): Promise<Reply<string>> => ok('stored.png'))
+  const BREEDS: Record<string, string[]> = { CarPetBreed: ['Ragdoll', 'Persian'], DogPetBreed: ['Corgi', 'Husky', 'Poodle'], OtherPetBreed: ['Rabbit'] }
+  const dictionary = vi.fn((name: string) => ok((BREEDS[name] ?? []).map((n) => ({ _id: n, name: n, value: n.toLowerCase(), firstletter: n.charAt(0) }))))
+  return { updateCatCard, addCatCard, uploadPicture, dictionary }
+})
 vi.mock('@/api', async (original) => ({ ...(await original<typeof import('@/api')>()), updateCatCard, addCatCard, uploadPicture, dictionary }))
 vi.mock('@/bridge/camera', () => ({ getPicture: () => Promise.resolve({ ok: true, base64: 'QUJD' }) }))
 // The compressor needs a real canvas; here the picture goes through as it is.
-vi.mock('@/app/pictures', async (original) => ({ ...(await original<typeof import('@/app/pictures')>()), compressPicture: (file: File) => Promise.resolve(file) }))
+vi.mock('@/features/pictures/pictures', async (original) => ({ ...(await original<typeof import('@/features/pictures/pictures')>()), compressPicture: (file: File) => Promise.resolve(file) }))
 const toasts: string[] = []
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),

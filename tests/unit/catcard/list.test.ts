@@ -3,14 +3,18 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { Ref } from 'vue'
 import { setLanguage } from '@/app/i18n'
 import { mountPage } from '../support/mountPage'
-import type { CardOrder, CatCard, Reply } from '@/api/types'
+import type { CardOrder, CatCard, Reply } from '@/api'
 
-const reply = <T>(data: T, code = 200, msg = ''): Promise<Reply<T>> => Promise.resolve({ code, msg, data })
-const catCards = vi.fn((): Promise<Reply<CatCard[]>> => reply([]))
-const deleteCatCard = vi.fn((_id: string): Promise<Reply> => reply(null))
-const orderCards = vi.fn((_order: CardOrder[]): Promise<Reply> => reply(null))
-const skinList = vi.fn(() => reply([{ _id: 's0', skinUrl: '', name: 'Default' }, { _id: 's1', skinUrl: 'skin-sky.png', name: 'Sky' }]))
-const setSkin = vi.fn((_id: string, _skin: string): Promise<Reply> => reply(null))
+// Hoisted: the route table imports the api module before this file's own lines run.
+const { reply, catCards, deleteCatCard, orderCards, skinList, setSkin } = vi.hoisted(() => {
+  const reply = <T>(data: T, code = 200, msg = ''): Promise<Reply<T>> => Promise.resolve({ code, msg, data })
+  const catCards = vi.fn((): Promise<Reply<CatCard[]>> => reply([]))
+  const deleteCatCard = vi.fn((_id: string): Promise<Reply> => reply(null))
+  const orderCards = vi.fn((_order: CardOrder[]): Promise<Reply> => reply(null))
+  const skinList = vi.fn(() => reply([{ _id: 's0', skinUrl: '', name: 'Default' }, { _id: 's1', skinUrl: 'skin-sky.png', name: 'Sky' }]))
+  const setSkin = vi.fn((_id: string, _skin: string): Promise<Reply> => reply(null))
+  return { reply, catCards, deleteCatCard, orderCards, skinList, setSkin }
+})
 vi.mock('@/api', async (original) => ({ ...(await original<typeof import('@/api')>()), catCards, deleteCatCard, orderCards, skinList, setSkin }))
 
 const toasts: string[] = []

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getPicture } from '@/bridge/camera'
-import { dataUrlToFile, photoName } from '@/app/pictures'
+import { dataUrlToFile, photoName } from '@/features/pictures/pictures'
 
 type Success = (data: unknown) => void
 type Failure = (msg: unknown) => void

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { CatCard, DictionaryEntry } from '@/api/types'
+import type { CatCard, DictionaryEntry } from '@/api'
 import { backgroundOf, dayOf, genderTag, readCards, sortOrder, sterilisationKey, weightTag, ageOf } from '@/pages/tb_catcard/cards'
 import { breedGroups, confirmedWeight, correctWeight, editedCard, editForm, newForm, saveProblem } from '@/pages/tb_catcard/add/form'
 import { clampTime, wheelColumns, wheelDate, wheelValues } from '@/app/components/dateTimeColumns'

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { i18n } from '@/app/i18n'
 import { useAppStore } from '@/app/store'
-import type { Family, Reply } from '@/api/types'
+import type { Family, Reply } from '@/api'
 import { familiesOf, familyOf, roleKey, viewerRole } from '@/api/family'
 import { invitationText } from '@/pages/family/familyset/texts'
 

@@ -2,14 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { i18n } from '@/app/i18n'
-import type { Reply } from '@/api/types'
+import type { Reply } from '@/api'
 import { mountPage } from '../support/mountPage'
 
-const familyList = vi.fn()
-const helpCategories = vi.fn()
-const uploadPicture = vi.fn()
-const uploadVideo = vi.fn()
-const submitFeedback = vi.fn()
+// Hoisted: the route table imports the api module before this file's own lines run.
+const { familyList, helpCategories, uploadPicture, uploadVideo, submitFeedback } = vi.hoisted(() => {
+  const familyList = vi.fn()
+  const helpCategories = vi.fn()
+  const uploadPicture = vi.fn()
+  const uploadVideo = vi.fn()
+  const submitFeedback = vi.fn()
+  return { familyList, helpCategories, uploadPicture, uploadVideo, submitFeedback }
+})
 vi.mock('@/api', async (original) => ({ ...(await original<typeof import('@/api')>()), familyList, helpCategories, uploadPicture, uploadVideo, submitFeedback }))
 vi.mock('browser-image-compression', () => ({ default: (file: File) => Promise.resolve(file) }))
 const showToast = vi.fn()

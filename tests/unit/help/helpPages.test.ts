@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { categoriesOf, forgetRemembered, questionsOf, rememberedParams, searchQuestions } from '@/app/help/remember'
-import { draftProblem, feedbackEntries, feedbackForm, posterOf, type FeedbackDraft } from '@/app/help/feedback'
+import { categoriesOf, forgetRemembered, questionsOf, rememberedParams, searchQuestions } from '@/features/help/remember'
+import { draftProblem, feedbackEntries, feedbackForm, posterOf, type FeedbackDraft } from '@/features/help/feedback'
 
 describe('remembered help params', () => {
   beforeEach(forgetRemembered)

@@ -4,9 +4,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { KeepAlive, defineComponent, h, ref } from 'vue'
 import { decipher, encipher } from '@/device/cipher'
-import { initData, parseFrameMessage } from '@/app/frameMessages'
+import { initData, parseFrameMessage } from '@/features/control/frameMessages'
 import { MAX_RELAY_PAYLOAD, PAYLOAD_TOO_LARGE, createCoapRelay } from '@/pages/home/control/coapRelay'
-import type { HelpCategory, Reply, ServerAlloc } from '@/api/types'
+import type { HelpCategory, Reply, ServerAlloc } from '@/api'
 
 const helpCategories = vi.fn<() => Promise<Reply<HelpCategory[]>>>()
 const serverAlloc = vi.fn<(familyid: string) => Promise<Reply<ServerAlloc>>>()

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import type { Reply } from '@/api/types'
+import type { Reply } from '@/api'
 
 const controlPageVersion = vi.fn<(model: string) => Promise<Reply<string>>>()
 vi.mock('@/api', async (original) => ({ ...(await original<typeof import('@/api')>()), controlPageVersion }))
 
 const { default: ControlUpdate } = await import('@/pages/home/controlUpdate/index.vue')
-const { isControlAddress } = await import('@/app/frameMessages')
+const { isControlAddress } = await import('@/features/control/frameMessages')
 const { failureReply } = await import('@/api/request')
 const { setLanguage, loadEnglish } = await import('@/app/i18n')
 await loadEnglish()

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Device } from '@/api/types'
+import type { Device } from '@/api'
 import { applyDeviceRecord, frameBatcher, indexDevices } from '@/pages/home/deviceMessages'
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve))

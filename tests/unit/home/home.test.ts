@@ -2,11 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, enableAutoUnmount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { mountPage } from '../support/mountPage'
-import type { Device, Family, Reply } from '@/api/types'
+import type { Device, Family, Reply } from '@/api'
 import { failureReply } from '@/api/request'
 
-const familyDetails = vi.fn<(id: string) => Promise<Reply<Family>>>()
-const getUser = vi.fn(() => Promise.resolve({ code: 200, msg: '', data: { _id: 'u1', nickname: 'Mia' } }))
+// Hoisted: the route table imports the api module before this file's own lines run.
+const { familyDetails, getUser } = vi.hoisted(() => {
+  const familyDetails = vi.fn<(id: string) => Promise<Reply<Family>>>()
+  const getUser = vi.fn(() => Promise.resolve({ code: 200, msg: '', data: { _id: 'u1', nickname: 'Mia' } }))
+  return { familyDetails, getUser }
+})
 vi.mock('@/api', async (original) => ({ ...(await original<typeof import('@/api')>()), familyDetails, getUser }))
 
 type Listener = (...args: unknown[]) => void

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { decipher } from '@/device/cipher'
-import type { ServerAlloc } from '@/api/types'
+import type { ServerAlloc } from '@/api'
 import {
   buildConfigMessage,
   completeMessage,
@@ -13,7 +13,7 @@ import {
   readScan,
   splitMqttServer,
   stepAfterInstructions,
-} from '@/app/provisioning/provisioning'
+} from '@/features/provisioning/provisioning'
 
 const alloc = (over: Partial<ServerAlloc> = {}): ServerAlloc => ({ _id: 'a1', nationcode: 'cn', mqttserver: 'mqtt://127.0.0.1:1883', ...over })
 const sequence = (...values: number[]) => () => values.shift() ?? 0.5

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Product } from '@/api/device'
-import type { Reply } from '@/api/types'
+import type { Reply } from '@/api'
 import * as api from '@/api'
 import * as bridge from '@/bridge'
-import { scanDevices } from '@/app/provisioning/scan'
+import { scanDevices } from '@/features/provisioning/scan'
 
 vi.mock('@/api', async (original) => ({ ...(await original<typeof import('@/api')>()), productNames: vi.fn() }))
 vi.mock('@/bridge', async (original) => ({ ...(await original<typeof import('@/bridge')>()), call: vi.fn() }))

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createScanProgress, startConfirmation } from '@/app/provisioning/timers'
+import { createScanProgress, startConfirmation } from '@/features/provisioning/timers'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

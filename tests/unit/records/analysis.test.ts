@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
-import { periodSeries, maximumTag } from '@/app/charts/weightSeries'
+import { periodSeries, maximumTag } from '@/features/charts/weightSeries'
 import { average, chartRange, chartTag, initialDays, shifted, toiletSeries, type ChartKind, type SwipeDirection } from '@/pages/tb_remind/analyse/analysis'
-import { analysisWeightOption, toiletOption } from '@/app/charts/analysisCharts'
+import { analysisWeightOption, toiletOption } from '@/features/charts/analysisCharts'
 
 const at = (text: string) => dayjs(text, 'YYYY-MM-DD HH:mm')
 

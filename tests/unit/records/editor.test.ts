@@ -12,7 +12,7 @@ const toast = vi.fn()
 
 vi.mock('@/api', async (original) => ({ ...(await original<typeof import('@/api')>()), uploadPicture: (...args: unknown[]) => upload(...args) }))
 vi.mock('@/bridge/camera', () => ({ getPicture: (...args: unknown[]) => picture(...args) }))
-vi.mock('@/app/pictures', () => ({
+vi.mock('@/features/pictures/pictures', () => ({
   dataUrlToFile: (_url: string, name: string) => new File(['x'], name, { type: 'image/png' }),
   compressPicture: async (file: File) => file,
 }))

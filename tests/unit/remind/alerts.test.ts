@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import type { Reminder } from '@/api/types'
-import { arm, armAll, armedIds, disarmAll, showRemindModel } from '@/app/remind'
-import { setRemindTimeout } from '@/app/remind/setRemindTimeout'
+import type { Reminder } from '@/api'
+import { arm, armAll, armedIds, disarmAll, showRemindModel } from '@/features/remind'
+import { setRemindTimeout } from '@/features/remind/setRemindTimeout'
 import { useAppStore } from '@/app/store'
 import { format, TIME_TEXT } from '@/app/dates'
 

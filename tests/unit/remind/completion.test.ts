@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Reminder } from '@/api/types'
-import { nextDateOf } from '@/app/remind/complete'
-import { headlineOf } from '@/app/remind/headline'
-import { nextShown } from '@/app/remind/nextShown'
+import type { Reminder } from '@/api'
+import { nextDateOf } from '@/features/remind/complete'
+import { headlineOf } from '@/features/remind/headline'
+import { nextShown } from '@/features/remind/nextShown'
 
 const record = (fields: Partial<Reminder>): Reminder => ({ _id: 'r', remindDate: '2026.12.05 08:00', periodType: '1', ...fields })
 

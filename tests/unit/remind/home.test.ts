@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import * as api from '@/api/remind'
-import type { Reply, ReminderCatCard, SeriesQuery, WeightEntry } from '@/api/types'
+import type { Reply, ReminderCatCard, SeriesQuery, WeightEntry } from '@/api'
 import { mountPage } from '../support/mountPage'
 import RemindHome from '@/pages/tb_remind/index.vue'
 
@@ -15,8 +15,8 @@ vi.mock('@/api/remind', async (original) => ({
 
 // The canvas is the UI library's; the page's part is which option it hands over, and when.
 const drawn: { el: HTMLElement; option: { series: { markPoint: { label: { formatter: () => string } } }[] } }[] = []
-vi.mock('@/app/charts/echarts', async (original) => {
-  const real = await original<typeof import('@/app/charts/echarts')>()
+vi.mock('@/features/charts/echarts', async (original) => {
+  const real = await original<typeof import('@/features/charts/echarts')>()
   return {
     ...real,
     createChart: (el: HTMLElement) => {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Reminder } from '@/api/remind'
 import { dueAt, isAfterNow, nextReminderDate } from '@/app/dates'
-import { arm, disarmAll, remind, showRemindModel } from '@/app/remind'
-import { nextDateOf } from '@/app/remind/complete'
+import { arm, disarmAll, remind, showRemindModel } from '@/features/remind'
+import { nextDateOf } from '@/features/remind/complete'
 
 // Runs once per zone project; each zone's 2027 clock changes.
 const ZONES = {

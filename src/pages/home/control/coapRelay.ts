@@ -3,7 +3,7 @@
  * bridge; the payloads are plain JSON on the page's side and enciphered with the device key on the air.
  */
 import type { CoapHandle } from '@/bridge'
-import { shellAnswer, type Json } from '@/app/frameMessages'
+import { shellAnswer, type Json } from '@/features/control/frameMessages'
 import { decipher, encipher } from '@/device/cipher'
 import { bridgeCoap, exchangeOf, openCoap, type CoapBridge, type CoapDescriptor } from '@/device/coap'
 

@@ -1,5 +1,5 @@
 /** The editor's rules: the form it starts from, the weight field's correction, breeds, the save checks. */
-import type { CatCard, DictionaryEntry, DictionaryName } from '@/api/types'
+import type { CatCard, DictionaryEntry, DictionaryName } from '@/api'
 import { format, groupBy, TIME_TEXT } from '@/app/dates'
 import type { MessageKey } from '@/app/i18n'
 import type { PageParams } from '@/app/navigation'

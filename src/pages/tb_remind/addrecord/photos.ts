@@ -3,7 +3,7 @@ import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import { downloadUrl, uploadPicture } from '@/api'
 import { getPicture } from '@/bridge/camera'
-import { compressPicture, dataUrlToFile } from '@/app/pictures'
+import { compressPicture, dataUrlToFile } from '@/features/pictures/pictures'
 import { showReplyFailure } from '@/app/paging'
 import { MAX_PHOTOS, MAX_PICTURE_BYTES, PHOTO_KILOBYTES } from './editor'
 

@@ -1,4 +1,4 @@
-import type { Reminder, ReminderForm, ReminderPet, User } from '@/api/types'
+import type { Reminder, ReminderForm, ReminderPet, User } from '@/api'
 import type { MessageKey } from '@/app/i18n'
 import { format } from '@/app/dates'
 import type { PageParams } from '@/app/navigation'

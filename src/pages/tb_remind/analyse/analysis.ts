@@ -1,7 +1,7 @@
 import dayjs, { type Dayjs } from 'dayjs'
-import { twoDecimals, weekStart, type Period, type SeriesPoint, type TimeRange } from '@/app/charts/weightSeries'
+import { twoDecimals, weekStart, type Period, type SeriesPoint, type TimeRange } from '@/features/charts/weightSeries'
 
-export { plainNumber, toiletSeries, type ToiletPoint } from '@/app/charts/toiletSeries'
+export { plainNumber, toiletSeries, type ToiletPoint } from '@/features/charts/toiletSeries'
 
 /** The four charts of the page: a day of toilet visits, then the week, month and year of weights. */
 export type ChartKind = 'toilet' | Period

@@ -1,8 +1,0 @@
-export * from './patterns'
-export * from './password'
-export * from './countdown'
-export * from './signIn'
-export * from './region'
-export * from './providers'
-export { passwordDigest } from '@/api/account'
-export * from './alert'

@@ -1,0 +1,8 @@
+export * from './patterns'
+export * from './password'
+export * from './countdown'
+export * from './signIn'
+export * from './region'
+export * from './providers'
+export { passwordDigest } from '@/api'
+export * from './alert'
