@@ -1,5 +1,5 @@
 export * from './types'
-export { request, send, isFailure, failureReply, REQUEST_FAILED, TIMEOUT_MS, type FailureReply, type Params, type Method } from './request'
+export { request, send, isFailure, failureOf, failureReply, REQUEST_FAILED, TIMEOUT_MS, type FailureKind, type FailureReply, type Params, type Method } from './request'
 export * from './account'
 export * from './family'
 export * from './device'

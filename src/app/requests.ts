@@ -1,5 +1,5 @@
-import { configureRequests } from '@/api/request'
-import { t } from './i18n'
+import { configureRequests, type FailureKind } from '@/api/request'
+import { t, type MessageKey } from './i18n'
 import { sessionForRequests } from './session'
 import { endRefusedSession } from './signOut'
 import { useAppStore } from './store'
@@ -18,4 +18,15 @@ export function wireRequests(): void {
     },
     onUnauthorised: endRefusedSession,
   })
+}
+
+/**
+ * What a page says for a failed request, naming who failed: the phone only when it is offline, the
+ * service when it did not answer or answered nonsense. Nothing for a refused token (the start page opens).
+ */
+export function failureMessageKey(kind: FailureKind): MessageKey | undefined {
+  if (kind === 'offline') return 'public.unnetwork'
+  if (kind === 'unreachable') return 'public.unreachable'
+  if (kind === 'unauthorised') return undefined
+  return 'public.servicefault'
 }
