@@ -262,6 +262,20 @@ describe('home page after a rights change', () => {
     expect(statusOf(wrapper)).toEqual(['设备在线'])
   })
 
+  it('reads nothing when the link closes because the phone went offline, and reads the family once it is back', async () => {
+    familyDetails.mockResolvedValue(family('f1', 'Sunny home', [device('A')]))
+    await mountPage(HomePage, { at: 'home' })
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    cutByBroker()
+    await flushPromises()
+    expect(familyDetails).toHaveBeenCalledTimes(1)
+    onLine.mockReturnValue(true)
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(familyDetails).toHaveBeenCalledTimes(2)
+    onLine.mockRestore()
+  })
+
   it('keeps the cards when the cloud does not answer the reload', async () => {
     familyDetails.mockResolvedValue(family('f1', 'Sunny home', [device('A')]))
     const { wrapper } = await mountPage(HomePage, { at: 'home' })
