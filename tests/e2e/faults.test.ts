@@ -179,11 +179,12 @@ describe('the control page update', () => {
       expect(await dialog.locator('.van-dialog__header').textContent()).toBe('控制页面加载失败....')
       await page.waitForFunction(() => document.querySelector('.van-dialog-bounce-enter-active') === null)
       await screenshot(page, name)
+      // online again before going home, where the page's own requests would fail offline too
+      await context.setOffline(false)
       await dialog.locator('.van-dialog__confirm').click()
       await waitForRoute(page, '/home')
       await alert.waitFor({ state: 'hidden' })
     }
-    await context.setOffline(false)
 
     await page.unroute('**/uapi/controlpage/isupdate*')
     await openControl(page, box.devid)
