@@ -148,6 +148,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   /**
    * The rights of this user changed: every app client of the user reads its device list afresh, and
    * loses its subscriptions to the devices that left it; its publishes to them are refused from now on.
+   * A client that lost any is disconnected, so that it learns of it.
    */
   async function userRightsChanged(userid: string): Promise<void> {
     const inner = aedes as unknown as AedesInner
@@ -167,6 +168,9 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
       // without a message id aedes sends the client no UNSUBACK; the stored session is cleared apart
       await new Promise<void>((resolve) => client.unsubscribe({ cmd: 'unsubscribe', unsubscriptions: lost }, () => resolve()))
       if (!client.clean) await inner.persistence.removeSubscriptions(client, lost).catch(() => undefined)
+      // MQTT 3.1.1 has no way to tell a client its subscription is gone: the closed connection does, so the
+      // app reads its family again at once instead of showing devices it no longer has.
+      client.close()
     }))
   }
 

@@ -52,15 +52,22 @@ describe('a user whose rights changed', () => {
     cloud.users.set('tokA', ['d1', 'd2'])
     const d1 = await device('d1')
     const d2 = await device('d2')
-    const phone = await app('tokA')
-    await phone.subscribeAsync(['devsrpc/attr/d1', 'devsrpc/attr/d2'])
+    // the app's session outlives its connection, as the app keeps it
+    const session = { clientId: 'app_rights_a', clean: false }
+    const first = await connect(`ws://127.0.0.1:${ports.brokerWs}/mqtt?token=tokA`, session)
+    await first.subscribeAsync(['devsrpc/attr/d1', 'devsrpc/attr/d2'])
     const seen: string[] = []
-    phone.on('message', (topic, payload) => seen.push(`${topic} ${payload.toString()}`))
+    first.on('message', (topic, payload) => seen.push(`${topic} ${payload.toString()}`))
     d1.publish('devsrpc/attr/d1', 'before')
     await expect.poll(() => seen).toEqual(['devsrpc/attr/d1 before'])
 
     cloud.users.set('tokA', ['d2'])
+    const closed = new Promise<void>((resolve) => first.once('close', () => resolve()))
     await broker.userRightsChanged('u1')
+    await closed
+    // back in the same session without subscribing again: only the device it kept is still there
+    const phone = await connect(`ws://127.0.0.1:${ports.brokerWs}/mqtt?token=tokA`, session)
+    phone.on('message', (topic, payload) => seen.push(`${topic} ${payload.toString()}`))
     d1.publish('devsrpc/attr/d1', 'after')
     d2.publish('devsrpc/attr/d2', 'kept')
     await expect.poll(() => seen).toContain('devsrpc/attr/d2 kept')
@@ -73,6 +80,20 @@ describe('a user whose rights changed', () => {
     d1.publish('devsrpc/attr/d1', 'again')
     await settle(d1, 'devsrpc/attr/d1')
     expect(seen).not.toContain('devsrpc/attr/d1 again')
+  })
+
+  it('is disconnected when it lost a device it was subscribed to, and a client that lost none stays', async () => {
+    cloud.users.set('tokD', ['d1', 'd2'])
+    cloud.users.set('tokE', ['d2'])
+    const losing = await app('tokD')
+    const keeping = await app('tokE')
+    await losing.subscribeAsync(['devsrpc/online/d1', 'devsrpc/online/d2'])
+    await keeping.subscribeAsync('devsrpc/online/d2')
+    const closed = new Promise<void>((resolve) => losing.once('close', () => resolve()))
+    cloud.users.set('tokD', ['d2'])
+    await broker.userRightsChanged('u1')
+    await closed
+    expect(keeping.connected).toBe(true)
   })
 
   it('is refused a publish to a device it lost at once', async () => {

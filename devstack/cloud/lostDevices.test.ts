@@ -101,10 +101,14 @@ describe('a member who loses the family’s box', () => {
     box.publish(TOPIC, 'before')
     await expect.poll(() => seen).toEqual(['before'])
 
+    const cutOff = new Promise<void>((resolve) => phone.once('close', () => resolve()))
     expect((await lose(owner, member)).code).toBe(200)
-    // the broker acknowledges the report once it has routed it; the phone's next answer comes after anything sent to it
+    // the broker has closed the phone's connection, so the app learns it lost something
+    await cutOff
+    // the broker acknowledges the report once it has routed it; a new connection's answer comes after anything sent to it
     await box.publishAsync(TOPIC, 'after', { qos: 1 })
-    await expect(phone.subscribeAsync(TOPIC)).rejects.toThrow()
+    const again = await connect(`ws://127.0.0.1:${ports.brokerWs}/mqtt?token=${member}`)
+    await expect(again.subscribeAsync(TOPIC)).rejects.toThrow()
     expect(seen).toEqual(['before'])
   })
 })

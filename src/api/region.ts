@@ -1,5 +1,5 @@
 import { config } from '@/config'
-import { readEnvelope, send, failureReply } from './request'
+import { readEnvelope, send, failureReply, noReplyKind } from './request'
 import type { Reply } from './request'
 
 /**
@@ -10,7 +10,7 @@ export async function regionList(): Promise<Reply<Region[]>> {
   try {
     return await readEnvelope<Region[]>(await send(`${config.regionDirectory}/mapi/regionList`))
   } catch {
-    return failureReply()
+    return failureReply(noReplyKind())
   }
 }
 

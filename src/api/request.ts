@@ -27,21 +27,38 @@ export const TIMEOUT_MS = 5000
 /** No cloud code uses it: the request got no reply, or a reply that is not an envelope. */
 export const REQUEST_FAILED = -9999
 
+/**
+ * Which failure a request ended with, so a page can say who failed:
+ * - `offline`: the phone reports no network;
+ * - `unreachable`: the phone is online but the service did not answer (refused, no route, time-out);
+ * - `invalid`: the service answered with something that is not an envelope;
+ * - `unauthorised`: the service refused the token (the start page takes over);
+ * - `unsent`: nothing could be sent (no region chosen, or a method the layer does not know).
+ */
+export type FailureKind = 'offline' | 'unreachable' | 'invalid' | 'unauthorised' | 'unsent'
+
 export interface FailureReply {
   code: typeof REQUEST_FAILED
   msg: ''
   data?: undefined
   failed: true
+  failure: FailureKind
 }
 
 export function isFailure(reply: Reply<unknown>): reply is FailureReply {
   return reply.code === REQUEST_FAILED && reply.failed === true
 }
 
-export const failureReply = (): FailureReply => ({ code: REQUEST_FAILED, msg: '', failed: true })
+export const failureReply = (failure: FailureKind = 'invalid'): FailureReply => ({ code: REQUEST_FAILED, msg: '', failed: true, failure })
 
-/** The shared alerts a request may end with. */
-export type RequestAlert = 'public.rqtimedout' | 'public.unnetwork'
+/** The failure a reply stands for, or nothing when the service answered with an envelope. */
+export const failureOf = (reply: Reply<unknown>): FailureKind | undefined => (isFailure(reply) ? reply.failure : undefined)
+
+/** The kind of a request that got no reply at all: only a phone that reports no network is to blame. */
+export const noReplyKind = (): FailureKind => (navigator.onLine ? 'unreachable' : 'offline')
+
+/** The shared alerts a request may end with: the service cannot be reached, or the phone has no network. */
+export type RequestAlert = 'public.unreachable' | 'public.unnetwork'
 
 /**
  * What the request layer needs from the app, handed in at start-up (`src/requests.ts`), so that
@@ -207,19 +224,15 @@ export async function request<T = unknown>(
 async function requestOnce<T>(path: string, params: Params, method: Method, contentType: string): Promise<Reply<T>> {
   const host = hooks.host()
   // Nothing to reach, or nothing that could be sent: not a network failure, so no network alert.
-  if (!host || !toMethod(method)) return failureReply()
+  if (!host || !toMethod(method)) return failureReply('unsent')
   let response: Response
   try {
     response = await send(host + path, params, method, contentType)
   } catch {
-    const quiet = QUIET_PATHS.has(path)
-    if (navigator.onLine) {
-      if (!quiet) await alert('public.rqtimedout')
-    } else {
-      setNetworkState(false)
-      if (!quiet) await alert('public.unnetwork')
-    }
-    return failureReply()
+    const kind = noReplyKind()
+    if (kind === 'offline') setNetworkState(false)
+    if (!QUIET_PATHS.has(path)) await alert(kind === 'offline' ? 'public.unnetwork' : 'public.unreachable')
+    return failureReply(kind)
   }
   if (response.ok) {
     setNetworkState(true)
@@ -230,7 +243,7 @@ async function requestOnce<T>(path: string, params: Params, method: Method, cont
     await Promise.resolve()
       .then(() => hooks.onUnauthorised())
       .catch(() => undefined)
-    return failureReply()
+    return failureReply('unauthorised')
   }
   return readEnvelope<T>(response)
 }

@@ -205,6 +205,28 @@ describe('devices', () => {
     await context.close()
   })
 
+  it('reads the family again on a pull down the home page, keeping the broker link of the same devices', async () => {
+    const { page, context } = await openApp(browser(), { storage: { ...(await sessionStorageFor()), language: 'zh' }, hash: '/home' })
+    const sockets: string[] = []
+    page.on('websocket', (socket) => sockets.push(socket.url()))
+    await page.locator(testId('dev-card')).first().waitFor()
+    await expect.poll(() => page.locator(testId('dev-status')).first().textContent(), { timeout: 8000 }).toBe('设备在线')
+    const brokerSockets = () => sockets.filter((url) => url.includes(`:${stack().ports.brokerWs}`)).length
+    const before = brokerSockets()
+    const reread = page.waitForResponse((r) => r.url().includes('/uapi/home_details/'))
+    const box = await page.locator(testId('family-name')).boundingBox()
+    if (!box) throw new Error('no family name')
+    await swipe(page, { x: 187, y: box.y + 10 }, { x: 187, y: box.y + 260 })
+    expect(((await (await reread).json()) as { code: number }).code).toBe(200)
+    // the pull's head empties once the reply is in; the cards keep their state and their link
+    await expect.poll(() => page.locator('.van-pull-refresh__head').innerText()).toBe('')
+    expect(await page.locator(testId('dev-status')).first().textContent()).toBe('设备在线')
+    await quiet(page)
+    expect(brokerSockets()).toBe(before)
+    await screenshot(page, 'devices-home-pulled-zh')
+    await context.close()
+  })
+
   it('closes the broker connection when the home page is left and opens a new one on return', async () => {
     const { page, context } = await openApp(browser(), { storage: { ...(await sessionStorageFor()), language: 'en' }, hash: '/about' })
     const sockets: { url: string; closed: boolean }[] = []

@@ -179,6 +179,8 @@ describe('families', () => {
     await owner.page.locator(testId('memberinfo-remove')).click()
     await owner.page.locator('.van-dialog__confirm:visible').waitFor()
     await shot(owner.page, 'remove-confirm-zh')
+    // the member's open home reads its family again by itself once the broker cuts it off
+    const refusedDetails = member.page.waitForResponse((r) => r.url().includes(`/uapi/home_details/${demoHome}`))
     await owner.page.locator('.van-dialog__confirm:visible').click()
     await waitForRoute(owner.page, '/family/familyset')
     await owner.page.locator(testId('familyset-member')).first().waitFor()
@@ -190,15 +192,15 @@ describe('families', () => {
     await quiet(member.page)
     expect(seen.count()).toBe(before)
     expect((await cloud(`/uapi/home_deviceInfo/${DEMO_BOX}`, { token: memberToken })).code).not.toBe(200)
-    const refusedDetails = member.page.waitForResponse((r) => r.url().includes('/uapi/home_details/'))
-    await member.page.reload()
-    await waitForRoute(member.page, '/home')
     expect(((await (await refusedDetails).json()) as { code: number }).code).toBe(10031)
-    // the home falls back to the family the cloud now names as the member's default: its own, without devices
+    // without a reload, the open home falls back to the family the cloud now names as the member's default:
+    // its own, without devices
     const linName = (await cloud<Home>(`/uapi/home_details/${linHome}`, { token: memberToken })).data?.name ?? ''
     await expect.poll(() => member.page.locator(testId('family-name')).textContent()).toBe(linName)
+    await expect.poll(() => cards.count()).toBe(0)
     expect(await member.page.evaluate(() => localStorage.getItem('familyid'))).toBe(linHome)
-    expect(await cards.count()).toBe(0)
+    expect(await member.page.evaluate(() => window.location.hash)).toBe('#/home')
+    await shot(member.page, 'removed-live-zh')
 
     // the owner's own info page offers no removal
     await owner.page.locator(testId('familyset-member')).first().click()
@@ -225,8 +227,8 @@ describe('families', () => {
       const ownerId = (await cloud<{ _id: string }>('/uapi/user', { token: ownerToken })).data?._id ?? ''
       expect((await cloud('/uapi/home_removeMembers', { token: memberToken, body: { homeid: linHome, userid: ownerId } })).code).toBe(200)
 
-      await owner.page.reload()
-      await waitForRoute(owner.page, '/home')
+      // a family without devices has no broker link to lose: back in the foreground the home reads it again
+      await owner.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
       await expect.poll(() => owner.page.locator(testId('family-name')).textContent()).toBe(demoName)
       await owner.page.locator(`${testId('dev-card')}[data-devid="${DEMO_BOX}"]`).waitFor()
       expect(await owner.page.evaluate(() => localStorage.getItem('familyid'))).toBe(demoHome)

@@ -163,20 +163,29 @@ describe('sample control pages', () => {
 })
 
 describe('the control page update', () => {
-  it('goes back home when the cloud cannot be reached, and opens the page once it can', async () => {
+  it('goes back home when the cloud cannot be reached, blaming the phone only when it is offline, and opens the page once it can', async () => {
     const box = await familyDevice('T1')
     const { page, context } = await openHome()
     await page.route('**/uapi/controlpage/isupdate*', (route) => route.abort('connectionrefused'))
-    await card(page, box.devid).click()
-    const alert = page.locator('.van-dialog__message', { hasText: '当前网络不可用，请检查手机网络' })
-    await alert.waitFor({ state: 'visible' })
-    const dialog = page.locator('.van-dialog', { has: alert })
-    expect(await dialog.locator('.van-dialog__header').textContent()).toBe('控制页面加载失败....')
-    await page.waitForFunction(() => document.querySelector('.van-dialog-bounce-enter-active') === null)
-    await screenshot(page, 'faults-update-unreachable')
-    await dialog.locator('.van-dialog__confirm').click()
-    await waitForRoute(page, '/home')
-    await alert.waitFor({ state: 'hidden' })
+    // online, the service refuses the connection: the service is named, not the phone's network
+    for (const [offline, message, name] of [
+      [false, '暂时无法连接服务，请稍后重试', 'faults-update-unreachable'],
+      [true, '请求失败,请检查您的网络服务~', 'faults-update-offline'],
+    ] as const) {
+      await context.setOffline(offline)
+      await card(page, box.devid).click()
+      const alert = page.locator('.van-dialog__message', { hasText: message })
+      await alert.waitFor({ state: 'visible' })
+      const dialog = page.locator('.van-dialog', { has: alert })
+      expect(await dialog.locator('.van-dialog__header').textContent()).toBe('控制页面加载失败....')
+      await page.waitForFunction(() => document.querySelector('.van-dialog-bounce-enter-active') === null)
+      await screenshot(page, name)
+      // online again before going home, where the page's own requests would fail offline too
+      await context.setOffline(false)
+      await dialog.locator('.van-dialog__confirm').click()
+      await waitForRoute(page, '/home')
+      await alert.waitFor({ state: 'hidden' })
+    }
 
     await page.unroute('**/uapi/controlpage/isupdate*')
     await openControl(page, box.devid)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { MEMBER, waitForRoute, openApp, screenshot, sessionStorageFor, settled, testId, useBrowser, type Platform } from './harness'
 
 const browser = useBrowser()
@@ -115,6 +115,30 @@ describe('message centre', () => {
     await poll(() => maintenance.locator(testId('msg-notice-body')).textContent()).toContain('系统维护')
     expect(await maintenance.locator('.msg-time').textContent()).toBe('10:30')
     await shot(page, 'msg-notice-zh')
+
+    // a shell that hands its messages over oldest first: still one heading a day, newest first
+    await page.route('**/dev/messages*', async (route) => {
+      const response = await route.fetch()
+      const body = (await response.json()) as { data: unknown[] }
+      await route.fulfill({ response, json: { ...body, data: [...body.data].reverse() } })
+    })
+    const timesOf = (day: Locator) => day.locator('.msg-time').allTextContents()
+    for (const tab of ['msg-tab-1', 'msg-tab-2']) {
+      await page.reload()
+      await waitForRoute(page, '/message')
+      await page.locator(testId(tab)).click()
+      const sections = page.locator(testId(tab === 'msg-tab-1' ? 'msg-device' : 'msg-notice-day'))
+      await poll(() => sections.count()).toBeGreaterThanOrEqual(3)
+      const headings = await page.locator(testId('msg-heading')).allTextContents()
+      expect(new Set(headings).size).toBe(headings.length)
+      expect([...headings].sort().reverse()).toEqual(headings)
+      for (const day of await sections.all()) {
+        const times = await timesOf(day)
+        expect([...times].sort().reverse()).toEqual(times)
+      }
+    }
+    await shot(page, 'msg-notice-reversed-zh')
+    await page.unroute('**/dev/messages*')
 
     await page.locator(testId('msg-back')).click()
     await waitForRoute(page, '/home')

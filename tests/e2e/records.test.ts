@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import dayjs from 'dayjs'
 import { catFace } from '../../devstack/cloud/images'
 import { appUrl, cloud, openApp, quiet, screenshot, sessionStorageFor, settled, testId, useBrowser, waitForRoute, type OpenedApp } from './harness'
+import { weightsWithGaps } from './weightGaps'
 
 const browser = useBrowser()
 
@@ -277,6 +278,43 @@ describe('health analysis', () => {
     await swipe(page, page.locator(testId('chart-week-area')), -150)
     await page.locator(`${testId('chart-week-area')}[data-empty="yes"]`).waitFor()
     expect(await page.locator(testId('chart-week-tag')).innerText()).toBe(weekTag(monday.subtract(28, 'day')))
+  })
+})
+
+describe('weights with gaps', () => {
+  it.each(['zh', 'en'] as const)('(%s) are drawn as gaps in every period, and a period without any says so over its axes', async (language) => {
+    const page = await open('/home', language)
+    await weightsWithGaps(page)
+    await page.goto(appUrl(analyseHash(byName('咪咪'))))
+    const note = language === 'zh' ? '这段时间没有测到体重' : 'No weight measured in this period'
+    for (const kind of ['week', 'month', 'year'] as const) {
+      const area = page.locator(testId(`chart-${kind}-area`))
+      const card = page.locator(testId(`chart-${kind}`))
+      const tag = () => page.locator(testId(`chart-${kind}-tag`)).innerText()
+      const shot = async (name: string) => {
+        await card.scrollIntoViewIfNeeded()
+        await settled(page)
+        await card.screenshot({ path: `/tmp/honest/gaps-${kind}-${name}-${language}.png` })
+      }
+      // this period and the one before hold measurements between their gaps
+      const now = await tag()
+      await chartDrawn(page, kind, now)
+      expect(await card.locator(testId(`chart-${kind}-note`)).count()).toBe(0)
+      await shot('now')
+      await swipe(page, area, 150)
+      const before = await tag()
+      expect(before).not.toBe(now)
+      await chartDrawn(page, kind, before)
+      expect(await card.locator(testId(`chart-${kind}-note`)).count()).toBe(0)
+      await shot('before')
+      // the period after this one lies ahead: nothing measured yet
+      await swipe(page, area, -150)
+      await swipe(page, area, -150)
+      const ahead = await tag()
+      await chartDrawn(page, kind, ahead)
+      expect(await card.locator(testId(`chart-${kind}-note`)).innerText()).toBe(note)
+      await shot('ahead')
+    }
   })
 })
 

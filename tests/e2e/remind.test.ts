@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { appUrl, cloud, openApp, outboxCode, screenshot, sessionStorageFor, testId, useBrowser, waitForRoute } from './harness'
+import { weightsWithGaps } from './weightGaps'
 
 const browser = useBrowser()
 
@@ -112,6 +113,28 @@ describe('reminder journeys', () => {
     await page.evaluate(() => document.getElementById('app')?.scrollTo(0, 500))
     await page.locator('.remind-head.shadow').waitFor()
     await screenshot(page, `remind-home-scrolled-${lang}`)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it.each(['zh', 'en'] as const)('home (%s): weights with gaps are drawn as gaps in each period, a cat never weighed gets a line over the axes', async (lang) => {
+    const storage = await session(lang)
+    const cats = (await cloud<{ _id: string }[]>('/uapi/remind/catCardList', { token: storage.token })).data ?? []
+    const { page, context, errors } = await openApp(browser(), { storage, hash: '/home' })
+    await weightsWithGaps(page, [cats[1]?._id ?? ''])
+    await page.goto(appUrl('/remind'))
+    const cat = page.locator(testId('remind-cat-0'))
+    for (const period of ['week', 'month', 'year'] as const) {
+      if (period !== 'week') await cat.locator(testId(`remind-period-${period}`)).click()
+      // the tag stands at a measured value, never at 0
+      expect(await chartTag(page, 0, period)).toMatch(/^4\.\d{2}kg$/)
+      expect(await page.locator(testId('remind-noweight')).count()).toBe(0)
+      await screenshot(page, `remind-home-gaps-${period}-${lang}`)
+    }
+    await drag(context, page, [320, 300], [40, 300])
+    expect(await chartTag(page, 1, 'week')).toBe('')
+    expect(await page.locator(testId('remind-noweight')).innerText()).toBe(lang === 'zh' ? '这段时间没有测到体重' : 'No weight measured in this period')
+    await screenshot(page, `remind-home-noweight-${lang}`)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { isFailure, request, send, TIMEOUT_MS, type Method } from '@/api/request'
+import { failureOf, isFailure, request, send, TIMEOUT_MS, type Method } from '@/api/request'
 import { wireRequests } from '@/requests'
 import { useAppStore } from '@/app/store'
 import { setLanguage } from '@/app/i18n'
@@ -138,10 +138,11 @@ describe('handling the outcome', () => {
     expect(result.code).not.toBe(200)
   })
 
+  // The phone is blamed only when it reports no network; an online phone hears that the service is away.
   it.each([
-    [true, 'The current network is not available, please check the mobile phone network', true],
-    [false, 'The request failed, please check your network service ~', false],
-  ])('online %s: after 5000 ms without reply shows "%s" and fails', async (isOnline, message, networkstate) => {
+    [true, 'The service cannot be reached right now. Please try again later.', true, 'unreachable'],
+    [false, 'The request failed, please check your network service ~', false, 'offline'],
+  ])('online %s: after 5000 ms without reply shows "%s" and fails', async (isOnline, message, networkstate, kind) => {
     online = isOnline
     vi.useFakeTimers()
     silence()
@@ -149,9 +150,28 @@ describe('handling the outcome', () => {
     await vi.advanceTimersByTimeAsync(TIMEOUT_MS - 1)
     expect(showDialog).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(isFailure(await pending)).toBe(true)
+    expect(failureOf(await pending)).toBe(kind)
     expect(showDialog).toHaveBeenCalledWith(expect.objectContaining({ title: 'Prompt', message }))
     expect(useAppStore().networkstate).toBe(networkstate)
+  })
+
+  it.each([
+    ['a refused connection while online', true, () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch')), 'unreachable', '暂时无法连接服务，请稍后重试'],
+    ['no route while offline', false, () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch')), 'offline', '请求失败,请检查您的网络服务~'],
+    ['a body that is no envelope', true, () => reply('<html>502</html>', 502), 'invalid', undefined],
+    ['a refused token', true, () => reply({ code: 401, msg: 'no' }, 401), 'unauthorised', undefined],
+  ] as const)('tells the caller which failure %s was, in the language shown', async (_name, isOnline, given, kind, message) => {
+    setLanguage('zh')
+    online = isOnline
+    given()
+    expect(failureOf(await request('/uapi/catcard'))).toBe(kind)
+    if (message) expect(showDialog).toHaveBeenCalledWith(expect.objectContaining({ message }))
+    else expect(showDialog).not.toHaveBeenCalled()
+  })
+
+  it('gives a reply of the service no failure kind, whatever its code', async () => {
+    reply({ code: 500, msg: 'busy' })
+    expect(failureOf(await request('/uapi/catcard'))).toBeUndefined()
   })
 
   it.each(['/uapi/home_adddev', '/uapi/remind/remindList', '/uapi/home_litterBasinList'])(
@@ -167,7 +187,7 @@ describe('handling the outcome', () => {
 
   it('fails without sending or alerting when no region is chosen', async () => {
     localStorage.removeItem('hostpath')
-    expect(isFailure(await request('/uapi/catcard'))).toBe(true)
+    expect(failureOf(await request('/uapi/catcard'))).toBe('unsent')
     expect(fetchMock).not.toHaveBeenCalled()
     expect(showDialog).not.toHaveBeenCalled()
   })

@@ -86,6 +86,8 @@ const keyGroups: ReadonlyArray<readonly [string, readonly string[]]> = [
     'finishedText', 'loadingText',
     // the app's own: a refused control page address, an unreachable region directory and its retry
     'controlurl', 'regionfail', 'retry',
+    // who failed: a service that does not answer, or answers nonsense
+    'unreachable', 'servicefault',
   ]],
   ['registeredpage', [
     'content', 'content1', 'content2', 'content3', 'content4', 'content5', 'content6', 'content7',
@@ -97,7 +99,7 @@ const keyGroups: ReadonlyArray<readonly [string, readonly string[]]> = [
     'everyDay', 'everyMon', 'everyWeek', 'everyYear', 'exRecord', 'exType', 'exception',
     'frequency', 'has', 'hour', 'info', 'info1', 'info2', 'info3', 'info4', 'info5', 'info6',
     'info7', 'info8', 'info9', 'info10', 'info11', 'info12', 'info13', 'info14', 'info101',
-    'inpuCustom', 'input', 'inputRemark', 'inputTypeName', 'min', 'mon', 'nape', 'nape.other', 'noData',
+    'inpuCustom', 'input', 'inputRemark', 'inputTypeName', 'min', 'mon', 'nape', 'nape.other', 'noData', 'noWeight',
     'noRepeat', 'old', 'overdue', 'petRecord', 'pettitle', 'record', 'recordType', 'remark',
     'remind', 'remindTime', 'remindType', 'reminds', 'repeat', 'selectFullTime', 'selectPet',
     'selectRemindType', 'selectTime', 'startDate', 'sterilizaed', 'success', 'successed',

@@ -1,5 +1,5 @@
 import { ref, shallowRef, type Ref } from 'vue'
-import type { Reply } from '@/api'
+import { failureOf, type FailureKind, type Reply } from '@/api'
 import { showReplyFailure } from './failure'
 
 export interface PagedList<T> {
@@ -9,6 +9,8 @@ export interface PagedList<T> {
   finished: Ref<boolean>
   /** Bound to the list's `v-model:error`: a failed page can be asked for again with a tap. */
   error: Ref<boolean>
+  /** Why the last page failed when no usable reply came (who failed); nothing for a refusal. */
+  failure: Ref<FailureKind | undefined>
   /** The list asks for the next page. */
   load: () => Promise<void>
   /** Empties the list and asks for page 1 at once, for whatever `fetchPage` now reads. */
@@ -27,6 +29,7 @@ export function usePagedList<T>(fetchPage: (page: number, limit: number) => Prom
   const loading = ref(false)
   const finished = ref(false)
   const error = ref(false)
+  const failure = ref<FailureKind>()
   let page = 1
   let run = 0
 
@@ -39,6 +42,7 @@ export function usePagedList<T>(fetchPage: (page: number, limit: number) => Prom
     loading.value = false
     if (reply.code !== 200) {
       error.value = true
+      failure.value = failureOf(reply)
       showReplyFailure(reply)
       return
     }
@@ -65,7 +69,7 @@ export function usePagedList<T>(fetchPage: (page: number, limit: number) => Prom
     return load()
   }
 
-  return { items, loading, finished, error, load, restart, clear }
+  return { items, loading, finished, error, failure, load, restart, clear }
 }
 
 export { showReplyFailure }

@@ -5,7 +5,7 @@ import type { ComposeOption } from 'echarts/core'
 import type { GridComponentOption } from 'echarts/components'
 import { ACCENT, chartX, createChart, touchTooltip, weightChartOption, whenDrawn, type ECharts, type WeightChartOption } from './echarts'
 import { plainNumber, type ToiletPoint } from './toiletSeries'
-import { weightText, type Period, type SeriesPoint } from './weightSeries'
+import { weightText, type Period, type SeriesPoint, type WeightTag } from './weightSeries'
 
 use([BarChart])
 
@@ -85,8 +85,9 @@ export function toiletOption(points: readonly ToiletPoint[]): ToiletChartOption 
 export interface AnalysisWeightInput {
   period: Period
   series: readonly SeriesPoint[]
-  tag: SeriesPoint
-  average: number
+  /** Nothing measured: no tag, no maximum line, no average. */
+  tag: WeightTag | undefined
+  average: number | undefined
   daysInMonth: number
 }
 
@@ -105,17 +106,18 @@ export function analysisWeightOption(input: AnalysisWeightInput): WeightChartOpt
     valueText: analysisValueText(input.period),
   })
   const [line] = Array.isArray(option.series) ? option.series : []
-  if (line)
+  const { tag, average } = input
+  if (line && tag && average !== undefined)
     line.markLine = {
       silent: true,
       symbol: 'none',
       animation: false,
       data: [
-        { yAxis: input.tag.weight, lineStyle: { color: '#CCCCCC', width: 1, type: 'solid' }, label: { show: false } },
+        { yAxis: tag.weight, lineStyle: { color: '#CCCCCC', width: 1, type: 'solid' }, label: { show: false } },
         {
-          yAxis: input.average,
+          yAxis: average,
           lineStyle: { color: '#000000', width: 1, type: 'dashed' },
-          label: { show: true, position: 'insideEndTop', formatter: `平均${input.average.toFixed(2)}kg`, color: '#000000', fontSize: 9, distance: 2, textBorderColor: '#FFFFFF', textBorderWidth: 2 },
+          label: { show: true, position: 'insideEndTop', formatter: `平均${average.toFixed(2)}kg`, color: '#000000', fontSize: 9, distance: 2, textBorderColor: '#FFFFFF', textBorderWidth: 2 },
         },
       ],
     }

@@ -10,7 +10,7 @@ import {
   type MarkPointComponentOption,
 } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
-import { monthLayout, weightText, type Period, type SeriesPoint } from './weightSeries'
+import { measured, monthLayout, weightText, type Period, type SeriesPoint, type WeightTag } from './weightSeries'
 
 use([LineChart, GridComponent, MarkPointComponent, MarkLineComponent, CanvasRenderer])
 
@@ -77,8 +77,8 @@ export function chartX(period: Period, series: readonly SeriesPoint[]): number[]
 export interface WeightChartInput {
   period: Period
   series: readonly SeriesPoint[]
-  /** The maximum tag, as `maximumTag` gives it. */
-  tag: SeriesPoint
+  /** The maximum tag, as `maximumTag` gives it; nothing when nothing was measured. */
+  tag: WeightTag | undefined
   /** Written after each value: "kg" or "lb". */
   unit: string
   /** Days of the month shown (month chart). */
@@ -89,16 +89,20 @@ export interface WeightChartInput {
   valueText?: (value: number) => string
 }
 
-/** Smooth red line over a gradient area, a point at every value, and the tag at the maximum. */
+/**
+ * Smooth red line over a gradient area, a point at every measured value, and the tag at the maximum.
+ * A gap (nothing measured) has no point and no line to it; a period without any measurement keeps its axes.
+ */
 export function weightChartOption(input: WeightChartInput): WeightChartOption {
   const { period, series, tag, unit } = input
   const valueText = input.valueText ?? weightText
   const x = xAxisOf(period, series, input.daysInMonth ?? 30)
   const xs = chartX(period, series)
   // A line on a value axis is drawn in data order; the month series may hold late entries at its end.
-  const data = series.map((p, i) => [xs[i] ?? 0, p.weight] as [number, number]).sort((a, b) => a[0] - b[0])
-  const tagX = period === 'week' ? Math.max(0, series.findIndex((p) => p.xFormat === tag.xFormat)) : Number(tag.xFormat)
-  const step = yStep(series.map((p) => p.weight))
+  // ECharts reads '-' as no value: the line breaks there.
+  const data = series.map((p, i) => [xs[i] ?? 0, p.weight ?? '-'] as [number, number | '-']).sort((a, b) => a[0] - b[0])
+  const tagX = !tag ? 0 : period === 'week' ? Math.max(0, series.findIndex((p) => p.xFormat === tag.xFormat)) : Number(tag.xFormat)
+  const step = yStep(measured(series))
   const nearLeft = tagX - x.min < (x.max - x.min) * 0.08
   const nearRight = x.max - tagX < (x.max - x.min) * 0.08
   const radius = input.dotRadius ?? (period === 'week' ? 1 : 3)
@@ -144,7 +148,7 @@ export function weightChartOption(input: WeightChartInput): WeightChartOption {
           ]),
         },
         emphasis: { disabled: true },
-        markPoint: {
+        markPoint: tag && {
           silent: true,
           symbol: 'circle',
           symbolSize: radius * 2,
@@ -178,12 +182,13 @@ export interface TouchedPoint {
   top: number
 }
 
-/** The point of the chart's first series nearest the touch's horizontal position. */
-export function pointNear(chart: ECharts, xs: readonly number[], values: readonly number[], touchX: number): TouchedPoint | undefined {
+/** The measured point of the chart's first series nearest the touch's horizontal position; gaps are passed over. */
+export function pointNear(chart: ECharts, xs: readonly number[], values: readonly (number | null)[], touchX: number): TouchedPoint | undefined {
   let found: TouchedPoint | undefined
   let bestGap = Infinity
   xs.forEach((xValue, index) => {
-    const value = values[index] ?? 0
+    const value = values[index]
+    if (value === null || value === undefined) return
     const pixel = chart.convertToPixel({ seriesIndex: 0 }, [xValue, value])
     if (!Array.isArray(pixel)) return
     const [left = 0, top = 0] = pixel
@@ -203,7 +208,7 @@ export function pointNear(chart: ECharts, xs: readonly number[], values: readonl
 export function touchTooltip(
   chart: ECharts,
   el: HTMLElement,
-  points: () => { xs: readonly number[]; values: readonly number[] },
+  points: () => { xs: readonly number[]; values: readonly (number | null)[] },
   report: (point: TouchedPoint | undefined) => void,
 ): () => void {
   const onTouch = (event: TouchEvent) => {

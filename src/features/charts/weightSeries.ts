@@ -4,8 +4,17 @@ import type { WeightEntry } from '@/api'
 export type Period = 'week' | 'month' | 'year'
 export type WeightUnit = 'kg' | 'lb'
 
-/** One point of a chart: "MM-DD" on the week chart, a slot position on the month chart, 1-12 on the year chart. */
+/**
+ * One point of a chart: "MM-DD" on the week chart, a slot position on the month chart, 1-12 on the year
+ * chart. `weight` is null where nothing was measured: a gap in the line, never a value of 0.
+ */
 export interface SeriesPoint {
+  xFormat: string | number
+  weight: number | null
+}
+
+/** The maximum tag: the greatest measured value and where it stands. */
+export interface WeightTag {
   xFormat: string | number
   weight: number
 }
@@ -45,7 +54,10 @@ interface Entry {
   weight: number
 }
 
-/** The usable entries of a reply, in reply order: an "MM-DD" date and a finite weight. */
+/**
+ * The measurements of a reply, in reply order: an "MM-DD" date and a finite weight above 0. The cloud
+ * sends 0 for a day without a measurement; that is no weight of the cat.
+ */
 function entriesOf(list: unknown): Entry[] {
   if (!Array.isArray(list)) return []
   const result: Entry[] = []
@@ -54,20 +66,20 @@ function entriesOf(list: unknown): Entry[] {
     const { date, weight } = item as Partial<Record<keyof WeightEntry, unknown>>
     const match = typeof date === 'string' ? DATE_TEXT.exec(date) : null
     const value = typeof weight === 'string' && weight.trim() !== '' ? Number(weight) : weight
-    if (!match || typeof value !== 'number' || !Number.isFinite(value)) continue
+    if (!match || typeof value !== 'number' || !Number.isFinite(value) || value <= 0) continue
     result.push({ date: match[0], month: Number(match[1]), day: Number(match[2]), weight: value })
   }
   return result
 }
 
-/** Seven points from the Monday, labelled "MM-DD"; the first entry of a day gives its value. */
+/** Seven points from the Monday, labelled "MM-DD"; the first entry of a day gives its value, a day without one is a gap. */
 export function weekSeries(entries: unknown, monday: ConfigType): SeriesPoint[] {
   const list = entriesOf(entries)
   const start = dayjs(monday).startOf('day')
   return Array.from({ length: 7 }, (_, i) => {
     const label = start.add(i, 'day').format('MM-DD')
     const found = list.find((entry) => entry.date === label)
-    return { xFormat: label, weight: found ? twoDecimals(found.weight) : 0 }
+    return { xFormat: label, weight: found ? twoDecimals(found.weight) : null }
   })
 }
 
@@ -99,11 +111,11 @@ export function monthPosition(day: number, daysInMonth: number): number {
 }
 
 /**
- * The slots at zero, then each entry in reply order in place of the point at its position (a slot or
+ * The slots as gaps, then each entry in reply order in place of the point at its position (a slot or
  * an earlier entry), or added at the end when no point stands there.
  */
 export function monthSeries(entries: unknown, daysInMonth: number): SeriesPoint[] {
-  const series: SeriesPoint[] = monthLayout(daysInMonth).ticks.map((tick) => ({ xFormat: tick.position, weight: 0 }))
+  const series: SeriesPoint[] = monthLayout(daysInMonth).ticks.map((tick) => ({ xFormat: tick.position, weight: null }))
   for (const entry of entriesOf(entries)) {
     const point = { xFormat: monthPosition(entry.day, daysInMonth), weight: twoDecimals(entry.weight) }
     const at = series.findIndex((p) => p.xFormat === point.xFormat)
@@ -113,13 +125,13 @@ export function monthSeries(entries: unknown, daysInMonth: number): SeriesPoint[
   return series
 }
 
-/** Twelve monthly averages, 0 for a month without entries. */
+/** Twelve monthly averages; a month without entries is a gap. */
 export function yearSeries(entries: unknown): SeriesPoint[] {
   const list = entriesOf(entries)
   return Array.from({ length: 12 }, (_, i) => {
     const month = list.filter((entry) => entry.month === i + 1)
     const sum = month.reduce((total, entry) => total + entry.weight, 0)
-    return { xFormat: i + 1, weight: month.length ? twoDecimals(sum / month.length) : 0 }
+    return { xFormat: i + 1, weight: month.length ? twoDecimals(sum / month.length) : null }
   })
 }
 
@@ -130,18 +142,22 @@ export function periodSeries(period: Period, entries: unknown, day: ConfigType =
   return yearSeries(entries)
 }
 
-/** The greatest value and where it stands; the first of equal values wins; nothing above 0 gives the first position at 0. */
-export function maximumTag(series: readonly SeriesPoint[]): SeriesPoint {
-  let best: SeriesPoint | undefined
-  for (const point of series) {
-    if (point.weight > 0 && (!best || point.weight > best.weight)) best = point
+/** The measured values of a series, gaps left out. */
+export const measured = (series: readonly SeriesPoint[]): number[] =>
+  series.flatMap((point) => (point.weight === null ? [] : [point.weight]))
+
+/** The greatest measured value and where it stands; the first of equal values wins; nothing measured, no tag. */
+export function maximumTag(series: readonly SeriesPoint[]): WeightTag | undefined {
+  let best: WeightTag | undefined
+  for (const { xFormat, weight } of series) {
+    if (weight !== null && (!best || weight > best.weight)) best = { xFormat, weight }
   }
-  return best ? { ...best } : { xFormat: series[0]?.xFormat ?? 0, weight: 0 }
+  return best
 }
 
 const FACTORS: Record<WeightUnit, number> = { lb: 2.2046, kg: 0.45359 }
 
-/** Every value converted into the unit (from the other one), with two decimals. */
+/** Every value converted into the unit (from the other one), with two decimals; gaps stay gaps. */
 export function convertSeries(series: readonly SeriesPoint[], to: WeightUnit): SeriesPoint[] {
-  return series.map((point) => ({ xFormat: point.xFormat, weight: twoDecimals(point.weight * FACTORS[to]) }))
+  return series.map(({ xFormat, weight }) => ({ xFormat, weight: weight === null ? null : twoDecimals(weight * FACTORS[to]) }))
 }

@@ -51,9 +51,30 @@ export function entriesOf(extands: unknown): DeviceMessageEntry[] {
   return record.childrens.map(entryOf).filter((e): e is DeviceMessageEntry => e !== undefined)
 }
 
+/** Newest first: a later text sorts before an earlier one; what has no time goes last, in the order it came. */
+const newestFirst = <T>(items: T[], key: (item: T) => string): T[] =>
+  items
+    .map((item, at) => ({ item, at, key: key(item) }))
+    .sort((x, y) => (x.key === y.key ? x.at - y.at : !x.key ? 1 : !y.key ? -1 : x.key < y.key ? 1 : -1))
+    .map(({ item }) => item)
+
+/** "8:05:00" and "08:05" compare as the same minute's text. */
+const entryTime = (entry: DeviceMessageEntry): string => entry.time.trim().replace(/^(\d):/, '0$1:')
+
+/**
+ * One view per day, newest day first, whatever order the shell hands the messages over in; a day's
+ * entries (of all its messages) newest first. A day whose messages hold no entries keeps its heading.
+ */
 export function deviceMessages(data: unknown): DeviceMessageView[] {
   if (!Array.isArray(data)) return []
-  return data.filter(isRecord).map((m) => ({ ...dayOf(m.createtime), entries: entriesOf(m.extands) }))
+  const days = new Map<string, DeviceMessageView>()
+  for (const m of data.filter(isRecord)) {
+    const day = dayOf(m.createtime)
+    const view = days.get(day.date) ?? { ...day, entries: [] }
+    view.entries.push(...entriesOf(m.extands))
+    days.set(day.date, view)
+  }
+  return newestFirst([...days.values()], (view) => view.date).map((view) => ({ ...view, entries: newestFirst(view.entries, entryTime) }))
 }
 
 export interface NoticeView {
@@ -68,14 +89,15 @@ export interface NoticeDay {
   notices: NoticeView[]
 }
 
-/** Notices by day: days in the order their first notice comes, notices in list order within a day. */
+/** Notices under one heading per day, newest day first and newest notice first within it, however the shell sorted them. */
 export function noticeDays(data: unknown): NoticeDay[] {
   if (!Array.isArray(data)) return []
+  const timed = data.filter(isRecord).map((n) => ({ n, at: when(n.createtime) }))
   const days = new Map<string, NoticeView[]>()
-  for (const n of data.filter(isRecord)) {
+  for (const { n, at } of newestFirst(timed, ({ at }) => at?.format('YYYY.MM.DD HH:mm:ss.SSS') ?? '')) {
     const day = dayOf(n.createtime)
     const key = `${day.date} ${day.weekday}`
-    const notice = { title: text(n.title), content: text(n.content), time: when(n.createtime)?.format('HH:mm') ?? '' }
+    const notice = { title: text(n.title), content: text(n.content), time: at?.format('HH:mm') ?? '' }
     const list = days.get(key)
     if (list) list.push(notice)
     else days.set(key, [notice])

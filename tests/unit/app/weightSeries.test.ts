@@ -35,7 +35,7 @@ describe('periods', () => {
 })
 
 describe('week series', () => {
-  it('labels seven days from the Monday and takes the first entry of a day, with two decimals', () => {
+  it('labels seven days from the Monday, takes the first entry of a day with two decimals, and leaves a day without one a gap', () => {
     const series = weekSeries(
       [
         { date: '12-22', weight: 4.256 },
@@ -49,12 +49,12 @@ describe('week series', () => {
       at('2026-12-21T00:00:00'),
     )
     expect(series).toEqual([
-      { xFormat: '12-21', weight: 0 },
+      { xFormat: '12-21', weight: null },
       { xFormat: '12-22', weight: 4.26 },
-      { xFormat: '12-23', weight: 0 },
-      { xFormat: '12-24', weight: 0 },
-      { xFormat: '12-25', weight: 0 },
-      { xFormat: '12-26', weight: 0 },
+      { xFormat: '12-23', weight: null },
+      { xFormat: '12-24', weight: null },
+      { xFormat: '12-25', weight: null },
+      { xFormat: '12-26', weight: null },
       { xFormat: '12-27', weight: 5.1 },
     ])
   })
@@ -66,7 +66,15 @@ describe('week series', () => {
   })
 
   it('reads a reply that is not a list as no entries', () => {
-    expect(weekSeries({ code: 1 }, at('2026-12-21T00:00:00')).every((p) => p.weight === 0)).toBe(true)
+    expect(weekSeries({ code: 1 }, at('2026-12-21T00:00:00')).every((p) => p.weight === null)).toBe(true)
+  })
+
+  // The cloud sends 0 for a day it has nothing for: that is no weight of the cat.
+  it.each([
+    ['week', '2026-12-23T12:00:00', [{ date: '12-21', weight: 0 }, { date: '12-22', weight: 4.2 }, { date: '12-23', weight: '0' }], [null, 4.2, null]],
+    ['year', '2026-06-15T12:00:00', [{ date: '01-03', weight: 0 }, { date: '02-10', weight: 4 }, { date: '02-11', weight: 0 }], [null, 4, null]],
+  ] as const)('reads the cloud\'s 0 on the %s chart as a gap, never as a measurement', (period, day, entries, first) => {
+    expect(periodSeries(period, entries, at(day)).slice(0, 3).map((p) => p.weight)).toEqual(first)
   })
 })
 
@@ -97,7 +105,7 @@ describe('month series', () => {
     [31, 4, 3.3],
   ])('in a month of %i days day %i stands at %f', (days, day, position) => {
     const series = monthSeries([{ date: `01-${String(day).padStart(2, '0')}`, weight: 4 }], days)
-    expect(series.filter((p) => p.weight > 0)).toEqual([{ xFormat: position, weight: 4 }])
+    expect(series.filter((p) => p.weight !== null)).toEqual([{ xFormat: position, weight: 4 }])
   })
 
   it('replaces the slot or an earlier entry in place and adds an off-slot day at the end', () => {
@@ -122,7 +130,7 @@ describe('month series', () => {
 })
 
 describe('year series', () => {
-  it('averages each month with two decimals and gives 0 to a month without entries', () => {
+  it('averages each month with two decimals and leaves a month without entries a gap', () => {
     const series = yearSeries([
       { date: '01-03', weight: 4 },
       { date: '01-20', weight: 4.5 },
@@ -132,19 +140,20 @@ describe('year series', () => {
     ])
     expect(series).toHaveLength(12)
     expect(series[0]).toEqual({ xFormat: 1, weight: 4.25 })
-    expect(series[1]).toEqual({ xFormat: 2, weight: 0 })
+    expect(series[1]).toEqual({ xFormat: 2, weight: null })
     expect(series[2]).toEqual({ xFormat: 3, weight: 1.33 })
-    expect(series[11]).toEqual({ xFormat: 12, weight: 0 })
+    expect(series[11]).toEqual({ xFormat: 12, weight: null })
   })
 })
 
 describe('maximum tag', () => {
-  const points = (...weights: number[]) => weights.map((weight, i) => ({ xFormat: `d${i}`, weight }))
+  const points = (...weights: (number | null)[]) => weights.map((weight, i) => ({ xFormat: `d${i}`, weight }))
 
   it.each([
-    ['the greater of 9.8 and 10.2', points(0, 9.8, 10.2, 0), { xFormat: 'd2', weight: 10.2 }],
+    ['the greater of 9.8 and 10.2', points(null, 9.8, 10.2, null), { xFormat: 'd2', weight: 10.2 }],
     ['the first of equal values', points(3, 5, 5), { xFormat: 'd1', weight: 5 }],
-    ['the first position at 0 without data', points(0, 0, 0), { xFormat: 'd0', weight: 0 }],
+    ['none without a measurement', points(null, null, null), undefined],
+    ['a lone measurement after gaps', points(null, null, 4.1), { xFormat: 'd2', weight: 4.1 }],
     ['numbers, not texts (10 beats 9)', points(9, 10), { xFormat: 'd1', weight: 10 }],
   ])('is %s', (_, series, tag) => {
     expect(maximumTag(series)).toEqual(tag)
@@ -160,9 +169,9 @@ describe('maximum tag', () => {
 })
 
 describe('unit conversion', () => {
-  it('turns kilograms into pounds and back with two decimals, leaving positions', () => {
-    const lb = convertSeries([{ xFormat: '12-21', weight: 4.5 }, { xFormat: '12-22', weight: 0 }], 'lb')
-    expect(lb).toEqual([{ xFormat: '12-21', weight: 9.92 }, { xFormat: '12-22', weight: 0 }])
-    expect(convertSeries(lb, 'kg')).toEqual([{ xFormat: '12-21', weight: 4.5 }, { xFormat: '12-22', weight: 0 }])
+  it('turns kilograms into pounds and back with two decimals, leaving positions and gaps', () => {
+    const lb = convertSeries([{ xFormat: '12-21', weight: 4.5 }, { xFormat: '12-22', weight: null }], 'lb')
+    expect(lb).toEqual([{ xFormat: '12-21', weight: 9.92 }, { xFormat: '12-22', weight: null }])
+    expect(convertSeries(lb, 'kg')).toEqual([{ xFormat: '12-21', weight: 4.5 }, { xFormat: '12-22', weight: null }])
   })
 })

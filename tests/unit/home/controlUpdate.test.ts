@@ -76,10 +76,13 @@ describe('control page update', () => {
     expect(plugin.checkUpdate).not.toHaveBeenCalled()
   })
 
-  it('says the network is unavailable when the version request got no reply, then goes back', async () => {
-    controlPageVersion.mockResolvedValue(failureReply())
+  it.each([
+    ['the service cannot be reached', 'unreachable', '暂时无法连接服务，请稍后重试'],
+    ['the phone has no network', 'offline', '请求失败,请检查您的网络服务~'],
+  ] as const)('says %s when the version request got no reply, then goes back', async (_name, kind, message) => {
+    controlPageVersion.mockResolvedValue(failureReply(kind))
     const { back, plugin } = await open(() => undefined)
-    await dialogShows('当前网络不可用，请检查手机网络')
+    await dialogShows(message)
     expect(back).not.toHaveBeenCalled()
     await closeDialog()
     expect(back).toHaveBeenCalledTimes(1)

@@ -212,3 +212,91 @@ describe('home page whose stored family is no longer the user’s', () => {
     expect(localStorage.getItem('familyid')).toBe('f1')
   })
 })
+
+describe('home page after a rights change', () => {
+  const family = (id: string, name: string, list: Device[]): Reply<Family> => ({ code: 200, msg: '', data: { _id: id, name, devicelist: list } })
+  const refused: Reply<Family> = { code: 10031, msg: '', data: null as unknown as Family }
+  beforeEach(() => familyDetails.mockReset())
+
+  /** The broker closes the link of a user who lost devices. */
+  const cutByBroker = () => {
+    clients[0]?.client.emit('connect')
+    clients[0]?.client.emit('close')
+  }
+  const backInForeground = () => document.dispatchEvent(new Event('visibilitychange'))
+
+  it.each([
+    ['the broker closes the link', cutByBroker],
+    ['the app comes back to the foreground', backInForeground],
+  ])('takes the family\'s cards away at once when the member was removed and %s', async (_when, trigger) => {
+    familyDetails.mockImplementation((id) => Promise.resolve(id === 'f1' ? family('f1', 'Sunny home', [device('A'), device('B')]) : family('f2', 'Lin home', [])))
+    const { wrapper } = await mountPage(HomePage, { at: 'home' })
+    expect(wrapper.findAll('[data-testid="dev-card"]')).toHaveLength(2)
+    familyDetails.mockImplementation((id) => Promise.resolve(id === 'f1' ? refused : family('f2', 'Lin home', [])))
+    getUser.mockResolvedValueOnce({ code: 200, msg: '', data: { _id: 'u1', nickname: 'Mia', defaulthomeid: 'f2' } as never })
+    trigger()
+    await flushPromises()
+    expect(wrapper.find('[data-testid="family-name"]').text()).toBe('Lin home')
+    expect(wrapper.findAll('[data-testid="dev-card"]')).toHaveLength(0)
+    expect(localStorage.getItem('familyid')).toBe('f2')
+    expect(clients[0]?.client.ended).toBe(true)
+  })
+
+  it('drops an unbound device\'s card and links the rest anew; the cards it keeps keep their state', async () => {
+    familyDetails.mockResolvedValue(family('f1', 'Sunny home', [device('A'), device('B')]))
+    const { wrapper } = await mountPage(HomePage, { at: 'home' })
+    clients[0]?.client.deliver('devsrpc/online/B', { id: 1, method: 'online', params: 1 })
+    await nextFrame()
+    familyDetails.mockResolvedValue(family('f1', 'Sunny home', [device('B')]))
+    cutByBroker()
+    await flushPromises()
+    expect(wrapper.findAll('[data-testid="dev-card"]').map((c) => c.attributes('data-devid'))).toEqual(['B'])
+    expect(clients).toHaveLength(2)
+    clients[1]?.client.emit('connect')
+    expect(clients[1]?.client.subscriptions.every((topic) => topic.endsWith('/B'))).toBe(true)
+
+    // the same devices again: the link and the cards' live state stay
+    backInForeground()
+    await flushPromises()
+    expect(clients).toHaveLength(2)
+    clients[1]?.client.deliver('devsrpc/online/B', { id: 2, method: 'online', params: 1 })
+    await nextFrame()
+    backInForeground()
+    await flushPromises()
+    expect(statusOf(wrapper)).toEqual(['设备在线'])
+  })
+
+  it('reads nothing when the link closes because the phone went offline, and reads the family once it is back', async () => {
+    familyDetails.mockResolvedValue(family('f1', 'Sunny home', [device('A')]))
+    await mountPage(HomePage, { at: 'home' })
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    cutByBroker()
+    await flushPromises()
+    expect(familyDetails).toHaveBeenCalledTimes(1)
+    onLine.mockReturnValue(true)
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(familyDetails).toHaveBeenCalledTimes(2)
+    onLine.mockRestore()
+  })
+
+  it('keeps the cards when the cloud does not answer the reload', async () => {
+    familyDetails.mockResolvedValue(family('f1', 'Sunny home', [device('A')]))
+    const { wrapper } = await mountPage(HomePage, { at: 'home' })
+    familyDetails.mockResolvedValue(failureReply('unreachable'))
+    backInForeground()
+    await flushPromises()
+    expect(wrapper.findAll('[data-testid="dev-card"]')).toHaveLength(1)
+    expect(clients[0]?.client.ended).toBe(false)
+  })
+
+  it('reads the family again on a pull and ends the pull when the reply is in', async () => {
+    familyDetails.mockResolvedValue(family('f1', 'Sunny home', [device('A')]))
+    const { wrapper } = await mountPage(HomePage, { at: 'home' })
+    familyDetails.mockResolvedValue(family('f1', 'Sunny home', [device('A'), device('C')]))
+    wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await flushPromises()
+    expect(wrapper.findAll('[data-testid="dev-card"]')).toHaveLength(2)
+    expect(familyDetails).toHaveBeenCalledTimes(2)
+  })
+})

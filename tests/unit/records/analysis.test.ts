@@ -66,50 +66,46 @@ describe('periods', () => {
 })
 
 describe('averages and the weight charts', () => {
-  it('divides a week by 7: Monday 4 and Tuesday 5 make 1.29 with the tag 5.00kg on Tuesday', () => {
+  type Marks = {
+    series: { markPoint?: { data: { coord: number[] }[]; label: { formatter: () => string }; symbolSize: number }; markLine?: { data: { yAxis: number; lineStyle: { type: string }; label: { formatter?: string } }[] } }[]
+  }
+  const marks = (option: unknown) => (option as Marks).series[0]
+
+  it('averages a week over its measured days: Monday 4 and Tuesday 5 make 4.50 with the tag 5.00kg on Tuesday', () => {
     const monday = dayjs('2024-04-08')
     const series = periodSeries('week', [{ date: '04-08', weight: 4 }, { date: '04-09', weight: 5 }], monday)
-    expect(average('week', series, monday)).toBe(1.29)
-    const option = analysisWeightOption({ period: 'week', series, tag: maximumTag(series), average: 1.29, daysInMonth: 30 }) as unknown as {
-      series: { markPoint: { label: { formatter: () => string }; symbolSize: number }; markLine: { data: { yAxis: number; lineStyle: { type: string }; label: { formatter?: string } }[] } }[]
-    }
-    const line = option.series[0]
-    expect(line?.markPoint.label.formatter()).toBe('5.00kg')
-    expect(line?.markPoint.symbolSize).toBe(6)
-    expect(line?.markLine.data.map((d) => [d.yAxis, d.lineStyle.type])).toEqual([[5, 'solid'], [1.29, 'dashed']])
-    expect(line?.markLine.data[1]?.label.formatter).toBe('平均1.29kg')
+    expect(average(series)).toBe(4.5)
+    const line = marks(analysisWeightOption({ period: 'week', series, tag: maximumTag(series), average: 4.5, daysInMonth: 30 }))
+    expect(line?.markPoint?.label.formatter()).toBe('5.00kg')
+    expect(line?.markPoint?.symbolSize).toBe(6)
+    expect(line?.markLine?.data.map((d) => [d.yAxis, d.lineStyle.type])).toEqual([[5, 'solid'], [4.5, 'dashed']])
+    expect(line?.markLine?.data[1]?.label.formatter).toBe('平均4.50kg')
   })
 
+  // A cat of about 4.2 kg weighed on a few days of each period: the average is its weight, not a share of it.
   it.each([
-    ['2024-03-01', 31],
-    ['2023-02-01', 28],
-    ['2024-02-01', 29],
-    ['2024-04-01', 30],
-  ])('divides the month of %s by its %i days', (first, days) => {
-    const month = dayjs(first)
-    const entries = Array.from({ length: days }, (_v, i) => ({ date: month.add(i, 'day').format('MM-DD'), weight: 3 }))
-    expect(average('month', periodSeries('month', entries, month), month)).toBe(3)
-    expect(average('month', periodSeries('month', entries.slice(0, 1), month), month)).toBe(Math.round((3 / days) * 100) / 100)
+    ['week', '2024-04-08', [{ date: '04-08', weight: 4.1 }, { date: '04-10', weight: 4.3 }, { date: '04-11', weight: 0 }], 4.2],
+    ['month', '2024-03-01', [{ date: '03-02', weight: 4.1 }, { date: '03-20', weight: 4.3 }], 4.2],
+    ['month', '2023-02-01', [{ date: '02-28', weight: 4.2 }], 4.2],
+    ['year', '2024-01-01', [{ date: '01-05', weight: 4 }, { date: '01-06', weight: 4.2 }, { date: '06-01', weight: 4.3 }], 4.2],
+  ] as const)('averages the %s of %s over what was measured only', (period, first, entries, expected) => {
+    expect(average(periodSeries(period, entries, dayjs(first)))).toBe(expected)
   })
 
-  it('shows a year without data as twelve zeros, the average 0.00 and the tag 0kg at month 1', () => {
-    const year = dayjs('2024-01-01')
-    const series = periodSeries('year', [], year)
-    expect(series.map((p) => p.weight)).toEqual(Array(12).fill(0))
-    expect(average('year', series, year)).toBe(0)
-    const option = analysisWeightOption({ period: 'year', series, tag: maximumTag(series), average: 0, daysInMonth: 31 }) as unknown as {
-      series: { markPoint: { data: { coord: number[] }[]; label: { formatter: () => string } }; markLine: { data: { label: { formatter?: string } }[] } }[]
-    }
-    expect(option.series[0]?.markPoint.data[0]?.coord).toEqual([1, 0])
-    expect(option.series[0]?.markPoint.label.formatter()).toBe('0kg')
-    expect(option.series[0]?.markLine.data[1]?.label.formatter).toBe('平均0.00kg')
+  it.each(['week', 'month', 'year'] as const)('draws a %s without data as axes only: no tag, no maximum or average line', (period) => {
+    const day = dayjs('2024-01-01')
+    const series = periodSeries(period, [{ date: '01-01', weight: 0 }], day)
+    expect(maximumTag(series)).toBeUndefined()
+    expect(average(series)).toBeUndefined()
+    const line = marks(analysisWeightOption({ period, series, tag: undefined, average: undefined, daysInMonth: 31 }))
+    expect(line?.markPoint).toBeUndefined()
+    expect(line?.markLine).toBeUndefined()
   })
 
   it('writes the year tag as a plain number: 4.5kg where the week would write 4.50kg', () => {
     const year = dayjs('2024-01-01')
     const series = periodSeries('year', [{ date: '03-01', weight: 4.4 }, { date: '03-02', weight: 4.6 }], year)
-    const tagOf = (period: 'year' | 'week') =>
-      (analysisWeightOption({ period, series, tag: maximumTag(series), average: 0.38, daysInMonth: 31 }) as unknown as { series: { markPoint: { label: { formatter: () => string } } }[] }).series[0]?.markPoint.label.formatter()
+    const tagOf = (period: 'year' | 'week') => marks(analysisWeightOption({ period, series, tag: maximumTag(series), average: 4.5, daysInMonth: 31 }))?.markPoint?.label.formatter()
     expect(tagOf('year')).toBe('4.5kg')
     expect(tagOf('week')).toBe('4.50kg')
   })

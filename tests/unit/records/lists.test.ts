@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PetLogEntry, Reply } from '@/api'
 import { usePagedList } from '@/app/paging'
+import { failureReply } from '@/api/request'
 import { groupTitle, kilograms, logGroups } from '@/pages/tb_remind/petlog/logGroups'
 
 const ok = <T>(data: T): Reply<T> => ({ code: 200, msg: '', data })
@@ -80,6 +81,16 @@ describe('paged lists', () => {
     fail = false
     await list.load()
     expect([list.items.value, list.error.value]).toEqual([['a'], false])
+  })
+
+  it.each([
+    ['a service that did not answer', failureReply('unreachable'), 'unreachable'],
+    ['a phone without network', failureReply('offline'), 'offline'],
+    ['a refusal of the service', { code: 500, msg: 'busy' }, undefined],
+  ] as const)('keeps who failed for %s, for the tap-to-retry text', async (_name, reply, kind) => {
+    const list = usePagedList(async () => reply, 10)
+    await list.load()
+    expect([list.error.value, list.failure.value]).toEqual([true, kind])
   })
 })
 

@@ -14,7 +14,7 @@ vi.mock('@/api/remind', async (original) => ({
 }))
 
 // The canvas is the UI library's; the page's part is which option it hands over, and when.
-const drawn: { el: HTMLElement; option: { series: { markPoint: { label: { formatter: () => string } } }[] } }[] = []
+const drawn: { el: HTMLElement; option: { series: { data: [number, number | '-'][]; markPoint?: { label: { formatter: () => string } } }[] } }[] = []
 vi.mock('@/features/charts/echarts', async (original) => {
   const real = await original<typeof import('@/features/charts/echarts')>()
   return {
@@ -46,7 +46,7 @@ function heldWeights() {
   return pending
 }
 
-const lastTag = () => drawn[drawn.length - 1]?.option.series[0]?.markPoint.label.formatter()
+const lastTag = () => drawn[drawn.length - 1]?.option.series[0]?.markPoint?.label.formatter()
 /** The chart module arrives by a dynamic import: wait for the drawing rather than for a number of ticks. */
 // The first import of the chart library takes seconds on a machine busy with other runs.
 const tagDrawn = (tag: string) => vi.waitFor(() => expect(lastTag()).toBe(tag), { timeout: 15_000 })
@@ -81,6 +81,20 @@ describe('reminder home', { timeout: 30_000 }, () => {
     await mountPage(RemindHome, { at: 'remind' })
     expect(api.weightData).toHaveBeenCalledTimes(1)
     expect(api.reminderList).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['without any weight', [], undefined, true, ['-', '-', '-', '-', '-', '-', '-']],
+    ['with the cloud\'s 0 for the days it has nothing for', [{ date: '12-21', weight: 0 }, { date: '12-22', weight: 4.2 }, { date: '12-23', weight: 0 }], '4.20kg', false, ['-', 4.2, '-', '-', '-', '-', '-']],
+  ])('draws a week %s with gaps, never 0 kg, and says when nothing was measured', async (_name, entries, tag, note, values) => {
+    vi.mocked(api.weightData).mockResolvedValue(ok(entries))
+    const { wrapper } = await mountPage(RemindHome, { at: 'remind' })
+    await vi.waitFor(() => expect(drawn).toHaveLength(1), { timeout: 5000 })
+    await flushPromises()
+    expect(lastTag()).toBe(tag)
+    expect(drawn[0]?.option.series[0]?.data.map(([, v]) => v)).toEqual(values)
+    expect(wrapper.find('[data-testid="remind-noweight"]').exists()).toBe(note)
+    if (note) expect(wrapper.find('[data-testid="remind-noweight"]').text()).toBe('这段时间没有测到体重')
   })
 
   it('kg, then lb, then the month tab: the month is drawn in kg and the kg tab is active again', async () => {

@@ -1,5 +1,5 @@
 import dayjs, { type Dayjs } from 'dayjs'
-import { twoDecimals, weekStart, type Period, type SeriesPoint, type TimeRange } from '@/features/charts/weightSeries'
+import { measured, twoDecimals, weekStart, type Period, type SeriesPoint, type TimeRange } from '@/features/charts/weightSeries'
 
 export { plainNumber, toiletSeries, type ToiletPoint } from '@/features/charts/toiletSeries'
 
@@ -47,9 +47,12 @@ export function chartTag(kind: ChartKind, day: Dayjs): string {
   return day.format('YYYY')
 }
 
-/** Days or months without data count as 0: the week divides by 7, the month by its days, the year by 12. */
-export function average(period: Period, series: readonly SeriesPoint[], day: Dayjs): number {
-  const sum = series.reduce((total, point) => total + point.weight, 0)
-  const divisor = period === 'week' ? 7 : period === 'month' ? day.daysInMonth() : 12
-  return twoDecimals(sum / divisor)
+/**
+ * The mean of what was measured: the week's days, the month's days, the year's monthly averages. A day
+ * or month without a measurement is left out, not counted as 0; nothing measured, no average.
+ */
+export function average(series: readonly SeriesPoint[]): number | undefined {
+  const values = measured(series)
+  if (values.length === 0) return undefined
+  return twoDecimals(values.reduce((total, value) => total + value, 0) / values.length)
 }
