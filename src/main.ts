@@ -1,4 +1,5 @@
 import { createApp, defineAsyncComponent } from 'vue'
+import { START_LOCATION } from 'vue-router'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { i18n, setLanguage, loadEnglish } from './app/i18n'
@@ -9,7 +10,7 @@ import { storedLanguage } from './app/session'
 import { signOutByShell } from './app/signOut'
 import { wireRequests } from './app/requests'
 import { useAppStore } from './app/store'
-import { Lazyload } from './app/lazyload'
+import { afterNextPaint } from './app/afterPaint'
 // The kit's own variables first: the app's sheet overrides them, whichever of the kit's parts a page brings later.
 import 'vant/es/style/base.css'
 import './app/app.css'
@@ -31,9 +32,14 @@ app.use(router)
 const language = storedLanguage() ?? 'zh'
 setLanguage(language)
 
-// The kit's components are resolved on demand at build time (its toasts' line breaking is set with the
-// toast code, see vite.config.ts); the lazy loader is global, its code comes with the first page using it.
-app.use(Lazyload, { lazyComponent: true })
+// The kit's components are resolved on demand at build time. Its lazy loader is global, but no first
+// screen uses it: installed once the first page is on screen, and every later page waits for it.
+const lazyLoader = router
+  .isReady()
+  .then(() => new Promise<void>((resolve) => afterNextPaint(resolve)))
+  .then(() => import('vant/es/lazyload'))
+  .then(({ Lazyload }) => void app.use(Lazyload, { lazyComponent: true }))
+router.beforeEach((_to, from) => (from === START_LOCATION ? true : lazyLoader.then(() => true, () => true)))
 // The cropper is heavy: registered for every view, fetched only when a page shows it.
 app.component(
   'VueCropper',

@@ -83,16 +83,6 @@ function afterPageSettled(task: () => void): void {
   })
 }
 
-const modules = import.meta.glob<{ default: RouteComponent }>('../pages/**/index.vue')
-const loading = pageLoaders({
-  pages: Object.fromEntries(Object.entries(modules).map(([path, load]) => [path.slice('../pages/'.length, -'/index.vue'.length), load])),
-  search: () => import('./components/kvoSearch.vue'),
-  afterPaint: afterPageSettled,
-})
-
-export const { isPageLoader, pageShown } = loading
-const page = (folder: string): Loader => loading.page(folder)
-
 /**
  * A stored session goes from the start page straight on to the home page. The start page says so too;
  * said here, on its route, the router decides it before it fetches the start page's code.
@@ -189,6 +179,24 @@ declare module 'vue-router' {
     RouteNamedMap: RouteNamedMap
   }
 }
+
+// The first screens' pages are imported here; the others through a module of their own (laterPages.ts).
+const firstPages = import.meta.glob<{ default: RouteComponent }>(['../pages/start/index.vue', '../pages/home/index.vue'])
+const pageImport = (path: string): PageImport =>
+  firstPages[path] ??
+  (async () => {
+    const load = (await import('./laterPages')).pages[path]
+    if (!load) throw new Error(`No page at ${path}`)
+    return load()
+  })
+const loading = pageLoaders({
+  pages: Object.fromEntries(ROUTE_TABLE.map((row) => [row.folder, pageImport(`../pages/${row.folder}/index.vue`)])),
+  search: () => import('./components/kvoSearch.vue'),
+  afterPaint: afterPageSettled,
+})
+
+export const { isPageLoader, pageShown } = loading
+const page = (folder: string): Loader => loading.page(folder)
 
 export const routes: RouteRecordRaw[] = ROUTE_TABLE.map(
   (row: Row): RouteRecordRaw => ({
