@@ -16,7 +16,7 @@ const chunkGroups = [
   {
     name: 'kit',
     // Not the two helpers the start document's kit locale uses: those stay with the libraries, which this file needs.
-    test: /[\\/]node_modules[\\/](@vant[\\/]use[\\/]|vant[\\/]es[\\/]((?!utils[\\/](basic|deep-assign)\.mjs)utils|composables|badge|icon|config-provider|loading|button|cell|image)[\\/])|plugin-vue:export-helper/,
+    test: /[\\/]node_modules[\\/](@vant[\\/]use[\\/]|vant[\\/]es[\\/]((?!utils[\\/](basic|deep-assign)\.mjs)utils|composables|badge|icon|config-provider|loading|button|cell|image|popup|overlay)[\\/])|plugin-vue:export-helper/,
     priority: 6,
   },
   // What the start page needs before anything else, in two pieces: the libraries and the app's own start code.
