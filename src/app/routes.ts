@@ -1,8 +1,7 @@
 import type { RouteComponent, RouteRecordInfo, RouteRecordRaw } from 'vue-router'
 import { isSignedIn } from './session'
 import { groupOf, type PageGroup } from './pageGroups'
-import { afterPaint } from './afterPaint'
-import { requestsInFlight, whenRequestsQuiet } from '@/api/request'
+import { afterPageSettled } from './afterPaint'
 
 // A type alias, not an interface: RouteMeta is an index-signature record.
 export type PageMeta = {
@@ -73,14 +72,6 @@ export function pageLoaders({ pages, search, afterPaint }: PageLoading) {
       })
     },
   }
-}
-
-/** After the page painted and, at an idle moment, none of its requests (often a chain) is still out. */
-function afterPageSettled(task: () => void): void {
-  afterPaint(() => {
-    if (requestsInFlight()) void whenRequestsQuiet().then(() => afterPageSettled(task))
-    else task()
-  })
 }
 
 /**
