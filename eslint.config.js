@@ -84,6 +84,16 @@ export default tseslint.config(
   },
   ...layerConfigs,
   {
+    // Toasts come from src/app/toast.ts, which sets the kit's toast defaults first.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/app/toast.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: 'vant', importNames: ['showToast', 'showFailToast', 'showSuccessToast', 'showLoadingToast', 'closeToast', 'setToastDefaultOptions'], message: "Import toasts from '@/app/toast'." }],
+      }],
+    },
+  },
+  {
     files: ['tests/**/*.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -18,7 +17,7 @@ const chunkGroups = [
   {
     name: 'kit',
     // Not the two helpers the start document's kit locale uses: those stay with the libraries, which this file needs.
-    test: /[\\/]node_modules[\\/](@vant[\\/]use[\\/]|vant[\\/]es[\\/]((?!utils[\\/](basic|deep-assign)\.mjs)utils|composables|badge|icon|config-provider|loading|button|cell|image)[\\/])|plugin-vue:export-helper/,
+    test: /[\\/]node_modules[\\/](@vant[\\/]use[\\/]|vant[\\/]es[\\/]((?!utils[\\/](basic|deep-assign)\.mjs)utils|composables|badge|icon|config-provider|loading|button|cell|image|popup|overlay)[\\/])|plugin-vue:export-helper/,
     priority: 6,
   },
   // What the start page needs before anything else, in two pieces: the libraries and the app's own start code.
@@ -45,18 +44,6 @@ const dropRemoteFonts: Plugin = {
       if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue
       file.source = String(file.source).replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
     }
-  },
-}
-
-// The kit's toasts break lines anywhere ("passwor / d"): at spaces instead, inside a word only when it
-// cannot fit. Set where the toast code itself is, so it holds from the first toast on while the start
-// page's scripts go without the toast code.
-const toastDefaults: Plugin = {
-  name: 'toast-defaults',
-  transform(code, id) {
-    // The toast module of the ES build for the app; the one-file CommonJS build where unit tests run.
-    if (!/[\\/]vant[\\/](es[\\/]toast[\\/]function-call\.mjs|lib[\\/]vant\.cjs\.js)$/.test(id)) return undefined
-    return { code: `${code}\nsetToastDefaultOptions({ wordBreak: 'break-word' })\n`, map: null }
   },
 }
 
@@ -152,96 +139,10 @@ const preloadFirstPage: Plugin = {
   },
 }
 
-// What a lazy import preloads is one list per import in the app's code (Vite's `__vite__mapDeps`): with
-// some 250 file names, about 4 KB of what the start document loads. Only the lists the first screens use
-// stay there: the start page, the home page a stored session lands on, the search piece beside them and
-// the home page's gesture element. The others go to a file of their own, fetched with the first load that
-// needs one (the group's rest, after the first page painted, or an earlier navigation), which asks for its
-// own chunk at once, beside the list, then for the rest of its files together.
-const MAP_DEPS = /const __vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=(\[[^\]]*\])\)\)\)=>i\.map\(i=>d\[i\]\);\n/
-const LAZY_IMPORT = /([\w$]+)\(\(\)=>import\((`[^`]+`)\)((?:\.then\([^,]*?\))?),__vite__mapDeps\(\[([\d,]+)\]\),import\.meta\.url\)/g
-// The same, for an import of some names of a module (`const { a } = await import(...)`).
-const LAZY_NAMES_IMPORT = /([\w$]+)\((async\(\)=>\{let\{[\w$:,]+\}=await import\((`[^`]+`)\);return\{[\w$:,]+\}\}),__vite__mapDeps\(\[([\d,]+)\]\),import\.meta\.url\)/g
-const MAP_DEPS_CALL = /__vite__mapDeps\(\[([\d,]+)\]\)/g
-const FIRST_SCREENS = /^`\.\/(pages-account-start|pages-main-home|kvoSearch|VTouch)-[\w-]{8}\.js`$/
-
-function deferLists(chunk: Rollup.OutputChunk, listFile: string): { code: string; lists: string[][] } | undefined {
-  const definition = chunk.code.match(MAP_DEPS)
-  if (!definition?.[1]) return undefined
-  const urls = JSON.parse(definition[1]) as string[]
-  const files = (list: string): string[] => list.split(',').map((i) => urls[Number(i)] ?? '')
-  const lists: string[][] = []
-  let helper = ''
-  let code = chunk.code.replace(LAZY_IMPORT, (call: string, preload: string, url: string, then: string, list: string) => {
-    if (FIRST_SCREENS.test(url) || (helper && helper !== preload)) return call
-    helper = preload
-    lists.push(files(list))
-    return `__vite__laterDeps(${lists.length - 1},()=>import(${url})${then})`
-  })
-  code = code.replace(LAZY_NAMES_IMPORT, (call: string, preload: string, load: string, url: string, list: string) => {
-    if (FIRST_SCREENS.test(url) || (helper && helper !== preload)) return call
-    helper = preload
-    lists.push(files(list))
-    return `__vite__laterDeps(${lists.length - 1},${load})`
-  })
-  if (lists.length === 0) return undefined
-  // The lists left in place, over a list of names of their own.
-  const kept: string[] = []
-  code = code.replace(MAP_DEPS_CALL, (_call, list: string) => {
-    const indices = files(list).map((url) => (kept.includes(url) ? kept.indexOf(url) : kept.push(url) - 1))
-    return `__vite__mapDeps([${indices.join(',')}])`
-  })
-  const load = `import(${JSON.stringify(`./${listFile.slice(listFile.lastIndexOf('/') + 1)}`)})`
-  // The chunk is asked for at once; its needs (scripts preloaded, style sheets applied) once the list is in.
-  const pageDeps =
-    `const __vite__laterDeps=(k,f,m=__vite__laterDeps)=>{let p=f();p.catch(()=>{});` +
-    `return(m.l||(m.l=${load}.catch(e=>{m.l=void 0;throw e}))).then(t=>${helper}(()=>p,t.default[k],import.meta.url))};\n`
-  code = code.replace(MAP_DEPS, () => `const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=${JSON.stringify(kept)})))=>i.map(i=>d[i]);\n${pageDeps}`)
-  return { code, lists }
-}
-
-const deferPreloadLists: Plugin = {
-  name: 'defer-preload-lists',
-  apply: 'build',
-  generateBundle: {
-    order: 'post',
-    handler(_options, bundle) {
-      const app = Object.values(bundle).find((file) => file.type === 'chunk' && /(^|\/)app-[\w-]{8}\.js$/.test(file.fileName))
-      if (app?.type !== 'chunk') return
-      const probe = deferLists(app, 'assets/x.js')
-      if (!probe) return this.warn('app chunk: no preload lists found to move')
-      // One list of names, each import's list by index into it.
-      const names = [...new Set(probe.lists.flat())]
-      const rows = probe.lists.map((list) => list.map((url) => names.indexOf(url)))
-      const source = `const n=${JSON.stringify(names)}\nexport default ${JSON.stringify(rows)}.map((r)=>r.map((i)=>n[i]))\n`
-      const fileName = `assets/preload-lists-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`
-      app.code = deferLists(app, fileName)?.code ?? app.code
-      this.emitFile({ type: 'asset', fileName, source })
-    },
-  },
-}
-
-// The start's own code runs whole at once: the engine is told so (its compile hint), and compiles
-// every function of these files with the download, off the main thread, instead of each on first call.
-const compileHints: Plugin = {
-  name: 'compile-hints',
-  apply: 'build',
-  generateBundle: {
-    order: 'post',
-    handler(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type !== 'chunk' || !/(^|\/)(libraries|app|kit)-[\w-]{8}\.js$/.test(file.fileName)) continue
-        file.code = `//# allFunctionsCalledOnLoad\n${file.code}`
-        // A source map, when built, moves down the line the hint takes.
-        const map = bundle[`${file.fileName}.map`]
-        if (map?.type === 'asset') {
-          const parsed = JSON.parse(String(map.source)) as { mappings: string }
-          map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` })
-        }
-      }
-    },
-  },
-}
+// The start's own code runs whole at once: the engine is told so (its compile hint, a first-line comment
+// set after minification), and compiles every function of these files with the download, off the main
+// thread, instead of each on first call.
+const compileHint = (chunk: Rollup.RenderedChunk): string => (['libraries', 'app', 'kit'].includes(chunk.name) ? '//# allFunctionsCalledOnLoad' : '')
 
 export default defineConfig({
   // Relative base: the shell opens dist/ from a file:// folder.
@@ -250,12 +151,9 @@ export default defineConfig({
     // Pictures stay files under static/ that pages name by relative address, never bundled imports.
     vue({ template: { transformAssetUrls: false } }),
     Components({ dts: false, resolvers: [VantResolver()], dirs: [] }),
-    toastDefaults,
     dropRemoteFonts,
     scriptsInBody,
     preloadFirstPage,
-    deferPreloadLists,
-    compileHints,
     // The start document's Content-Security-Policy: a plugin of its own, run after every other change to the document.
     contentPolicyPlugin(),
   ],
@@ -279,7 +177,7 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
     rollupOptions: {
-      output: { chunkFileNames: chunkFileName, codeSplitting: { includeDependenciesRecursively: false, groups: chunkGroups } },
+      output: { chunkFileNames: chunkFileName, postBanner: compileHint, codeSplitting: { includeDependenciesRecursively: false, groups: chunkGroups } },
     },
   },
   // Beside the app server of npm start (8080); "8081" in the address loads the development shell too.

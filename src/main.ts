@@ -1,4 +1,5 @@
 import { createApp, defineAsyncComponent } from 'vue'
+import { START_LOCATION } from 'vue-router'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { i18n, setLanguage, loadEnglish } from './app/i18n'
@@ -9,7 +10,7 @@ import { storedLanguage } from './app/session'
 import { signOutByShell } from '@/features/account/signOut'
 import { wireRequests } from './requests'
 import { useAppStore } from './app/store'
-import { Lazyload } from './app/lazyload'
+import { afterPageSettled } from './app/afterPaint'
 // The kit's own variables first: the app's sheet overrides them, whichever of the kit's parts a page brings later.
 import 'vant/es/style/base.css'
 import './app/app.css'
@@ -31,9 +32,18 @@ app.use(router)
 const language = storedLanguage() ?? 'zh'
 setLanguage(language)
 
-// The kit's components are resolved on demand at build time (its toasts' line breaking is set with the
-// toast code, see vite.config.ts); the lazy loader is global, its code comes with the first page using it.
-app.use(Lazyload, { lazyComponent: true })
+// The kit's components are resolved on demand at build time. Its lazy loader is global, but no first
+// screen uses it: installed once the first page has settled, or with the next navigation if that is sooner.
+let lazyLoader: Promise<void> | undefined
+const installLazyLoader = (): Promise<void> =>
+  (lazyLoader ??= import('vant/es/lazyload').then(
+    ({ Lazyload }) => void app.use(Lazyload, { lazyComponent: true }),
+    (error: unknown) => {
+      lazyLoader = undefined
+      throw error
+    },
+  ))
+router.beforeEach((_to, from) => (from === START_LOCATION ? true : installLazyLoader().then(() => true, () => true)))
 // The cropper is heavy: registered for every view, fetched only when a page shows it.
 app.component(
   'VueCropper',
@@ -49,8 +59,13 @@ app.provide('animate', animate)
 // An English app waits for its texts; a Chinese one fetches them after the first screen.
 if (language === 'en') await loadEnglish()
 app.mount('#app')
-// English and the next pages wait until the first page is on screen: they would only compete with it.
-if (language === 'zh') void router.isReady().then(() => requestAnimationFrame(() => setTimeout(() => void loadEnglish())))
+// English and the lazy loader wait until the first page is on screen with its data: they would only compete with it.
+void router.isReady().then(() =>
+  afterPageSettled(() => {
+    if (language === 'zh') void loadEnglish()
+    installLazyLoader().catch(() => undefined)
+  }),
+)
 
 declare module 'vue' {
   interface ComponentCustomProperties {

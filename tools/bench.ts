@@ -2,13 +2,17 @@
  * What a phone sees first, for the production build beside a plain starter of the same libraries
  * (tools/bench/starter: Vue, vue-router, Pinia, vue-i18n, Vant; a nav bar, a field and a button), both built
  * in this run. In Chromium with the CPU slowed 4x, in interleaved rounds against a local stack of its own:
- * - the start page of a new user: first paint, and the gzipped JavaScript loaded by then;
- * - the home page of a returning user: the gzipped JavaScript loaded when its cards show, and whether the
- *   MQTT client waited for the first paint;
- * then the gzipped size of the first pages alone and of each page group (a group's pages are
- * pages-<group>-<folder>-<hash>.js).
- * Budgets: the start page paints within 1.3 times the starter's time with at most 1.25 times its JavaScript;
- * the returning user's cards show with at most 150 KB.
+ * - the start page of a new user on Android: first paint, the gzipped JavaScript loaded by then, and the
+ *   consent dialog drawn (the first screen that user can act on);
+ * - the home page of a returning user: its cards drawn, the gzipped JavaScript loaded when they show, and
+ *   whether the MQTT client waited for the first paint;
+ * then the gzipped size of what the first pages load beyond the start document (their lazy pieces
+ * included, as the browser fetched them) and of each page group with every lazy piece its pages import
+ * (a group's pages are pages-<group>-<folder>-<hash>.js).
+ * Goals, each round against the starter of the same round: the start page paints within 1.3 times the
+ * starter's time with at most 1.25 times its JavaScript; the consent dialog and the returning user's cards
+ * are drawn within 1.2 times the starter's first paint; the cards show with at most 150 KB. It exits 1 when
+ * a goal is not met.
  * Run: npm run bench [-- --rounds 5 --cpu 4] (BENCH_TIMELINE=<target name> prints its requests, paints and long frames)
  * With `--before <folder>` (a checkout of an earlier commit, e.g. `git worktree add /tmp/before main`), that
  * checkout's build is measured too, in the same rounds, and reported beside this one.
@@ -41,6 +45,8 @@ const CPU = arg('cpu', 4)
 // Bench stacks keep to offsets 7500 and up.
 const OFFSET = arg('offset', 7500)
 const FIRST_PAINT_RATIO = 1.3
+// The first screen a user can act on: the new user's consent dialog, the returning user's cards.
+const FIRST_SCREEN_RATIO = 1.2
 const START_JS_RATIO = 1.25
 const HOME_BUDGET_KB = 150
 const GROUPS = ['pages-account', 'pages-main', 'pages-care', 'shared-search']
@@ -69,11 +75,19 @@ function groupSizes(): void {
   const assets = join(out, 'assets')
   const read = (file: string): string => readFileSync(join(assets, file), 'utf8')
   const gz = (file: string): number => gzipSync(readFileSync(join(assets, file))).length
-  /** A chunk with every chunk it imports statically. */
-  const closure = (entry: string, seen = new Set<string>()): Set<string> => {
-    if (seen.has(entry)) return seen
+  /** A chunk with every chunk it imports statically, and with `lazy` also what it imports on demand. */
+  const closure = (entry: string, seen = new Set<string>(), lazy?: { beyond: Set<string>; pages: Set<string> }): Set<string> => {
+    if (seen.has(entry) || lazy?.beyond.has(entry)) return seen
     seen.add(entry)
-    for (const match of read(entry).matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) closure(match[1] ?? '', seen)
+    const code = read(entry)
+    for (const match of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) closure(match[1] ?? '', seen, lazy)
+    if (lazy) {
+      // Another page's chunk is that page's, not a piece of this one.
+      for (const match of code.matchAll(/import\(\s*[`"]\.\/([^`"]+\.js)[`"]\s*\)/g)) {
+        const file = match[1] ?? ''
+        if (!file.startsWith('pages-') || lazy.pages.has(file)) closure(file, seen, lazy)
+      }
+    }
     return seen
   }
   const html = readFileSync(join(out, 'index.html'), 'utf8')
@@ -82,24 +96,25 @@ function groupSizes(): void {
   const sum = (files: Iterable<string>): number => [...files].reduce((total, file) => total + gz(file), 0)
   const files = readdirSync(assets)
   const js = (prefix: string): string[] => files.filter((file) => file.startsWith(`${prefix}-`) && file.endsWith('.js'))
-  /** Everything the given chunks need beyond what the start document loads. */
+  /** Everything the given chunks need beyond what the start document loads, the lazy libraries they import included. */
   const beyondStart = (entries: string[]): number => {
     const all = new Set<string>()
-    for (const entry of entries) closure(entry, all)
-    return sum([...all].filter((file) => !startJs.has(file)))
+    const lazy = { beyond: startJs, pages: new Set(entries) }
+    for (const entry of entries) closure(entry, all, lazy)
+    return sum(all)
   }
-  console.log(`\nWhat loads (gzipped JavaScript, KB)`)
+  console.log(`\nWhat loads (gzipped JavaScript, KB; beyond the start document, with the lazy pieces each imports)`)
   console.log(`${'the start document and what it preloads'.padEnd(46)}${kb(sum(startJs)).padStart(7)}`)
   // A page's chunk is pages-<group>-<folder>-<hash>.js: the first page of a group loads alone, the rest of
   // its group after it is on screen.
   for (const [label, prefix] of [['start page alone', 'pages-account-start'], ['home page alone', 'pages-main-home']] as const) {
     const entry = js(prefix).find((file) => file.length === `${prefix}-01234567.js`.length)
-    if (entry) console.log(`${`${label}, beyond that`.padEnd(46)}${kb(beyondStart([entry])).padStart(7)}`)
+    if (entry) console.log(`${label.padEnd(46)}${kb(beyondStart([entry])).padStart(7)}`)
   }
   for (const group of GROUPS) {
     const entries = js(group)
     if (entries.length === 0) continue
-    console.log(`${`${group === 'shared-search' ? 'shared piece' : 'group'} ${group} (${entries.length} ${entries.length === 1 ? 'chunk' : 'pages'}), beyond that`.padEnd(46)}${kb(beyondStart(entries)).padStart(7)}`)
+    console.log(`${`${group === 'shared-search' ? 'shared piece' : 'group'} ${group} (${entries.length} ${entries.length === 1 ? 'chunk' : 'pages'})`.padEnd(46)}${kb(beyondStart(entries)).padStart(7)}`)
   }
   const lazy = files.filter((f) => f.endsWith('.js') && !startJs.has(f)).sort((a, b) => gz(b) - gz(a))
   console.log(`chunks loaded later: ${lazy.length}; largest: ${lazy.slice(0, 5).map((f) => `${f} ${kb(gz(f))}`).join(', ')}`)
@@ -125,7 +140,8 @@ async function main(): Promise<boolean> {
     hostpath: cloud, nationcode: 'CN', language: 'zh', agreeProtocol: 'true',
   }
   const pages = (prefix: string, port: number, dir: string): Target[] => [
-    { name: `${prefix}start page (new user)`, url: `http://127.0.0.1:${port}/index.html#/`, root: dir, ready: '.start-page' },
+    // A new user on Android is asked for consent before anything else.
+    { name: `${prefix}start page (new user)`, url: `http://127.0.0.1:${port}/index.html#/`, root: dir, ready: '[data-testid="consent-dialog"]' },
     { name: `${prefix}home (returning user)`, url: `http://127.0.0.1:${port}/index.html#/`, root: dir, ready: '[data-testid="dev-card"]', storage: returning },
   ]
   const targets: Target[] = [
@@ -162,6 +178,8 @@ async function main(): Promise<boolean> {
     row(`start page: first paint, ms`, start.map((s) => s.fcp))
     row(`start page: JavaScript by first paint, KB`, start.map((s) => s.jsAtFcp / 1024), 1)
     row(`start page: files by first paint`, start.map((s) => s.filesAtFcp))
+    row(`start page: consent dialog drawn, ms`, start.map((s) => s.readyDrawnAt))
+    row(`start page: JavaScript when the dialog shows, KB`, start.map((s) => s.jsAtReady / 1024), 1)
     row(`home: cards drawn, ms`, home.map((s) => s.readyDrawnAt))
     row(`home: first contentful paint (its slide-in done), ms`, home.map((s) => s.fcp))
     row(`home: JavaScript when the cards show, KB`, home.map((s) => s.jsAtReady / 1024), 1)
@@ -174,15 +192,20 @@ async function main(): Promise<boolean> {
     console.log('Side by side, each round against the starter of the same round:')
     row('start page first paint / starter', paintRatio, 2)
     row('start page JavaScript by first paint / starter', jsRatio, 2)
-    row('home cards drawn / starter first paint', perRound((i) => (home[i]?.readyDrawnAt ?? 0) / (starter[i]?.fcp ?? 1)), 2)
+    const consentRatio = perRound((i) => (start[i]?.readyDrawnAt ?? 0) / (starter[i]?.fcp ?? 1))
+    const cardsRatio = perRound((i) => (home[i]?.readyDrawnAt ?? 0) / (starter[i]?.fcp ?? 1))
+    row('consent dialog drawn / starter first paint', consentRatio, 2)
+    row('home cards drawn / starter first paint', cardsRatio, 2)
     row('home JavaScript at cards (MQTT aside) / starter', perRound((i) => ((home[i]?.jsAtReady ?? 0) - (home[i]?.mqttAtReady ?? 0)) / (starter[i]?.jsAtFcp ?? 1)), 2)
     // The MQTT client waits for the first paint and goes beside the family request, not after its reply.
     const mqttEarly = home.filter((s) => s.mqttAt === 0 || s.mqttAt < s.firstPaint || s.mqttAt < s.familyAt).length
     console.log(`home: MQTT client asked for before the first paint or the family request in ${mqttEarly} of ${home.length} rounds`)
-    return { start, home, paintRatio, jsRatio, mqttEarly }
+    return { start, home, paintRatio, jsRatio, consentRatio, cardsRatio, mqttEarly }
   }
   if (BEFORE) report('before: ', `the build of ${BEFORE}:`)
-  const { home, paintRatio, jsRatio, mqttEarly } = report('', BEFORE ? 'this build:' : 'the app:')
+  const { start, home, paintRatio, jsRatio, consentRatio, cardsRatio, mqttEarly } = report('', BEFORE ? 'this build:' : 'the app:')
+  const lastStart = start.at(-1)
+  if (lastStart) console.log(`start page: scripts when the dialog shows: ${lastStart.scripts.slice(0, lastStart.filesAtReady).join(' ')}`)
   const lastHome = home.at(-1)
   if (lastHome) console.log(`home: scripts when the cards show: ${lastHome.scripts.slice(0, lastHome.filesAtReady).join(' ')}`)
 
@@ -190,6 +213,8 @@ async function main(): Promise<boolean> {
   const checks: [boolean, string][] = [
     [median(paintRatio) <= FIRST_PAINT_RATIO, `start page first paint within ${FIRST_PAINT_RATIO} times the starter's`],
     [median(jsRatio) <= START_JS_RATIO, `start page JavaScript within ${START_JS_RATIO} times the starter's`],
+    [median(consentRatio) <= FIRST_SCREEN_RATIO, `consent dialog drawn within ${FIRST_SCREEN_RATIO} times the starter's first paint`],
+    [median(cardsRatio) <= FIRST_SCREEN_RATIO, `returning user's cards drawn within ${FIRST_SCREEN_RATIO} times the starter's first paint`],
     [median(home.map((s) => s.jsAtReady - s.mqttAtReady)) / 1024 <= HOME_BUDGET_KB, `home cards with at most ${HOME_BUDGET_KB} KB of JavaScript (the MQTT client loading beside)`],
     [mqttEarly === 0, 'MQTT client after the first paint'],
   ]

@@ -1,3 +1,5 @@
+import { requestsInFlight, whenRequestsQuiet } from '@/api'
+
 /** Runs a task once the next frame has painted. */
 export function afterNextPaint(task: () => void): void {
   requestAnimationFrame(() => setTimeout(task))
@@ -10,6 +12,14 @@ export function afterNextPaint(task: () => void): void {
 export function afterPaint(task: () => void): void {
   afterNextPaint(() => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 })
+    else task()
+  })
+}
+
+/** After the page painted and, at an idle moment, none of its requests (often a chain) is still out. */
+export function afterPageSettled(task: () => void): void {
+  afterPaint(() => {
+    if (requestsInFlight()) void whenRequestsQuiet().then(() => afterPageSettled(task))
     else task()
   })
 }

@@ -1,8 +1,7 @@
 import type { RouteComponent, RouteRecordInfo, RouteRecordRaw } from 'vue-router'
 import { isSignedIn } from './session'
 import { groupOf, type PageGroup } from './pageGroups'
-import { afterPaint } from './afterPaint'
-import { requestsInFlight, whenRequestsQuiet } from '@/api'
+import { afterPageSettled } from './afterPaint'
 
 // A type alias, not an interface: RouteMeta is an index-signature record.
 export type PageMeta = {
@@ -73,14 +72,6 @@ export function pageLoaders({ pages, search, afterPaint }: PageLoading) {
       })
     },
   }
-}
-
-/** After the page painted and, at an idle moment, none of its requests (often a chain) is still out. */
-function afterPageSettled(task: () => void): void {
-  afterPaint(() => {
-    if (requestsInFlight()) void whenRequestsQuiet().then(() => afterPageSettled(task))
-    else task()
-  })
 }
 
 /**
@@ -170,25 +161,6 @@ export const ROUTE_TABLE = [
   { path: '/message', name: 'message', folder: 'msg', meta: { type: 'login', animate: 'slide-fade' } },
 ] as const satisfies readonly Row[]
 
-const modules = import.meta.glob<{ default: RouteComponent }>('../pages/**/index.vue')
-// The shared page views load as pages do, in the group of the row's folder; no page imports them.
-const views = import.meta.glob<{ default: RouteComponent }>('../features/*/*Page.vue')
-const pageFiles: Record<string, PageImport> = Object.fromEntries(
-  Object.entries(modules).map(([path, load]) => [path.slice('../pages/'.length, -'/index.vue'.length), load]),
-)
-for (const row of ROUTE_TABLE as readonly Row[]) {
-  const view = row.view && views[`../features/${row.view}.vue`]
-  if (view) pageFiles[row.folder] = view
-}
-const loading = pageLoaders({
-  pages: pageFiles,
-  search: () => import('./components/kvoSearch.vue'),
-  afterPaint: afterPageSettled,
-})
-
-export const { isPageLoader, pageShown } = loading
-const page = (folder: string): Loader => loading.page(folder)
-
 type TableRow = (typeof ROUTE_TABLE)[number]
 /** Every page's name: a push, replace or link to a name not in the table fails the type check. */
 export type RouteName = TableRow['name']
@@ -205,6 +177,30 @@ declare module 'vue-router' {
     RouteNamedMap: RouteNamedMap
   }
 }
+
+// The first screens' pages are imported here; the others, and the page views that several rows share,
+// through a module of their own (laterPages.ts).
+const firstPages = import.meta.glob<{ default: RouteComponent }>(['../pages/start/index.vue', '../pages/home/index.vue'])
+const pageImport = (row: Row): PageImport => {
+  const path = `../pages/${row.folder}/index.vue`
+  return (
+    firstPages[path] ??
+    (async () => {
+      const later = await import('./laterPages')
+      const load = row.view ? later.views[`../features/${row.view}.vue`] : later.pages[path]
+      if (!load) throw new Error(`No page for ${row.folder}`)
+      return load()
+    })
+  )
+}
+const loading = pageLoaders({
+  pages: Object.fromEntries((ROUTE_TABLE as readonly Row[]).map((row) => [row.folder, pageImport(row)])),
+  search: () => import('./components/kvoSearch.vue'),
+  afterPaint: afterPageSettled,
+})
+
+export const { isPageLoader, pageShown } = loading
+const page = (folder: string): Loader => loading.page(folder)
 
 export const routes: RouteRecordRaw[] = ROUTE_TABLE.map(
   (row: Row): RouteRecordRaw => ({

@@ -86,6 +86,32 @@ describe('account journeys', () => {
     await context.close()
   })
 
+  it('draws the consent dialog with the start page, not after it', async () => {
+    const { page, context } = await openApp(browser(), { platform: 'android' })
+    // When the start page and the dialog joined the document: in the same change, or the dialog later.
+    await context.addInitScript(() => {
+      const seen = window as unknown as { startAt?: number; dialogAt?: number }
+      let changes = 0
+      new MutationObserver((_records, observer) => {
+        changes++
+        if (seen.startAt === undefined && document.querySelector('.start-page')) seen.startAt = changes
+        if (document.querySelector('.consent-dialog')) {
+          seen.dialogAt = changes
+          observer.disconnect()
+        }
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.reload()
+    await page.locator('.consent-dialog').waitFor({ state: 'visible' })
+    const seen = await page.evaluate(() => {
+      const { startAt, dialogAt } = window as unknown as { startAt?: number; dialogAt?: number }
+      return { startAt, dialogAt }
+    })
+    expect(seen.startAt).toBeDefined()
+    expect(seen.dialogAt).toBe(seen.startAt)
+    await context.close()
+  })
+
   it('registers a new account with the code from the outbox, then signs in with it', async () => {
     const phone = '13700001111'
     const { page, context } = await openApp(browser(), { storage: CONSENTED })

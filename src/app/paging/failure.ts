@@ -1,4 +1,4 @@
-import { showFailToast } from 'vant'
+import { showFailToast } from '@/app/toast'
 import 'vant/es/toast/style'
 import { isFailure, type Reply } from '@/api'
 

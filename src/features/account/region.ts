@@ -27,7 +27,7 @@ export async function ensureRegion(): Promise<Region | undefined> {
   if (!region) {
     // The toast's code comes with this rare failure (the start page goes without it), and the toast is
     // up before the caller goes on.
-    if (known) (await import('./failToast')).showFailToast('error')
+    if (known) (await import('./lazyToast')).showFailToast('error')
     return undefined
   }
   store.setState({ name: 'aeraitem', data: region })

@@ -1,4 +1,5 @@
-import { showConfirmDialog, showToast } from 'vant'
+import { showConfirmDialog } from 'vant'
+import { showToast } from '@/app/toast'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
 import { cancelReminder, completeReminder, type Reminder } from '@/api'

@@ -1,5 +1,5 @@
 import { onBeforeUnmount, ref } from 'vue'
-import { showToast } from 'vant'
+import { showToast } from '@/app/toast'
 import 'vant/es/toast/style'
 import { downloadUrl, uploadPicture } from '@/api'
 import { getPicture } from '@/bridge/camera'

@@ -1,4 +1,0 @@
-// The kit's failure toast with its style, for code that loads it only when it fails.
-import 'vant/es/toast/style'
-
-export { showFailToast } from 'vant'
