@@ -1,6 +1,6 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import type { Reply } from '@/api'
-import { showReplyFailure } from './failure'
+import { showRefusal } from '../refusal'
 
 export interface PagedList<T> {
   items: Ref<T[]>
@@ -39,7 +39,7 @@ export function usePagedList<T>(fetchPage: (page: number, limit: number) => Prom
     loading.value = false
     if (reply.code !== 200) {
       error.value = true
-      showReplyFailure(reply)
+      void showRefusal(reply, 'fail')
       return
     }
     const entries = Array.isArray(reply.data) ? reply.data : []
@@ -68,4 +68,3 @@ export function usePagedList<T>(fetchPage: (page: number, limit: number) => Prom
   return { items, loading, finished, error, load, restart, clear }
 }
 
-export { showReplyFailure }
