@@ -1,4 +1,5 @@
 import { useRoute, type HistoryState, type RouteLocationRaw, type Router } from 'vue-router'
+import { isRecord } from '@/lib/values'
 import type { RouteName } from './routes'
 
 /** What survives the history entry's structured clone and JSON: plain data only. */
@@ -50,13 +51,10 @@ export function replacePage<P extends object>(router: Router, target: PageTarget
   return router.replace(location(target))
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
 /** The params the current page was opened with (JSON put there by pushPage/replacePage). */
 export function readPageParams(): PageParams {
   const state: unknown = window.history.state
-  if (isObject(state) && isObject(state.pageParams)) return state.pageParams as PageParams
+  if (isRecord(state) && isRecord(state.pageParams)) return state.pageParams as PageParams
   return {}
 }
 
