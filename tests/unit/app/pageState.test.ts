@@ -142,6 +142,9 @@ describe('kvoPagedList', () => {
     expect(wrapper.findAll(byId('row'))).toHaveLength(2)
     expect(wrapper.find(byId('rows-failed')).exists()).toBe(false)
     expect(wrapper.find('.van-list__error-text').text()).toBe('Could not load more. Tap to retry')
+    await wrapper.find('.van-list__error-text').trigger('click')
+    await cloud.answer(ok(['c']))
+    expect(wrapper.findAll(byId('row')).map((row) => row.text())).toEqual(['a', 'b', 'c'])
   })
 
   it('shows the empty picture only after an empty first page', async () => {
