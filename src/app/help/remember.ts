@@ -1,4 +1,4 @@
-import type { PageParams } from '@/app/navigation'
+import type { HelpPageParams } from '@/app/pageParams'
 import type { HelpCategory, Question } from '@/api'
 import { isRecord, text } from '@/lib/values'
 
@@ -14,7 +14,7 @@ export interface HelpParams {
 
 const memory = new Map<string, HelpParams>()
 
-export function rememberedParams(page: string, given: PageParams): HelpParams {
+export function rememberedParams(page: string, given: Partial<HelpPageParams>): HelpParams {
   const pageid = text(given.pageid)
   if (pageid) {
     const fresh = { pageid, title: text(given.title), model: text(given.model) }
