@@ -25,8 +25,8 @@ enableAutoUnmount(afterEach)
 
 const ok = <T>(data?: T): Reply<T> => ({ code: 200, msg: '', data })
 const refused: Reply<never> = { code: 10040, msg: 'Reminder already finished' }
-const daily: Reminder = { _id: 'r1', remindDate: '2026.12.01 08:00', periodType: '1', periodNum: 1 } as Reminder
-const once: Reminder = { _id: 'r2', remindDate: '2026.12.01 08:00', periodType: '0' } as Reminder
+const daily: Reminder = { _id: 'r1', remindDate: '2026.12.01 08:00', periodType: '1', periodNum: '1' }
+const once: Reminder = { _id: 'r2', remindDate: '2026.12.01 08:00', periodType: '0' }
 
 beforeEach(() => {
   setActivePinia(createPinia())
