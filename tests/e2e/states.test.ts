@@ -28,6 +28,7 @@ async function open(hash: string, language: Language, prepare: (page: Page) => P
 const CARDS = /\/uapi\/catcard(\?|$)/
 const FINISHED = /\/uapi\/remind\/remindFinishList(\?|$)/
 const EXCEPTIONS = /\/uapi\/petRecord\/petExecptionLogList\?/
+const FAMILIES = /\/uapi\/user_homelist(\?|$)/
 
 /** Holds every matching request until `release`. */
 async function hold(page: Page, url: RegExp): Promise<() => void> {
@@ -44,8 +45,8 @@ const envelope = (route: Route, body: unknown) =>
   route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: JSON.stringify(body) })
 
 const TEXTS = {
-  zh: { cards: '猫卡片无法加载', finished: '已完成的提醒无法加载', retry: '重试', busy: '服务繁忙', more: '加载失败，点击重试', end: '没有更多了', items: '项' },
-  en: { cards: 'The cat cards could not be loaded', finished: 'The finished reminders could not be loaded', retry: 'Retry', busy: 'Service busy', more: 'Could not load more. Tap to retry', end: 'There are no more', items: 'Item' },
+  zh: { families: '家庭列表无法加载', cards: '猫卡片无法加载', finished: '已完成的提醒无法加载', retry: '重试', busy: '服务繁忙', more: '加载失败，点击重试', end: '没有更多了', items: '项' },
+  en: { families: 'The families could not be loaded', cards: 'The cat cards could not be loaded', finished: 'The finished reminders could not be loaded', retry: 'Retry', busy: 'Service busy', more: 'Could not load more. Tap to retry', end: 'There are no more', items: 'Item' },
 } as const
 
 describe.each<Language>(['zh', 'en'])('loaded data in %s', (language) => {
@@ -88,6 +89,18 @@ describe.each<Language>(['zh', 'en'])('loaded data in %s', (language) => {
     await page.unroute(FINISHED)
     await page.locator(testId('finish-list-retry')).click()
     await page.locator(testId('finish-count'), { hasText: text.items }).waitFor()
+  })
+
+  it('shows no family rows for a refused family list, only what failed, and the rows after a Retry', async () => {
+    const page = await open('/family', language, (p) => p.route(FAMILIES, (route) => envelope(route, { code: 500, msg: text.busy })))
+    const failed = page.locator(testId('family-list-failed'))
+    await failed.waitFor()
+    expect(await failed.innerText()).toContain(text.families)
+    expect(await page.locator(testId('family-cell')).count()).toBe(0)
+    await screenshot(page, `states-family-refused-${language}`)
+    await page.unroute(FAMILIES)
+    await page.locator(testId('family-list-retry')).click()
+    await page.locator(testId('family-cell')).first().waitFor()
   })
 })
 
