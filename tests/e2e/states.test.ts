@@ -29,6 +29,7 @@ const CARDS = /\/uapi\/catcard(\?|$)/
 const FINISHED = /\/uapi\/remind\/remindFinishList(\?|$)/
 const EXCEPTIONS = /\/uapi\/petRecord\/petExecptionLogList\?/
 const FAMILIES = /\/uapi\/user_homelist(\?|$)/
+const FEEDBACK = /\/uapi\/feedback\?/
 
 /** Holds every matching request until `release`. */
 async function hold(page: Page, url: RegExp): Promise<() => void> {
@@ -45,8 +46,8 @@ const envelope = (route: Route, body: unknown) =>
   route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: JSON.stringify(body) })
 
 const TEXTS = {
-  zh: { families: '家庭列表无法加载', cards: '猫卡片无法加载', finished: '已完成的提醒无法加载', retry: '重试', busy: '服务繁忙', more: '加载失败，点击重试', end: '没有更多了', items: '项' },
-  en: { families: 'The families could not be loaded', cards: 'The cat cards could not be loaded', finished: 'The finished reminders could not be loaded', retry: 'Retry', busy: 'Service busy', more: 'Could not load more. Tap to retry', end: 'There are no more', items: 'Item' },
+  zh: { feedback: '反馈记录无法加载', families: '家庭列表无法加载', cards: '猫卡片无法加载', finished: '已完成的提醒无法加载', retry: '重试', busy: '服务繁忙', more: '加载失败，点击重试', end: '没有更多了', items: '项' },
+  en: { feedback: 'Your feedback could not be loaded', families: 'The families could not be loaded', cards: 'The cat cards could not be loaded', finished: 'The finished reminders could not be loaded', retry: 'Retry', busy: 'Service busy', more: 'Could not load more. Tap to retry', end: 'There are no more', items: 'Item' },
 } as const
 
 describe.each<Language>(['zh', 'en'])('loaded data in %s', (language) => {
@@ -101,6 +102,25 @@ describe.each<Language>(['zh', 'en'])('loaded data in %s', (language) => {
     await page.unroute(FAMILIES)
     await page.locator(testId('family-list-retry')).click()
     await page.locator(testId('family-cell')).first().waitFor()
+  })
+
+  it('waits for the feedback list, then, with the cloud down, says it could not be loaded', async () => {
+    let release = (): void => undefined
+    const page = await open('/help/feedbacklist', language, async (p) => (release = await hold(p, FEEDBACK)))
+    await page.locator(testId('feedback-list-loading')).waitFor()
+    await screenshot(page, `states-feedback-loading-${language}`)
+    release()
+    await page.locator(testId('feedback-list-loading')).waitFor({ state: 'detached' })
+    expect(await page.locator(testId('feedback-list-failed')).count()).toBe(0)
+
+    await page.unroute(FEEDBACK)
+    await page.route(FEEDBACK, (route) => route.abort('connectionrefused'))
+    await page.reload()
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    const failed = page.locator(testId('feedback-list-failed'))
+    await failed.waitFor()
+    expect(await failed.innerText()).toContain(text.feedback)
+    await screenshot(page, `states-feedback-down-${language}`)
   })
 })
 

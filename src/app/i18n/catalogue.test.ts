@@ -89,7 +89,7 @@ const keyGroups: ReadonlyArray<readonly [string, readonly string[]]> = [
   ]],
   ['pagestate', [
     'loading', 'nextfailed', 'cards', 'records', 'exceptions', 'logs', 'messages', 'finished',
-    'families', 'questions',
+    'families', 'feedback',
   ]],
   ['registeredpage', [
     'content', 'content1', 'content2', 'content3', 'content4', 'content5', 'content6', 'content7',

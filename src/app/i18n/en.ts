@@ -263,7 +263,7 @@ export const en: Record<MessageKey, string> = {
   'pagestate.messages': 'The messages could not be loaded',
   'pagestate.finished': 'The finished reminders could not be loaded',
   'pagestate.families': 'The families could not be loaded',
-  'pagestate.questions': 'The questions could not be loaded',
+  'pagestate.feedback': 'Your feedback could not be loaded',
 
   'protocol.noagree': 'Disagree',
   'protocol.agree': 'Agree',

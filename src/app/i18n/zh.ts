@@ -260,7 +260,7 @@ export const zh = {
   'pagestate.messages': '消息无法加载',
   'pagestate.finished': '已完成的提醒无法加载',
   'pagestate.families': '家庭列表无法加载',
-  'pagestate.questions': '问题列表无法加载',
+  'pagestate.feedback': '反馈记录无法加载',
 
   'protocol.noagree': '不同意',
   'protocol.agree': '同意',
