@@ -10,6 +10,8 @@ const api = vi.hoisted(() => ({
   reminderList: vi.fn(),
   finishedReminders: vi.fn(),
   delReminds: vi.fn(),
+  updateReminder: vi.fn(),
+  catCards: vi.fn(),
 }))
 vi.mock('@/api/remind', async (original) => ({ ...(await original<typeof import('@/api/remind')>()), ...api }))
 vi.mock('@/api', async (original) => ({ ...(await original<typeof import('@/api')>()), ...api }))
@@ -20,6 +22,7 @@ vi.mock('@/app/refusal', () => refusal)
 
 const { cancelWithConfirm, completeWithConfirm } = await import('@/app/remind/complete')
 const { default: FinishPage } = await import('@/pages/tb_remind/finish/index.vue')
+const { default: EditorPage } = await import('@/pages/tb_remind/addremind/index.vue')
 
 enableAutoUnmount(afterEach)
 
@@ -56,5 +59,17 @@ describe('a reminder the cloud refuses to change', () => {
     expect(refusal.showRefusal).toHaveBeenCalledWith(refused)
     expect(wrapper.find('[data-testid="finish-row-f1"]').exists()).toBe(true)
     expect(api.finishedReminders).toHaveBeenCalledTimes(1)
+  })
+
+  it('says why the editor\'s save was refused, and stays in the editor', async () => {
+    api.catCards.mockResolvedValue(ok([]))
+    api.updateReminder.mockResolvedValue(refused)
+    const params = { _id: 'r1', catCardId: 'c1', petName: 'Mimi', remindDate: '2099.12.01 08:00', remind: 'Bath', remindImg: 'remindType1.png' }
+    const { wrapper, router } = await mountPage(EditorPage, { at: 'addremind', params })
+    await wrapper.find('[data-testid="remind-save"]').trigger('click')
+    await flushPromises()
+    expect(api.updateReminder).toHaveBeenCalled()
+    expect(refusal.showRefusal).toHaveBeenCalledWith(refused)
+    expect(router.currentRoute.value.name).toBe('addremind')
   })
 })
