@@ -13,7 +13,7 @@ export function wireRequests(): void {
     // request answers once the alert is up, so what its caller shows next still comes after it.
     alert: async (message) => {
       const text = t(message)
-      const { alertUser } = await import('./features/account/alert')
+      const { alertUser } = await import('./app/alert')
       void alertUser(text)
     },
     onUnauthorised: endRefusedSession,

@@ -1,6 +1,7 @@
 import { request } from './request'
 import { downloadUrl } from './addresses'
 import type { Device } from './device'
+import { isRecord, text } from '@/lib/values'
 
 export const familyList = () => request<Family[]>('/uapi/user_homelist')
 export const familyDetails = (homeid: string) => request<Family>(`/uapi/home_details/${homeid}`)
@@ -33,9 +34,6 @@ export interface Family {
 }
 
 // Record checks and role rules shared by the family pages
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 /** A family record as far as the pages rely on it; anything without an id is no family. */
 export function familyOf(value: unknown): Family | undefined {

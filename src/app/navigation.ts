@@ -1,4 +1,6 @@
 import { useRoute, type HistoryState, type RouteLocationRaw, type Router } from 'vue-router'
+import { isRecord } from '@/lib/values'
+import type { ParamsOf } from './pageParams'
 import type { RouteName } from './routes'
 
 /** What survives the history entry's structured clone and JSON: plain data only. */
@@ -26,13 +28,14 @@ export type JsonShaped<T> = {
           : never
 }
 
-export interface PageTarget<P extends object = PageParams> {
-  name: RouteName
-  params?: P & JsonShaped<P>
+/** A page to open: its route name and the params that route takes (`RouteParams` in `pageParams.ts`). */
+export interface PageTarget<N extends RouteName = RouteName> {
+  name: N
+  params?: ParamsOf<N> & JsonShaped<ParamsOf<N>>
   query?: Record<string, string | number | undefined>
 }
 
-function location<P extends object>({ name, params, query }: PageTarget<P>): RouteLocationRaw {
+function location<N extends RouteName>({ name, params, query }: PageTarget<N>): RouteLocationRaw {
   const cleanQuery = query
     ? Object.fromEntries(Object.entries(query).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)]))
     : undefined
@@ -42,25 +45,26 @@ function location<P extends object>({ name, params, query }: PageTarget<P>): Rou
   return { name, query: cleanQuery, state: { pageParams } } as RouteLocationRaw
 }
 
-export function pushPage<P extends object>(router: Router, target: PageTarget<P>): ReturnType<Router['push']> {
+export function pushPage<N extends RouteName>(router: Router, target: PageTarget<N>): ReturnType<Router['push']> {
   return router.push(location(target))
 }
 
-export function replacePage<P extends object>(router: Router, target: PageTarget<P>): ReturnType<Router['replace']> {
+export function replacePage<N extends RouteName>(router: Router, target: PageTarget<N>): ReturnType<Router['replace']> {
   return router.replace(location(target))
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The params the current page was opened with (JSON put there by pushPage/replacePage). */
 export function readPageParams(): PageParams {
   const state: unknown = window.history.state
-  if (isObject(state) && isObject(state.pageParams)) return state.pageParams as PageParams
+  if (isRecord(state) && isRecord(state.pageParams)) return state.pageParams as PageParams
   return {}
 }
 
-export function usePageParams(): PageParams {
+/**
+ * The params the page of route `name` was opened with, typed by the route; any of them may be missing.
+ * Only this app writes them (history state of its own entries), so they are read as written.
+ */
+export function usePageParams<N extends RouteName>(_name: N): Partial<ParamsOf<N>> {
   const route = useRoute()
-  return { ...readPageParams(), ...route.params }
+  return { ...readPageParams(), ...route.params } as Partial<ParamsOf<N>>
 }

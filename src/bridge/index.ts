@@ -1,4 +1,5 @@
 import type { ArgsRest, BridgeAnswer, BridgeArgs, BridgeOp, CallOp, FireOp, ListenOp, PluginFunction } from './types'
+import { isRecord } from '@/lib/values'
 
 export type * from './types'
 
@@ -14,10 +15,6 @@ function parse(raw: unknown): unknown {
   } catch {
     return raw
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The shell answers with records or their JSON texts; a record without `code` is taken as the data. */

@@ -5,6 +5,7 @@
  */
 import { bridgeCoap, openCoap, uuid4, type CoapBridge, type CoapExchange } from './coap'
 import type { Device } from '@/api'
+import { isRecord } from '@/lib/values'
 
 // The CoAP exchanges live in their own module, shared with the control page host's relay.
 export { bridgeCoap, openCoap, uuid4, type CoapBridge, type CoapDescriptor, type CoapExchange } from './coap'
@@ -121,10 +122,6 @@ export function sameKey(a: Key, b: Key): boolean {
   const x = numeric(a)
   const y = numeric(b)
   return x !== undefined && y !== undefined && x === y
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function find<C>(list: Entry<C>[], did: unknown, sid: unknown, third: unknown): Entry<C> | undefined {

@@ -226,7 +226,7 @@ describe('feedback', () => {
     expect(shownTime).toMatch(/^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}$/)
     await page.locator(testId('feedback-time')).click()
     await visibleDialog(page, '问题时间').waitFor()
-    expect(await page.locator(testId('time-picked')).textContent()).toBe(shownTime)
+    expect(await page.locator(testId('time-dialog-value')).textContent()).toBe(shownTime)
     await shot(page, 'feedback-time-zh')
     await visibleDialog(page, '问题时间').locator('.van-dialog__cancel').click()
     await visibleDialog(page).waitFor({ state: 'hidden' })

@@ -196,7 +196,7 @@ describe('reminder journeys', () => {
     await page.locator(testId('custom-finish')).click()
     await page.locator('.van-toast', { hasText: '请输入类型名称' }).waitFor()
     await page.locator(`${testId('custom-name')} input`).fill('体检')
-    await page.locator(testId('custom-remindType10.png')).click()
+    await page.locator(`${testId('custom-picture')}[data-file="remindType10.png"]`).click()
     await panelIn(page, 'panel-notice-custom')
     await screenshot(page, 'remind-editor-custom-type-zh')
     await page.locator(testId('custom-finish')).click()

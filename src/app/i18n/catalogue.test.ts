@@ -88,6 +88,12 @@ const keyGroups: ReadonlyArray<readonly [string, readonly string[]]> = [
     'controlurl', 'regionfail', 'retry',
     // who failed: a service that does not answer, or answers nonsense
     'unreachable', 'servicefault',
+    // a refusal the cloud sent without a message
+    'refused',
+  ]],
+  ['pagestate', [
+    'loading', 'nextfailed', 'cards', 'records', 'exceptions', 'logs', 'messages', 'finished',
+    'families', 'feedback',
   ]],
   ['registeredpage', [
     'content', 'content1', 'content2', 'content3', 'content4', 'content5', 'content6', 'content7',
@@ -135,7 +141,7 @@ describe('message catalogue', () => {
     expect(zhKeys.filter((key) => zh[key].trim() === '' || en[key].trim() === '')).toEqual([])
     expect(zhKeys.filter((key) => placeholders(en[key]).join() !== placeholders(zh[key]).join())).toEqual([])
     expect(zhKeys.filter((key) => placeholders(zh[key]).length > 0)).toEqual([
-      'bindacount', 'modifybindacount', 'bindacountpage.content4', 'bindingpage.content1',
+      'bindacount', 'modifybindacount', 'bindacountpage.content4', 'bindingpage.content1', 'public.refused',
     ])
   })
 

@@ -1,6 +1,6 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { failureOf, type FailureKind, type Reply } from '@/api'
-import { showReplyFailure } from './failure'
+import { showRefusal } from '../refusal'
 
 export interface PagedList<T> {
   items: Ref<T[]>
@@ -43,7 +43,7 @@ export function usePagedList<T>(fetchPage: (page: number, limit: number) => Prom
     if (reply.code !== 200) {
       error.value = true
       failure.value = failureOf(reply)
-      showReplyFailure(reply)
+      void showRefusal(reply, 'fail')
       return
     }
     const entries = Array.isArray(reply.data) ? reply.data : []
@@ -72,4 +72,3 @@ export function usePagedList<T>(fetchPage: (page: number, limit: number) => Prom
   return { items, loading, finished, error, failure, load, restart, clear }
 }
 
-export { showReplyFailure }

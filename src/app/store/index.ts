@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import * as storage from '../storage'
 import { KEYS } from '../storage'
 import { setLanguage } from '../i18n'
-import type { Region, User, Reminder } from '@/api'
+import type { Family, Region, Reminder, User } from '@/api'
 
 export interface AppState {
   aeraitem: Region | Record<string, never>
@@ -69,6 +69,11 @@ export const useAppStore = defineStore('app', {
           break
       }
       assign(this.$state, arg)
+    },
+    /** The current family, its id (stored) and its name together; nothing: the user has no current family. */
+    selectFamily(family?: Pick<Family, '_id' | 'name'>): void {
+      this.setState({ name: 'familyid', data: family?._id ?? '' })
+      this.setState({ name: 'familyname', data: family?.name ?? '' })
     },
     setReminds(list?: Reminder[]): void {
       this.reminds = list ?? []

@@ -2,6 +2,7 @@ import { channelAuth, type ChannelType, type SignInResult } from '@/api'
 import { call, isIOS, type InstalledApps, type Provider } from '@/bridge'
 import type { MessageKey } from '@/app/i18n'
 import { isSignedIn } from './signIn'
+import { text } from '@/lib/values'
 
 export interface ProviderRow {
   channel: ChannelType
@@ -59,8 +60,6 @@ export type ProviderOutcome =
   | { kind: 'unknown'; openid: string; nickname: string }
   /** The cloud answered something else: nothing to do. */
   | { kind: 'refused' }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 /** Runs the provider's sign-in in the shell, then asks the cloud whether it knows the account. */
 export async function providerSignIn(row: ProviderRow): Promise<ProviderOutcome> {

@@ -1,5 +1,6 @@
 import type { Feedback, FeedbackForm, User } from '@/api'
 import type { MessageKey } from '@/app/i18n'
+import { text } from '@/lib/values'
 
 /** What the feedback pages share: the submission's checks and body, poster names and the list's day headings. */
 export const MAX_PICTURES = 3
@@ -53,8 +54,6 @@ export interface FeedbackEntry {
   /** The day heading, when this entry's day differs from the entry before it. */
   heading?: string
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 export function feedbackEntries(list: unknown): FeedbackEntry[] {
   if (!Array.isArray(list)) return []

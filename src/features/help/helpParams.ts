@@ -1,5 +1,6 @@
 import { useRoute } from 'vue-router'
 import { usePageParams } from '@/app/navigation'
+import type { HelpPage } from '@/app/pageParams'
 import { RUN_KEYS, runStorage } from '@/app/storage'
 import { rememberedParams, type HelpParams } from './remember'
 
@@ -10,5 +11,5 @@ import { rememberedParams, type HelpParams } from './remember'
 export function useHelpParams(fromControlPage = false): HelpParams {
   const route = useRoute()
   if (fromControlPage && typeof route.query.page === 'string') runStorage.set(RUN_KEYS.page, route.query.page)
-  return rememberedParams(String(route.name), usePageParams())
+  return rememberedParams(String(route.name), usePageParams(route.name as HelpPage))
 }

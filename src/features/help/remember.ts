@@ -1,5 +1,6 @@
-import type { PageParams } from '@/app/navigation'
+import type { HelpPageParams } from '@/app/pageParams'
 import type { HelpCategory, Question } from '@/api'
+import { isRecord, text } from '@/lib/values'
 
 /**
  * What a help page was last opened with, per page, for as long as the app runs: going back shows a
@@ -13,9 +14,7 @@ export interface HelpParams {
 
 const memory = new Map<string, HelpParams>()
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-
-export function rememberedParams(page: string, given: PageParams): HelpParams {
+export function rememberedParams(page: string, given: Partial<HelpPageParams>): HelpParams {
   const pageid = text(given.pageid)
   if (pageid) {
     const fresh = { pageid, title: text(given.title), model: text(given.model) }
@@ -28,8 +27,6 @@ export function rememberedParams(page: string, given: PageParams): HelpParams {
 export function forgetRemembered(): void {
   memory.clear()
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The categories of a reply, whatever its code; a reply without a list leaves the page empty. */
 export function categoriesOf(data: unknown): HelpCategory[] {

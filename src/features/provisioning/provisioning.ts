@@ -4,6 +4,7 @@ import type { ScanEntry } from '@/bridge'
 import { gmtOffset, offsetSeconds } from '@/app/dates'
 import { config } from '@/config'
 import { encipher } from '@/device/cipher'
+import { isRecord } from '@/lib/values'
 
 export const SSID_KEY = 'qoDM'
 /** Scan progress: one step per 600 ms, 100 steps. */
@@ -100,10 +101,6 @@ export function completeMessage(message: ConfigMessage, completion: Completion):
 /** The text a new device receives: the message's JSON under the default payload key. */
 export function encipherMessage(message: ConfigMessage): string {
   return encipher(JSON.stringify(message))
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Reads a configuration message back from a route query; anything else is nothing. */

@@ -1,17 +1,17 @@
 import { showConfirmDialog } from 'vant'
-import { showToast } from '@/app/toast'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
 import { cancelReminder, completeReminder, type Reminder } from '@/api'
-import { call } from '@/bridge'
 import { nextReminderDate } from '@/app/dates'
 import { t } from '@/app/i18n'
+import { showRefusal } from '@/app/refusal'
+import { call } from '@/bridge'
 import { refreshReminders } from './list'
 
 /** Asks the shell to stop a playing ringtone; only a failure is shown. */
 export function stopRingtone(): void {
   void call('stopSystemRingtone').then((answer) => {
-    if (answer.code !== 200) showToast(answer.msg || String(answer.code))
+    void showRefusal(answer)
   })
 }
 
@@ -57,10 +57,10 @@ export async function completeWithConfirm(record: Reminder, from: CompletionFrom
   if (!(await confirm(message))) return undefined
   stopRingtone()
   const done = await completeReminder(record._id, next)
-  if (done.code !== 200) return undefined
+  if (done.code !== 200) return void showRefusal(done)
   if (oneTime) {
     const cancelled = await cancelReminder(record._id)
-    if (cancelled.code !== 200) return undefined
+    if (cancelled.code !== 200) return void showRefusal(cancelled)
     hooks.ended?.(record._id)
   }
   return refreshReminders()
@@ -70,7 +70,7 @@ export async function completeWithConfirm(record: Reminder, from: CompletionFrom
 export async function cancelWithConfirm(record: Reminder, hooks: CompletionHooks = {}): Promise<Reminder[] | undefined> {
   if (!(await confirm(t('remind.info12')))) return undefined
   const reply = await cancelReminder(record._id)
-  if (reply.code !== 200) return undefined
+  if (reply.code !== 200) return void showRefusal(reply)
   hooks.ended?.(record._id)
   return refreshReminders()
 }

@@ -1,12 +1,10 @@
 import dayjs from 'dayjs'
 import { parse, TIME_TEXT } from '@/app/dates'
 import type { DeviceMessageEntry } from '@/bridge'
+import { isRecord, text } from '@/lib/values'
 
 /** The stored messages as the message centre shows them: days with fixed Chinese weekday names. */
 export const WEEKDAYS = ['星期天', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 /** The shell keeps "YYYY.MM.DD HH:mm"; an ISO time or epoch milliseconds are read too. */
 function when(value: unknown): dayjs.Dayjs | undefined {

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import * as api from '@/api'
 import * as bridge from '@/bridge'
 import { showConfirmDialog, showToast } from 'vant'
-import { alertUser } from '@/features/account/alert'
+import { alertUser } from '@/app/alert'
 import StartPage from '@/pages/start/index.vue'
 import BindingPage from '@/pages/binding/index.vue'
 import { byTestId, mountPage, mountStartPage, ok, refused, region } from './helpers'
@@ -16,7 +16,7 @@ vi.mock('@/bridge', async (original) => ({
   fire: vi.fn(),
   isIOS: vi.fn(() => false),
 }))
-vi.mock('@/features/account/alert', () => ({ alertUser: vi.fn(async () => undefined) }))
+vi.mock('@/app/alert', () => ({ alertUser: vi.fn(async () => undefined) }))
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
   showToast: vi.fn(),

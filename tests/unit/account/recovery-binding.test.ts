@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import * as api from '@/api'
 import { showFailToast } from 'vant'
-import { alertUser } from '@/features/account/alert'
+import { alertUser } from '@/app/alert'
 import ResetPage from '@/pages/resetpwd/index.vue'
 import ForgotPage from '@/pages/forgotpwd/index.vue'
 import BindingStepPage from '@/pages/bindingstep/index.vue'
@@ -22,7 +22,7 @@ vi.mock('@/bridge', async (original) => ({
   call: vi.fn(async () => ({ code: 200, msg: '' })),
   fire: vi.fn(),
 }))
-vi.mock('@/features/account/alert', () => ({ alertUser: vi.fn(async () => undefined) }))
+vi.mock('@/app/alert', () => ({ alertUser: vi.fn(async () => undefined) }))
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showFailToast: vi.fn() }))
 
 const alerts = () => vi.mocked(alertUser).mock.calls.map(([message]) => message)

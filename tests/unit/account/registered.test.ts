@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import * as api from '@/api'
 import * as bridge from '@/bridge'
 import { showFailToast } from 'vant'
-import { alertUser } from '@/features/account/alert'
+import { alertUser } from '@/app/alert'
 import RegisteredPage from '@/pages/registered/index.vue'
 import { byTestId, mountPage, ok, refused, region } from './helpers'
 
@@ -22,7 +22,7 @@ vi.mock('@/bridge', async (original) => ({
   call: vi.fn(async () => ({ code: 200, msg: '' })),
   fire: vi.fn(),
 }))
-vi.mock('@/features/account/alert', () => ({ alertUser: vi.fn(async () => undefined) }))
+vi.mock('@/app/alert', () => ({ alertUser: vi.fn(async () => undefined) }))
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showFailToast: vi.fn() }))
 
 const alerts = () => vi.mocked(alertUser).mock.calls.map(([message]) => message)

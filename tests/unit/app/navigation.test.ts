@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
+import type { Router } from 'vue-router'
 import type { RouteName } from '@/app/routes'
 import { pushPage, readPageParams, replacePage, type PageParams } from '@/app/navigation'
 import { tableRouter } from '../support/router'
@@ -34,11 +35,11 @@ describe('page navigation', () => {
   ])('%s carries nested params in history state, reactive ones included', async (_kind, go) => {
     const router = makeRouter()
     await router.push('/about')
-    const device = reactive({ devid: 'd1', server: { websocketserver: 'ws://127.0.0.1:1' }, flag: undefined })
+    const device = reactive({ devid: 'd1', model: 'T1', server: { websocketserver: 'ws://127.0.0.1:1' }, flag: undefined })
     await go(router, { name: 'controlUpdate', params: device, query: { from: 'home', none: undefined } })
     expect(router.currentRoute.value.name).toBe('controlUpdate')
     expect(router.currentRoute.value.query).toEqual({ from: 'home' })
-    expect(router.options.history.state.pageParams).toEqual({ devid: 'd1', server: { websocketserver: 'ws://127.0.0.1:1' } })
+    expect(router.options.history.state.pageParams).toEqual({ devid: 'd1', model: 'T1', server: { websocketserver: 'ws://127.0.0.1:1' } })
   })
 
   it.each([
@@ -51,3 +52,14 @@ describe('page navigation', () => {
     expect(readPageParams()).toEqual({})
   })
 })
+
+// Run by the type check, not by Vitest: each route takes only the params it is opened with.
+function _typedTargets(router: Router): void {
+  // @ts-expect-error: the reset page needs the account and its kind
+  void pushPage(router, { name: 'resetpwd', params: { user: '13800138000' } })
+  // @ts-expect-error: the message centre opens at a tab number, not a name
+  void pushPage(router, { name: 'message', params: { activetab: 'notices' } })
+  // @ts-expect-error: a page without params takes none
+  void pushPage(router, { name: 'about', params: { from: 'home' } })
+  void pushPage(router, { name: 'message', params: { activetab: 2 } })
+}

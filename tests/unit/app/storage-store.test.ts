@@ -61,6 +61,16 @@ describe('store', () => {
     expect(localStorage.length).toBe(3)
   })
 
+  it.each([
+    ['a family: its id stored and its name kept', { _id: 'f2', name: 'Lin home' }, 'f2', 'Lin home'],
+    ['no family: both emptied', undefined, '', ''],
+  ])('selects %s together', (_label, family, id, name) => {
+    const store = useAppStore()
+    store.selectFamily({ _id: 'f1', name: 'Home' })
+    store.selectFamily(family)
+    expect([localStorage.getItem('familyid'), store.familyname]).toEqual([id, name])
+  })
+
   it('reads consent from storage at creation and never leaves the reminder list missing', () => {
     localStorage.setItem('agreeProtocol', 'true')
     const store = useAppStore()

@@ -110,7 +110,7 @@ describe('add feedback', () => {
     await flushPromises()
     expect(wrapper.find(byId('feedback-video-uploading')).exists()).toBe(false)
     expect(wrapper.find(byId('feedback-video')).exists()).toBe(false)
-    expect(showToast).toHaveBeenCalledWith('too large')
+    expect(showToast).toHaveBeenCalledWith({ message: 'too large', position: 'bottom' })
   })
 
   it('keeps everything entered when the cloud refuses the feedback, and says why', async () => {

@@ -5,7 +5,7 @@ import { defineComponent, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import * as account from '@/api/account'
 import { regionList } from '@/api/region'
-import { alertUser } from '@/features/account/alert'
+import { alertUser } from '@/app/alert'
 import { i18n, setLanguage } from '@/app/i18n'
 import { pushPage } from '@/app/navigation'
 import { endSignIn } from '@/features/account/signOut'
@@ -30,7 +30,7 @@ vi.mock('@/app/navigation', async (original) => {
   const real = await original<typeof import('@/app/navigation')>()
   return { ...real, pushPage: vi.fn(real.pushPage) }
 })
-vi.mock('@/features/account/alert', () => ({ alertUser: vi.fn(async () => undefined) }))
+vi.mock('@/app/alert', () => ({ alertUser: vi.fn(async () => undefined) }))
 
 const Blank = defineComponent({ template: '<div />' })
 const ROUTES = ['home', 'userinfo', 'otherbind', 'bindacount', 'gender', 'setuserinfo', 'language', 'resetpwd']

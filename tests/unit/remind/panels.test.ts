@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLanguage } from '@/app/i18n'
 import CueSoundPanel from '@/pages/tb_remind/addremind/CueSoundPanel.vue'
-import NoticeCustomPanel from '@/pages/tb_remind/addremind/NoticeCustomPanel.vue'
+import KvoCustomType from '@/app/components/kvoCustomType.vue'
 import RepeatPanel from '@/pages/tb_remind/addremind/RepeatPanel.vue'
 
 type Callback = (value?: unknown) => void
@@ -52,14 +52,14 @@ describe('editor panels', () => {
   })
 
   it('refuses a custom type name of blanks only and resets after a finish', async () => {
-    const wrapper = mount(NoticeCustomPanel, { props: { show: true }, global })
+    const wrapper = mount(KvoCustomType, { props: { show: true, types: ['remindType1.png', 'remindType4.png'], folder: 'static/tb_remind/remindType/', testid: 'custom' }, global })
     await wrapper.find('[data-testid="custom-name"] input').setValue('   ')
     await wrapper.find('[data-testid="custom-finish"]').trigger('click')
     expect(wrapper.emitted('finish')).toBeUndefined()
     await wrapper.find('[data-testid="custom-name"] input').setValue('体检')
-    await wrapper.find('[data-testid="custom-remindType4.png"]').trigger('click')
+    await wrapper.find('[data-testid="custom-picture"][data-file="remindType4.png"]').trigger('click')
     await wrapper.find('[data-testid="custom-finish"]').trigger('click')
-    expect(wrapper.emitted('finish')).toEqual([['体检', 'remindType4.png']])
+    expect(wrapper.emitted('finish')).toEqual([[{ name: '体检', picture: 'remindType4.png' }]])
     expect((wrapper.find('[data-testid="custom-name"] input').element as HTMLInputElement).value).toBe('')
   })
 

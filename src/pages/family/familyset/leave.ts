@@ -8,14 +8,8 @@ import type { AppStore } from '@/app/store'
 export function moveToNextFamily(store: AppStore): Promise<void> {
   return familyList().then(async (list) => {
     const next = list.code === 200 ? familiesOf(list.data)[0] : undefined
-    if (!next) {
-      store.setState({ name: 'familyid', data: '' })
-      store.setState({ name: 'familyname', data: '' })
-      return
-    }
+    if (!next) return store.selectFamily()
     const reply = await setDefaultFamily(next._id)
-    if (reply.code !== 200) return
-    store.setState({ name: 'familyid', data: next._id })
-    store.setState({ name: 'familyname', data: next.name })
+    if (reply.code === 200) store.selectFamily(next)
   })
 }

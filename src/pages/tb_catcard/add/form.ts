@@ -3,6 +3,7 @@ import type { CatCard, DictionaryEntry, DictionaryName } from '@/api'
 import { format, groupBy, TIME_TEXT } from '@/app/dates'
 import type { MessageKey } from '@/app/i18n'
 import type { PageParams } from '@/app/navigation'
+import { text } from '@/lib/values'
 
 export type PetType = '1' | '2' | '3'
 
@@ -33,8 +34,6 @@ export function newForm(t: Translate, now: Date): CatCard {
     motto: '',
   }
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 /** The card received as page params, when it is one: an edit keeps every field it came with. */
 export function editedCard(params: PageParams): CatCard | undefined {

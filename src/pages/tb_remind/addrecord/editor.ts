@@ -1,6 +1,7 @@
 import { format, TIME_TEXT } from '@/app/dates'
 import type { PageParams } from '@/app/navigation'
 import type { PetRecordForm } from '@/api'
+import { text } from '@/lib/values'
 
 export const BUILT_IN_TYPES = Array.from({ length: 7 }, (_v, i) => `recordType${i + 1}.png`)
 export const MAX_PHOTOS = 3
@@ -20,8 +21,6 @@ export interface EditTarget {
   index: number
   form: PetRecordForm
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 function names(value: unknown): string[] {
   let list: unknown = value

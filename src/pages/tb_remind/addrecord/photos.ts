@@ -1,10 +1,9 @@
 import { onBeforeUnmount, ref } from 'vue'
-import { showToast } from '@/app/toast'
 import 'vant/es/toast/style'
 import { downloadUrl, uploadPicture } from '@/api'
 import { getPicture } from '@/bridge/camera'
 import { compressPicture, dataUrlToFile } from '@/features/pictures/pictures'
-import { showReplyFailure } from '@/app/paging'
+import { showNote, showRefusal } from '@/app/refusal'
 import { MAX_PHOTOS, MAX_PICTURE_BYTES, PHOTO_KILOBYTES } from './editor'
 
 export interface Preview {
@@ -28,7 +27,7 @@ export function usePhotos(initial: string[]) {
 
   async function upload(preview: Preview, file: File): Promise<void> {
     const reply = await uploadPicture('photo', file, file.name)
-    if (reply.code !== 200 || typeof reply.data !== 'string' || !reply.data) return showReplyFailure(reply)
+    if (reply.code !== 200 || typeof reply.data !== 'string' || !reply.data) return void showRefusal(reply, 'fail')
     const shown = previews.value.find((p) => p.key === preview.key)
     if (shown) shown.name = reply.data
   }
@@ -36,7 +35,7 @@ export function usePhotos(initial: string[]) {
   async function add(file: File): Promise<void> {
     if (previews.value.length >= MAX_PHOTOS) return
     const shrunk = await compressPicture(file, PHOTO_KILOBYTES)
-    if (shrunk.size > MAX_PICTURE_BYTES) return void showToast({ message: '文件大小不能超过5M', position: 'bottom' })
+    if (shrunk.size > MAX_PICTURE_BYTES) return void showNote('文件大小不能超过5M')
     if (previews.value.length >= MAX_PHOTOS) return
     const url = URL.createObjectURL(shrunk)
     objectUrls.push(url)
