@@ -39,7 +39,7 @@ const DAY_MS = 86_400_000
 export const CODE_LIMITS = { sendsPerAccountDay: 10, sendsPerAddressHour: 100, wrongPerAccountDay: 20 }
 
 /** Failed sign-ins: the first ones are free, then each waits twice as long as the one before, up to a limit. */
-export const SIGN_IN_LIMITS = { freePerAccount: 5, freePerAddress: 20, ...GUESS_WAITS }
+export const SIGN_IN_LIMITS = { freePerAccountAndAddress: 5, freePerAddress: 20, freePerAccount: 100, ...GUESS_WAITS }
 
 type Kind = 1 | 2
 
@@ -238,11 +238,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const account = field(input, 'param', { max: 64 })
     const digest = field(input, 'password', { max: 64 })
     const normal = kind === 2 ? account.toLowerCase() : account
-    const keys = { account: `account:${kind}:${normal}`, address: `address:${req.ip}` }
-    const wait = Math.max(limiter.wait(keys.account), limiter.wait(keys.address))
+    // the wait falls on the addresses that failed: a stranger who knows the account cannot keep its owner out,
+    // and only a guessing spread over very many addresses makes the whole account wait
+    const keys = { pair: `pair:${kind}:${normal}:${req.ip}`, account: `account:${kind}:${normal}`, address: `address:${req.ip}` }
+    const wait = Math.max(limiter.wait(keys.pair), limiter.wait(keys.account), limiter.wait(keys.address))
     // the sign-in page shows this `msg`, like that of a wrong password
     if (wait > 0) throw new Refusal(10011, 'signInWait', { seconds: String(wait) }, 200)
     // counted as failed before the check, so tries sent all at once cannot pass the limit together
+    limiter.failed(keys.pair, SIGN_IN_LIMITS.freePerAccountAndAddress)
     limiter.failed(keys.account, SIGN_IN_LIMITS.freePerAccount)
     limiter.failed(keys.address, SIGN_IN_LIMITS.freePerAddress)
     const user = findAccount(ctx, normal, kind)
@@ -250,8 +253,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const right = await checkPasswordAsync(digest, user?.pwhash ?? (await unknownAccountHash))
     // a wrong password is an answer the sign-in page shows, so it travels with HTTP 200
     if (!user || !right) throw new Refusal(10010, 'wrongPassword', {}, 200)
-    limiter.succeeded(keys.account)
-    limiter.forgive(keys.address, SIGN_IN_LIMITS.freePerAddress)
+    limiter.succeeded(keys.pair)
+    limiter.forgive(keys.account)
+    limiter.forgive(keys.address)
     return signedIn(ctx, user.id)
   }))
 

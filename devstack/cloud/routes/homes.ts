@@ -111,7 +111,7 @@ export function registerHomeRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!invite || invite.expires <= ctx.now() || !ctx.db.prepare('SELECT 1 FROM homes WHERE id = ?').get(invite.homeid)) throw new Refusal(10032, 'inviteInvalid')
     // a valid code was no guess, whatever follows
     joinTries.succeeded(keys.account)
-    joinTries.forgive(keys.address, JOIN_LIMITS.freePerAddress)
+    joinTries.forgive(keys.address)
     if (ctx.db.prepare('SELECT 1 FROM members WHERE homeid = ? AND userid = ?').get(invite.homeid, userid)) throw new Refusal(10033, 'alreadyMember')
     if (ctx.db.prepare('SELECT 1 FROM invitation_uses WHERE hash = ? AND userid = ?').get(hash, userid)) throw new Refusal(10038, 'inviteUsed')
     ctx.db.transaction(() => {
