@@ -1,4 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto'
+import type { Socket } from 'node:dgram'
 import mqtt, { type MqttClient } from 'mqtt'
 import coap from 'coap'
 import type { Server as CoapServer, IncomingMessage as CoapRequest, OutgoingMessage as CoapResponse } from 'coap'
@@ -11,6 +12,7 @@ import { catVisited } from './litterbox'
 import { Firmware, restoreDefaults } from './maintenance'
 import { action, getProperties, setProperties } from './requests'
 import { ReportOutbox } from './visits'
+import { guardedCoapSocket } from './coapGuard'
 
 export { DEFAULT_TIMING, type Timing } from './core'
 
@@ -51,6 +53,9 @@ export interface DeviceSnapshot {
 
 const HOST = '127.0.0.1'
 
+/** The device's CoAP resources and the methods each offers. */
+const RESOURCES: Record<string, readonly string[] | undefined> = { '/ai': ['GET'], '/devcrpc': ['PUT', 'POST'] }
+
 function macOf(devid: string): string {
   const hex = createHash('md5').update(devid).digest('hex').slice(0, 12)
   return hex.match(/../g)!.join(':').toUpperCase()
@@ -66,6 +71,7 @@ export class SimDevice implements DeviceCore {
   private readonly log: (text: string) => void
   private client: MqttClient | null = null
   private coapServer: CoapServer | null = null
+  private coapSocket: Socket | null = null
   private readonly observers = new Set<CoapResponse>()
   private readonly timers = new Set<NodeJS.Timeout>()
   private wantOnline = true
@@ -116,8 +122,11 @@ export class SimDevice implements DeviceCore {
     for (const o of this.observers) o.end()
     this.observers.clear()
     const server = this.coapServer
+    const socket = this.coapSocket
     this.coapServer = null
+    this.coapSocket = null
     if (server) await new Promise<void>((resolve) => server.close(() => resolve()))
+    if (socket) await new Promise<void>((resolve) => socket.close(() => resolve()))
   }
 
   /** Drops or restores the broker connection; a dropped device says so with `online` 0. */
@@ -222,19 +231,29 @@ export class SimDevice implements DeviceCore {
   // --- CoAP -------------------------------------------------------------
 
   private async startCoap(): Promise<void> {
+    const socket = await guardedCoapSocket(HOST, this.options.coapPort)
     const server = coap.createServer({ type: 'udp4' })
     server.on('request', (req: CoapRequest, res: CoapResponse) => this.onCoapRequest(req, res))
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject)
-      server.listen(this.options.coapPort, HOST, (err?: Error) => (err ? reject(err) : resolve()))
-    })
+    server.listen(socket)
     server.on('error', (err: Error) => this.log(`${this.devid}: CoAP: ${err.message}`))
     this.coapServer = server
+    this.coapSocket = socket
   }
 
   private onCoapRequest(req: CoapRequest, res: CoapResponse): void {
-    const path = req.url.split('?')[0]
-    if (path === '/ai' && req.method === 'GET') {
+    const path = req.url.split('?')[0] ?? ''
+    const offers = RESOURCES[path]
+    if (!offers) {
+      res.code = '4.04'
+      res.end()
+      return
+    }
+    if (!offers.includes(req.method)) {
+      res.code = '4.05'
+      res.end()
+      return
+    }
+    if (path === '/ai') {
       if (req.headers.Observe !== 0) {
         res.end(this.cipher(this.infoMessage('local', this.nextId())))
         return
@@ -245,26 +264,21 @@ export class SimDevice implements DeviceCore {
       res.write(this.cipher(this.infoMessage('local', this.nextId())))
       return
     }
-    if (path === '/devcrpc' && (req.method === 'PUT' || req.method === 'POST')) {
-      const plain = decipher(req.payload.toString('utf8').trim(), this.record.secretkey)
-      const request = plain === null ? null : parseMessage(plain)
-      if (!request) {
-        res.code = '4.00'
-        res.end()
-        return
-      }
-      const reply = this.handle(request)
-      if (!reply) {
-        res.code = '4.00'
-        res.end()
-        return
-      }
-      res.end(this.cipher(formatMessage({ id: request.id, method: request.method, from: 'local', params: reply.params })))
-      reply.after?.()
+    const plain = decipher(req.payload.toString('utf8').trim(), this.record.secretkey)
+    const request = plain === null ? null : parseMessage(plain)
+    if (!request) {
+      res.code = '4.00'
+      res.end()
       return
     }
-    res.code = '4.04'
-    res.end()
+    const reply = this.handle(request)
+    if (!reply) {
+      res.code = '4.00'
+      res.end()
+      return
+    }
+    res.end(this.cipher(formatMessage({ id: request.id, method: request.method, from: 'local', params: reply.params })))
+    reply.after?.()
   }
 
   private cipher(text: string): string {
