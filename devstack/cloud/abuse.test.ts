@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -222,10 +222,16 @@ describe('data files', () => {
       const db = join(dataDir, 'cloud-CN.sqlite')
       writeFileSync(db, '')
       chmodSync(db, 0o644)
+      chmodSync(dataDir, 0o755)
+      const oldUploads = join(dataDir, 'uploads-CN', 'feedback')
+      mkdirSync(oldUploads, { recursive: true, mode: 0o755 })
+      chmodSync(join(dataDir, 'uploads-CN'), 0o755)
+      const oldUpload = join(oldUploads, 'old-upload.png')
+      writeFileSync(oldUpload, catFace(8, '#000000', '#ffffff'), { mode: 0o644 })
       const cloud = buildCloud({ port: 18090, region: 'CN', dataDir, internalKey: INTERNAL_KEY, quiet: true })
       await cloud.app.ready()
-      for (const file of [db, `${db}-wal`, `${db}-shm`, join(cloud.ctx.uploadDir, 'photo', 'avatar-demo.png')]) expect([file, modeOf(file)]).toEqual([file, 0o600])
-      expect(modeOf(join(cloud.ctx.uploadDir, 'photo'))).toBe(0o700)
+      for (const file of [db, `${db}-wal`, `${db}-shm`, join(cloud.ctx.uploadDir, 'photo', 'avatar-demo.png'), oldUpload]) expect([file, modeOf(file)]).toEqual([file, 0o600])
+      for (const dir of [dataDir, cloud.ctx.uploadDir, join(cloud.ctx.uploadDir, 'photo'), oldUploads]) expect([dir, modeOf(dir)]).toEqual([dir, 0o700])
       await cloud.close()
     } finally {
       rmSync(dataDir, { recursive: true, force: true })

@@ -26,6 +26,7 @@ import {
   type Input,
 } from '../util.ts'
 import { GUESS_WAITS, GuessLimiter } from '../guesses.ts'
+import { removeUploadFiles, stillShown, uploadsOf, type UploadFile } from './files.ts'
 
 /** Accounts, verification codes, provider sign-in and the user record. */
 const CODE_LIFETIME_MS = 10 * 60_000
@@ -165,8 +166,11 @@ function channelOwner(ctx: Ctx, type: number, channelid: string): string | undef
   return (ctx.db.prepare('SELECT userid FROM channels WHERE type = ? AND channelid = ?').get(type, channelid) as { userid: string } | undefined)?.userid
 }
 
-/** Removes the account and everything it owns; its own families' devices are unbound. */
-export function cancelAccount(ctx: Ctx, userid: string): void {
+/**
+ * Removes the account and everything it owns; its own families' devices are unbound. Answers its uploads whose
+ * files are to go: all but those a card or record of another family still shows.
+ */
+export function cancelAccount(ctx: Ctx, userid: string): UploadFile[] {
   const db = ctx.db
   const owned = (db.prepare('SELECT id FROM homes WHERE ownerid = ?').all(userid) as { id: string }[]).map((r) => r.id)
   for (const homeid of owned) deleteHome(ctx, homeid)
@@ -176,7 +180,10 @@ export function cancelAccount(ctx: Ctx, userid: string): void {
   for (const table of ['tokens', 'channels', 'reminds', 'remind_finish', 'messages', 'invitations', 'invitation_uses', 'allocs']) db.prepare(`DELETE FROM ${table} WHERE userid = ?`).run(userid)
   db.prepare('DELETE FROM feedback_replies WHERE feedbackid IN (SELECT id FROM feedback WHERE userid = ?)').run(userid)
   db.prepare('DELETE FROM feedback WHERE userid = ?').run(userid)
+  const gone = uploadsOf(ctx, userid).filter((f) => !stillShown(ctx, f.name))
+  for (const f of gone) db.prepare('DELETE FROM uploads WHERE name = ?').run(f.name)
   db.prepare('DELETE FROM users WHERE id = ?').run(userid)
+  return gone
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -377,7 +384,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/uapi/user/cancelaccount', authed(async (_req, userid) => {
     // the account itself and every member of a family it owned lose devices
     const cutOff = new Set([userid])
-    tx(() => {
+    const uploads = tx(() => {
       const others = new Set<string>()
       for (const homeid of userHomeIds(ctx, userid)) {
         const owned = (ctx.db.prepare('SELECT ownerid FROM homes WHERE id = ?').get(homeid) as { ownerid: string } | undefined)?.ownerid === userid
@@ -386,10 +393,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
           if (owned) cutOff.add(member)
         }
       }
-      cancelAccount(ctx, userid)
+      const files = cancelAccount(ctx, userid)
       others.delete(userid)
       for (const other of others) fixDefaultHome(ctx, other)
+      return files
     })
+    // the files go once their rows are gone for good
+    removeUploadFiles(ctx, uploads)
     await tellBroker(ctx, cutOff)
     return null
   }))
