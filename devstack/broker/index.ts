@@ -24,6 +24,8 @@ export interface Broker {
   dropAll(): void
   /** The rights of this user changed (a family or a device lost): cut off the devices they lost, now. */
   userRightsChanged(userid: string): Promise<void>
+  /** The device has a new payload key (sealed under its broker secret): hand it over now if it is connected. */
+  deviceKeyChanged(devid: string, sealed: string): Promise<void>
   stop(): Promise<void>
 }
 
@@ -44,6 +46,9 @@ class CloudUnreachable extends Error {}
 export function presencePayload(params: 0 | 1): string {
   return JSON.stringify({ id: Date.now() % 100000, method: 'online', from: 'remote', params })
 }
+
+/** The topic on which a device receives its payload key; no client may publish to it, only the broker. */
+export const keyTopic = (devid: string): string => `devcrpc/key/${devid}`
 
 function authError(message: string, returnCode: number): Error & { returnCode: number } {
   return Object.assign(new Error(message), { returnCode })
@@ -110,7 +115,10 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   function deviceIdentity(devid: string, password: string): Promise<Identity | null> {
     return askClouds<unknown>(
       (cloud) => callCloud(cloud, '/internal/mqtt/device', options.internalKey, { devid, password }),
-      (_data, cloud) => ({ role: 'device', devid, cloud }))
+      (data, cloud) => {
+        const key = data && typeof data === 'object' && 'key' in data && typeof data.key === 'string' ? data.key : undefined
+        return { role: 'device', devid, cloud, ...(key ? { key } : {}) }
+      })
   }
 
   /**
@@ -230,6 +238,30 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     },
   })
 
+  /** Hands the device its payload key; it answers nothing after connecting until it has it. */
+  function handKey(devid: string, sealed: string | undefined): Promise<void> {
+    const params = sealed ? { key: sealed } : {}
+    return new Promise((resolve) => aedes.publish({
+      cmd: 'publish', topic: keyTopic(devid), payload: Buffer.from(JSON.stringify({ id: Date.now() % 100000, method: 'velmoIO.key', from: 'remote', params })),
+      qos: 0, retain: false, dup: false,
+    }, () => resolve()))
+  }
+
+  async function deviceKeyChanged(devid: string, sealed: string): Promise<void> {
+    const client = deviceClients.get(devid)
+    const identity = client && identities.get(client)
+    if (identity?.role !== 'device') return
+    identity.key = sealed
+    await handKey(devid, sealed)
+  }
+
+  // a device hears its key as soon as it listens for requests, before anything else reaches it
+  aedes.on('subscribe', (subscriptions, client) => {
+    const identity = client && identities.get(client)
+    if (identity?.role !== 'device' || !subscriptions.some((s) => s.topic.startsWith('devcrpc/'))) return
+    void handKey(identity.devid, identity.key)
+  })
+
   function publishPresence(devid: string, params: 0 | 1): void {
     aedes.publish({
       cmd: 'publish', topic: `devsrpc/online/${devid}`, payload: Buffer.from(presencePayload(params)),
@@ -313,6 +345,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
 
   return {
     userRightsChanged,
+    deviceKeyChanged,
     dropAll() {
       for (const ws of wss.clients) ws.terminate()
       for (const client of deviceClients.values()) client.close()

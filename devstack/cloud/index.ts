@@ -40,6 +40,8 @@ export interface CloudOptions {
   feedbackAnswerDelayMs?: number
   /** called after a user lost devices (a family left, removed or deleted, a device reset); the stack hands it on to the broker */
   rightsChanged?: (userid: string) => Promise<void>
+  /** called after a device got a new payload key (sealed under its broker secret); the stack hands it on to the broker */
+  deviceKeyChanged?: (devid: string, sealed: string) => Promise<void>
   /** when the demo account's first reminder falls due after a seed */
   firstReminderInMs?: number
 }
@@ -92,6 +94,7 @@ export function buildCloud(options: CloudOptions): Cloud {
     log: options.quiet ? () => {} : (line) => console.log(line),
     outbox: [],
     rightsChanged: options.rightsChanged ?? (() => Promise.resolve()),
+    deviceKeyChanged: options.deviceKeyChanged ?? (() => Promise.resolve()),
   }
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()
   if (options.reset || !seeded) seed(ctx, { firstReminderInMs: options.firstReminderInMs })

@@ -4,7 +4,7 @@ import mqtt, { type MqttClient } from 'mqtt'
 import coap from 'coap'
 import type { Server as CoapServer, IncomingMessage as CoapRequest, OutgoingMessage as CoapResponse } from 'coap'
 import { callCloud, isRecord, toText, type DeviceRecord } from './cloudApi'
-import { decipher, encipher } from './cipher'
+import { decipher, encipher, openSealed } from './cipher'
 import { formatMessage, parseMessage, type DeviceMessage, type From, type ReportKind } from './message'
 import { CODE, initialProps, modelFor, propKey, type ModelDef, type PropValue } from './model'
 import { DEFAULT_TIMING, type DeviceCore, type Reply, type Timing } from './core'
@@ -81,6 +81,9 @@ export class SimDevice implements DeviceCore {
   private readonly firmware = new Firmware(this, () => this.reboot())
   private readonly outbox: ReportOutbox
   private readonly startedAt = Date.now()
+  /** Requests wait on this while the device has connected but not yet heard its payload key. */
+  private keyHeard: Promise<void> = Promise.resolve()
+  private keyArrived: (() => void) | null = null
 
   constructor(private readonly options: SimDeviceOptions) {
     this.record = options.record
@@ -187,6 +190,7 @@ export class SimDevice implements DeviceCore {
     let refusedOnce = false
     client.on('connect', () => {
       refusedOnce = false
+      this.awaitKey()
       client.subscribe(`devcrpc/+/${this.devid}`, { qos: 0 })
     })
     client.on('error', (err) => {
@@ -211,6 +215,36 @@ export class SimDevice implements DeviceCore {
     await client.endAsync(false).catch(() => undefined)
   }
 
+  /** Holds every request until the broker hands over the payload key (or the wait runs out). */
+  private awaitKey(): void {
+    if (this.keyArrived) return
+    let release = (): void => undefined
+    this.keyHeard = new Promise<void>((resolve) => (release = resolve))
+    const timer = setTimeout(() => this.keyArrived?.(), this.timing.keyWaitMs)
+    this.keyArrived = () => {
+      clearTimeout(timer)
+      this.keyArrived = null
+      release()
+    }
+  }
+
+  /** The payload key the cloud issued, sealed under the broker secret: from now on the old key is refused. */
+  private takeKey(request: DeviceMessage): void {
+    const sealed = isRecord(request.params) ? request.params.key : undefined
+    const opened = typeof sealed === 'string' ? openSealed(sealed, this.record.mqttsecret) : null
+    let secretkey: unknown
+    try {
+      secretkey = opened === null ? undefined : (JSON.parse(opened) as { secretkey?: unknown }).secretkey
+    } catch {
+      secretkey = undefined
+    }
+    if (typeof secretkey === 'string' && secretkey) {
+      if (secretkey !== this.record.secretkey) this.log(`${this.devid}: new payload key`)
+      this.record = { ...this.record, secretkey }
+    } else if (sealed !== undefined) this.log(`${this.devid}: ignored a payload key it cannot open`)
+    this.keyArrived?.()
+  }
+
   private onBrokerMessage(topic: string, payload: Buffer): void {
     const kind = topic.split('/')[1] ?? ''
     const request = parseMessage(payload.toString('utf8'))
@@ -218,6 +252,15 @@ export class SimDevice implements DeviceCore {
       this.log(`${this.devid}: ignored a message on ${topic} that is not a device message`)
       return
     }
+    if (kind === 'key') {
+      if (request.method === 'velmoIO.key') this.takeKey(request)
+      return
+    }
+    void this.keyHeard.then(() => this.answerBroker(kind, request))
+  }
+
+  private answerBroker(kind: string, request: DeviceMessage): void {
+    if (this.stopped) return
     const reply = this.handle(request)
     if (!reply) return
     this.publish(kind, formatMessage({ id: request.id, method: request.method, from: 'remote', params: reply.params }))
@@ -233,7 +276,9 @@ export class SimDevice implements DeviceCore {
   private async startCoap(): Promise<void> {
     const socket = await guardedCoapSocket(HOST, this.options.coapPort)
     const server = coap.createServer({ type: 'udp4' })
-    server.on('request', (req: CoapRequest, res: CoapResponse) => this.onCoapRequest(req, res))
+    server.on('request', (req: CoapRequest, res: CoapResponse) => {
+      void this.keyHeard.then(() => this.onCoapRequest(req, res))
+    })
     server.listen(socket)
     server.on('error', (err: Error) => this.log(`${this.devid}: CoAP: ${err.message}`))
     this.coapServer = server

@@ -27,6 +27,7 @@ import {
 } from '../util.ts'
 import { GUESS_WAITS, GuessLimiter } from '../guesses.ts'
 import { removeUploadFiles, stillShown, uploadsOf, type UploadFile } from './files.ts'
+import { renewFamilyKeys, type KeyHandover } from '../payloadKeys.ts'
 
 /** Accounts, verification codes, provider sign-in and the user record. */
 const CODE_LIFETIME_MS = 10 * 60_000
@@ -167,23 +168,26 @@ function channelOwner(ctx: Ctx, type: number, channelid: string): string | undef
 }
 
 /**
- * Removes the account and everything it owns; its own families' devices are unbound. Answers its uploads whose
- * files are to go: all but those a card or record of another family still shows.
+ * Removes the account and everything it owns; its own families' devices are unbound. Answers the new payload keys
+ * of the devices it could reach (those of every family it was in), and its uploads whose files are to go: all but
+ * those a card or record of another family still shows.
  */
-export function cancelAccount(ctx: Ctx, userid: string): UploadFile[] {
+export function cancelAccount(ctx: Ctx, userid: string): { keys: KeyHandover[]; files: UploadFile[] } {
   const db = ctx.db
+  const homes = userHomeIds(ctx, userid)
   const owned = (db.prepare('SELECT id FROM homes WHERE ownerid = ?').all(userid) as { id: string }[]).map((r) => r.id)
-  for (const homeid of owned) deleteHome(ctx, homeid)
   db.prepare('DELETE FROM members WHERE userid = ?').run(userid)
+  const keys = homes.flatMap((homeid) => renewFamilyKeys(ctx, homeid))
+  for (const homeid of owned) deleteHome(ctx, homeid)
   const user = getUser(ctx, userid)
   for (const account of [user.phone, user.email]) if (account) db.prepare('DELETE FROM codes WHERE account = ?').run(account)
   for (const table of ['tokens', 'channels', 'reminds', 'remind_finish', 'messages', 'invitations', 'invitation_uses', 'allocs']) db.prepare(`DELETE FROM ${table} WHERE userid = ?`).run(userid)
   db.prepare('DELETE FROM feedback_replies WHERE feedbackid IN (SELECT id FROM feedback WHERE userid = ?)').run(userid)
   db.prepare('DELETE FROM feedback WHERE userid = ?').run(userid)
-  const gone = uploadsOf(ctx, userid).filter((f) => !stillShown(ctx, f.name))
-  for (const f of gone) db.prepare('DELETE FROM uploads WHERE name = ?').run(f.name)
+  const files = uploadsOf(ctx, userid).filter((f) => !stillShown(ctx, f.name))
+  for (const f of files) db.prepare('DELETE FROM uploads WHERE name = ?').run(f.name)
   db.prepare('DELETE FROM users WHERE id = ?').run(userid)
-  return gone
+  return { keys, files }
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -384,7 +388,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/uapi/user/cancelaccount', authed(async (_req, userid) => {
     // the account itself and every member of a family it owned lose devices
     const cutOff = new Set([userid])
-    const uploads = tx(() => {
+    const gone = tx(() => {
       const others = new Set<string>()
       for (const homeid of userHomeIds(ctx, userid)) {
         const owned = (ctx.db.prepare('SELECT ownerid FROM homes WHERE id = ?').get(homeid) as { ownerid: string } | undefined)?.ownerid === userid
@@ -393,14 +397,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
           if (owned) cutOff.add(member)
         }
       }
-      const files = cancelAccount(ctx, userid)
+      const removed = cancelAccount(ctx, userid)
       others.delete(userid)
       for (const other of others) fixDefaultHome(ctx, other)
-      return files
+      return removed
     })
     // the files go once their rows are gone for good
-    removeUploadFiles(ctx, uploads)
-    await tellBroker(ctx, cutOff)
+    removeUploadFiles(ctx, gone.files)
+    await tellBroker(ctx, cutOff, gone.keys)
     return null
   }))
 }
