@@ -28,6 +28,8 @@ export interface SimDeviceOptions {
   network: string
   timing?: Partial<Timing>
   log?: (text: string) => void
+  /** the file that keeps the reports the cloud has not taken yet across restarts */
+  outboxFile?: string
 }
 
 export interface VisitRequest {
@@ -96,6 +98,7 @@ export class SimDevice implements DeviceCore {
       (report) => callCloud<unknown>(this.options.cloud, '/internal/device/visit', this.options.internalKey, report),
       this.timing.reportRetryMs,
       (text) => this.log(`${this.devid}: ${text}`),
+      options.outboxFile,
     )
   }
 
