@@ -85,6 +85,10 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   // the live connection of each device, so that a replaced session does not report the device offline
   const deviceClients = new Map<string, Client>()
 
+  // clouds that may have missed a device's connection or loss (down for a while, or this broker is new): each is
+  // handed the set of its devices connected now once it answers
+  const outOfTouch = new Set<string>(options.clouds)
+
   // the connected clients, so a client id is never taken over by someone else
   const liveClients = new Map<string, { client: Client, principal: string }>()
 
@@ -94,7 +98,10 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     for (const cloud of options.clouds) {
       const reply = await ask(cloud)
       // code 0: no answer (down, or not speaking the envelope)
-      if (reply.code === 0) unreachable = true
+      if (reply.code === 0) {
+        unreachable = true
+        outOfTouch.add(cloud)
+      }
       const identity = reply.code === 200 ? accept(reply.data, cloud) : null
       if (identity) return identity
     }
@@ -275,7 +282,32 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   const presence = new Map<string, { cloud: string, params: 0 | 1, sending: boolean }>()
   const presenceRetry = setInterval(() => {
     for (const devid of presence.keys()) sendPresence(devid)
+    for (const cloud of outOfTouch) void syncCloud(cloud)
   }, options.presenceRetryMs ?? PRESENCE_RETRY_MS)
+
+  /** The devices of this cloud connected now. */
+  const connectedOf = (cloud: string): Array<Identity & { role: 'device' }> =>
+    [...deviceClients.values()].flatMap((client) => {
+      const identity = identities.get(client)
+      return identity?.role === 'device' && identity.cloud === cloud ? [identity] : []
+    })
+
+  const syncing = new Set<string>()
+  /** Hands a cloud that may have missed presences the set of its devices connected now; it marks the others offline. */
+  async function syncCloud(cloud: string): Promise<void> {
+    if (syncing.has(cloud)) return
+    syncing.add(cloud)
+    try {
+      const sent = new Set(connectedOf(cloud).map((d) => d.devid))
+      const reply = await callCloud(cloud, '/internal/devices/connected', options.internalKey, { devids: [...sent] })
+      if (reply.code === 0) return
+      outOfTouch.delete(cloud)
+      // a device that connected while the set was on its way says so again, after it
+      for (const identity of connectedOf(cloud)) if (!sent.has(identity.devid)) tellCloud(identity, 1)
+    } finally {
+      syncing.delete(cloud)
+    }
+  }
 
   function sendPresence(devid: string): void {
     const entry = presence.get(devid)
@@ -286,7 +318,10 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
       entry.sending = false
       // code 0: no answer, try again later; any other refusal will not change (the device is gone)
       if (reply.code !== 200 && reply.code !== 0) log(`cloud did not take the presence of ${devid}: ${reply.msg}`)
-      if (reply.code === 0) return
+      if (reply.code === 0) {
+        outOfTouch.add(entry.cloud)
+        return
+      }
       if (entry.params === params) presence.delete(devid)
       else sendPresence(devid)
     })

@@ -103,6 +103,16 @@ export function registerInternalRoutes(app: FastifyInstance, ctx: Ctx, outbox: (
     return done(reply, visit)
   }))
 
+  // after an outage the broker says which devices are connected: any other it missed dropping is offline
+  app.post('/internal/devices/connected', internal((req, reply) => {
+    const listed: unknown = asInput(req.body).devids
+    if (!Array.isArray(listed) || !listed.every((d) => typeof d === 'string')) throw new Refusal(400, 'badField', { field: 'devids' })
+    const devids = JSON.stringify(listed)
+    const offline = db.prepare('UPDATE devices SET state = 0 WHERE state != 0 AND devid NOT IN (SELECT value FROM json_each(?))').run(devids).changes
+    db.prepare('UPDATE devices SET state = 1 WHERE state != 1 AND devid IN (SELECT value FROM json_each(?))').run(devids)
+    return done(reply, { offline })
+  }))
+
   app.post('/internal/device/event', internal((req, reply) => {
     const input = asInput(req.body)
     return done(reply, recordEvent(ctx, field(input, 'devid', { max: 40 }), field(input, 'event', { max: 40 }), input.params))
