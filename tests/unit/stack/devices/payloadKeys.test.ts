@@ -90,3 +90,24 @@ it('gives the family\'s devices new keys when a member leaves: the old key is re
   expect((await setChildLock(other, kept[other]!, true)).code).toBe('4.00')
   expect((await setChildLock(other, fresh[other]!, true)).code).toBe('2.05')
 })
+
+it('gives the family\'s devices new keys when a member cancels the account', async () => {
+  const box = DEMO_DEVICES[0]!.devid
+  const phone = '13700000001'
+  const post = (path: string, body: unknown) =>
+    fetch(`http://127.0.0.1:${stack.ports.cloud}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  await post('/uapi/sendsms', { phone, type: '1' })
+  const outbox = (await (await fetch(`http://127.0.0.1:${stack.ports.cloud}/dev/outbox?account=${phone}`)).json()) as Array<{ code: string }> | { data: Array<{ code: string }> }
+  const code = (Array.isArray(outbox) ? outbox : outbox.data)[0]?.code
+  await post('/uapi/register', { phone, password: md5(DEMO.password), code })
+  const owner = await signIn(DEMO.phone)
+  const leaving = await signIn(phone)
+  const homeid = (await cloud('/uapi/user', owner)).data.defaulthomeid as string
+  const invitation = (await cloud('/uapi/home/sendInvitationcode', owner, { homeid, type: '1' })).data as unknown as string
+  expect((await cloud('/uapi/home/joinHome', leaving, { code: invitation })).code).toBe(200)
+  const kept = (await keys(leaving, homeid))[box]!
+
+  expect((await cloud('/uapi/user/cancelaccount', leaving, {})).code).toBe(200)
+  expect((await setChildLock(box, kept, false)).code).toBe('4.00')
+  expect((await setChildLock(box, (await keys(owner, homeid))[box]!, false)).code).toBe('2.05')
+})
