@@ -79,13 +79,14 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   // the clouds start first; a user who loses a family is cut off by the broker once it is up
   let broker: Broker | undefined
   const rightsChanged = (userid: string): Promise<void> => broker?.userRightsChanged(userid) ?? Promise.resolve()
+  const deviceKeyChanged = (devid: string, sealed: string): Promise<void> => broker?.deviceKeyChanged(devid, sealed) ?? Promise.resolve()
 
   try {
     const regions = [['CN', ports.cloud], ['SG', ports.cloudIntl]] as const
     const cloudParts: Cloud[] = []
     for (const [region, port] of regions) {
       cloudParts.push(await step(`cloud ${region}`, `http://${HOST}:${port}`, () => startCloud({
-        port, region, dataDir: options.dataDir, internalKey, publicHosts, ports, reset: options.reset ?? false, quiet, rightsChanged, firstReminderInMs: options.firstReminderInMs,
+        port, region, dataDir: options.dataDir, internalKey, publicHosts, ports, reset: options.reset ?? false, quiet, rightsChanged, deviceKeyChanged, firstReminderInMs: options.firstReminderInMs,
       })))
       started.push(cloudParts.at(-1)!)
     }

@@ -95,7 +95,10 @@ describe('app clients', () => {
     expect((await got).id).toBe(2)
 
     const reached: unknown[] = []
-    d2.on('message', (_t, payload) => reached.push((JSON.parse(payload.toString()) as { id?: unknown }).id))
+    // requests only: the broker's own key message to the device comes on a topic of its own
+    d2.on('message', (topic, payload) => {
+      if (topic === 'devcrpc/attr/d2') reached.push((JSON.parse(payload.toString()) as { id?: unknown }).id)
+    })
     const dropped = closed(app)
     app.publish('devcrpc/attr/d2', '{"id":3,"method":"get_properties","from":"remote","params":[]}')
     await dropped

@@ -24,6 +24,8 @@ export interface Broker {
   dropAll(): void
   /** The rights of this user changed (a family or a device lost): cut off the devices they lost, now. */
   userRightsChanged(userid: string): Promise<void>
+  /** The device has a new payload key (sealed under its broker secret): hand it over now if it is connected. */
+  deviceKeyChanged(devid: string, sealed: string): Promise<void>
   stop(): Promise<void>
 }
 
@@ -44,6 +46,9 @@ class CloudUnreachable extends Error {}
 export function presencePayload(params: 0 | 1): string {
   return JSON.stringify({ id: Date.now() % 100000, method: 'online', from: 'remote', params })
 }
+
+/** The topic on which a device receives its payload key; no client may publish to it, only the broker. */
+export const keyTopic = (devid: string): string => `devcrpc/key/${devid}`
 
 function authError(message: string, returnCode: number): Error & { returnCode: number } {
   return Object.assign(new Error(message), { returnCode })
@@ -80,6 +85,10 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   // the live connection of each device, so that a replaced session does not report the device offline
   const deviceClients = new Map<string, Client>()
 
+  // clouds that may have missed a device's connection or loss (down for a while, or this broker is new): each is
+  // handed the set of its devices connected now once it answers
+  const outOfTouch = new Set<string>(options.clouds)
+
   // the connected clients, so a client id is never taken over by someone else
   const liveClients = new Map<string, { client: Client, principal: string }>()
 
@@ -89,7 +98,10 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     for (const cloud of options.clouds) {
       const reply = await ask(cloud)
       // code 0: no answer (down, or not speaking the envelope)
-      if (reply.code === 0) unreachable = true
+      if (reply.code === 0) {
+        unreachable = true
+        outOfTouch.add(cloud)
+      }
       const identity = reply.code === 200 ? accept(reply.data, cloud) : null
       if (identity) return identity
     }
@@ -110,7 +122,10 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   function deviceIdentity(devid: string, password: string): Promise<Identity | null> {
     return askClouds<unknown>(
       (cloud) => callCloud(cloud, '/internal/mqtt/device', options.internalKey, { devid, password }),
-      (_data, cloud) => ({ role: 'device', devid, cloud }))
+      (data, cloud) => {
+        const key = data && typeof data === 'object' && 'key' in data && typeof data.key === 'string' ? data.key : undefined
+        return { role: 'device', devid, cloud, ...(key ? { key } : {}) }
+      })
   }
 
   /**
@@ -234,6 +249,30 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     },
   })
 
+  /** Hands the device its payload key; it answers nothing after connecting until it has it. */
+  function handKey(devid: string, sealed: string | undefined): Promise<void> {
+    const params = sealed ? { key: sealed } : {}
+    return new Promise((resolve) => aedes.publish({
+      cmd: 'publish', topic: keyTopic(devid), payload: Buffer.from(JSON.stringify({ id: Date.now() % 100000, method: 'velmoIO.key', from: 'remote', params })),
+      qos: 0, retain: false, dup: false,
+    }, () => resolve()))
+  }
+
+  async function deviceKeyChanged(devid: string, sealed: string): Promise<void> {
+    const client = deviceClients.get(devid)
+    const identity = client && identities.get(client)
+    if (identity?.role !== 'device') return
+    identity.key = sealed
+    await handKey(devid, sealed)
+  }
+
+  // a device hears its key as soon as it listens for requests, before anything else reaches it
+  aedes.on('subscribe', (subscriptions, client) => {
+    const identity = client && identities.get(client)
+    if (identity?.role !== 'device' || !subscriptions.some((s) => s.topic.startsWith('devcrpc/'))) return
+    void handKey(identity.devid, identity.key)
+  })
+
   function publishPresence(devid: string, params: 0 | 1): void {
     aedes.publish({
       cmd: 'publish', topic: `devsrpc/online/${devid}`, payload: Buffer.from(presencePayload(params)),
@@ -247,7 +286,32 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   const presence = new Map<string, { cloud: string, params: 0 | 1, sending: boolean }>()
   const presenceRetry = setInterval(() => {
     for (const devid of presence.keys()) sendPresence(devid)
+    for (const cloud of outOfTouch) void syncCloud(cloud)
   }, options.presenceRetryMs ?? PRESENCE_RETRY_MS)
+
+  /** The devices of this cloud connected now. */
+  const connectedOf = (cloud: string): Array<Identity & { role: 'device' }> =>
+    [...deviceClients.values()].flatMap((client) => {
+      const identity = identities.get(client)
+      return identity?.role === 'device' && identity.cloud === cloud ? [identity] : []
+    })
+
+  const syncing = new Set<string>()
+  /** Hands a cloud that may have missed presences the set of its devices connected now; it marks the others offline. */
+  async function syncCloud(cloud: string): Promise<void> {
+    if (syncing.has(cloud)) return
+    syncing.add(cloud)
+    try {
+      const sent = new Set(connectedOf(cloud).map((d) => d.devid))
+      const reply = await callCloud(cloud, '/internal/devices/connected', options.internalKey, { devids: [...sent] })
+      if (reply.code === 0) return
+      outOfTouch.delete(cloud)
+      // a device that connected while the set was on its way says so again, after it
+      for (const identity of connectedOf(cloud)) if (!sent.has(identity.devid)) tellCloud(identity, 1)
+    } finally {
+      syncing.delete(cloud)
+    }
+  }
 
   function sendPresence(devid: string): void {
     const entry = presence.get(devid)
@@ -258,7 +322,10 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
       entry.sending = false
       // code 0: no answer, try again later; any other refusal will not change (the device is gone)
       if (reply.code !== 200 && reply.code !== 0) log(`cloud did not take the presence of ${devid}: ${reply.msg}`)
-      if (reply.code === 0) return
+      if (reply.code === 0) {
+        outOfTouch.add(entry.cloud)
+        return
+      }
       if (entry.params === params) presence.delete(devid)
       else sendPresence(devid)
     })
@@ -317,6 +384,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
 
   return {
     userRightsChanged,
+    deviceKeyChanged,
     dropAll() {
       for (const ws of wss.clients) ws.terminate()
       for (const client of deviceClients.values()) client.close()

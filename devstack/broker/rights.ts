@@ -23,7 +23,7 @@ export function parseDeviceTopic(topic: string): DeviceTopic | null {
 
 export type Identity =
   | { role: 'app', token: string, userid: string, devids: Set<string>, /** when `devids` was read (ms) */ fetchedAt?: number }
-  | { role: 'device', devid: string, /** the cloud that knows the device */ cloud?: string }
+  | { role: 'device', devid: string, /** the cloud that knows the device */ cloud?: string, /** its payload key, sealed under its broker secret */ key?: string }
 
 export type Access = 'subscribe' | 'publish'
 

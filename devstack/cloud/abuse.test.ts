@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -34,28 +34,41 @@ async function register(): Promise<{ phone: string; token: string }> {
 }
 
 describe('sign-in', () => {
-  it('makes an account wait after five wrong passwords, twice as long after each further one, even for the right password', async () => {
+  it('makes an address wait after five wrong passwords of an account, twice as long after each further one, even for the right password', async () => {
     const { phone } = await register()
-    for (let i = 0; i < SIGN_IN_LIMITS.freePerAccount; i++) expect((await signIn(phone, 'wrong', `10.1.0.${i}`)).code).toBe(10010)
-    expect((await signIn(phone, 'wrong', '10.1.1.1')).code).toBe(10010)
-    const locked = await signIn(phone, 'Secret123', '10.1.1.2')
+    for (let i = 0; i < SIGN_IN_LIMITS.freePerAccountAndAddress; i++) expect((await signIn(phone, 'wrong', '10.1.0.1')).code).toBe(10010)
+    const locked = await signIn(phone, 'Secret123', '10.1.0.1')
     expect(locked).toMatchObject({ code: 10011, msg: '尝试次数过多，请 2 秒后再试', data: null })
     later(2000)
-    expect((await signIn(phone, 'wrong', '10.1.1.3')).code).toBe(10010)
-    expect((await signIn(phone, 'Secret123', '10.1.1.4')).msg).toBe('尝试次数过多，请 4 秒后再试')
+    expect((await signIn(phone, 'wrong', '10.1.0.1')).code).toBe(10010)
+    expect((await signIn(phone, 'Secret123', '10.1.0.1')).msg).toBe('尝试次数过多，请 4 秒后再试')
     later(4000)
-    expect((await signIn(phone, 'Secret123', '10.1.1.5')).code).toBe(200)
+    expect((await signIn(phone, 'Secret123', '10.1.0.1')).code).toBe(200)
+  })
+
+  it('signs the owner in at once from an address without failures while a guesser waits', async () => {
+    const { phone } = await register()
+    for (let i = 0; i < SIGN_IN_LIMITS.freePerAccountAndAddress; i++) await signIn(phone, 'wrong', '10.1.1.1')
+    expect((await signIn(phone, 'Secret123', '10.1.1.1')).code).toBe(10011)
+    expect((await signIn(phone, 'Secret123', '10.1.1.2')).code).toBe(200)
+  })
+
+  it('makes the whole account wait only after many wrong passwords from many addresses', async () => {
+    const { phone } = await register()
+    const spread = SIGN_IN_LIMITS.freePerAccountAndAddress - 1
+    for (let i = 0; i < SIGN_IN_LIMITS.freePerAccount; i++) expect((await signIn(phone, 'wrong', `10.1.3.${Math.floor(i / spread)}`)).code).toBe(10010)
+    expect((await signIn(phone, 'Secret123', '10.1.4.1')).code).toBe(10011)
   })
 
   it('lets no more tries through when they are sent all at once', async () => {
     const { phone } = await register()
-    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => signIn(phone, 'wrong', `10.1.2.${i}`)))
-    expect(replies.filter((r) => r.code === 10010).length).toBe(SIGN_IN_LIMITS.freePerAccount + 1)
-    expect(replies.filter((r) => r.code === 10011).length).toBe(20 - SIGN_IN_LIMITS.freePerAccount - 1)
+    const replies = await Promise.all(Array.from({ length: 20 }, () => signIn(phone, 'wrong', '10.1.2.1')))
+    expect(replies.filter((r) => r.code === 10010).length).toBe(SIGN_IN_LIMITS.freePerAccountAndAddress)
+    expect(replies.filter((r) => r.code === 10011).length).toBe(20 - SIGN_IN_LIMITS.freePerAccountAndAddress)
   })
 
   it('makes an address that tries many accounts wait, and no other address', async () => {
-    for (let i = 0; i < SIGN_IN_LIMITS.freePerAddress + 1; i++) expect((await signIn(nextPhone(), 'wrong', '10.2.0.1')).code).toBe(10010)
+    for (let i = 0; i < SIGN_IN_LIMITS.freePerAddress; i++) expect((await signIn(nextPhone(), 'wrong', '10.2.0.1')).code).toBe(10010)
     expect((await signIn('13800138000', 'Tobrin123', '10.2.0.1')).code).toBe(10011)
     expect((await signIn('13800138000', 'Tobrin123', '10.2.0.2')).code).toBe(200)
   })
@@ -100,7 +113,7 @@ describe('invitation codes', () => {
   it('make an account wait after five wrong ones, longer after each further one, even for the right code', async () => {
     const code = await invite()
     const guesser = await register()
-    for (let i = 0; i <= JOIN_LIMITS.freePerAccount; i++) expect((await join(guesser.token, `WRONG${i}XX`, `10.5.0.${i}`)).code).toBe(10032)
+    for (let i = 0; i < JOIN_LIMITS.freePerAccount; i++) expect((await join(guesser.token, `WRONG${i}XX`, `10.5.0.${i}`)).code).toBe(10032)
     expect(await join(guesser.token, code, '10.5.1.1')).toMatchObject({ code: 10011, msg: 'Too many wrong invitation codes; try again in 2 s', data: null })
     // another account, even from an address the guesser used, is not held up
     expect((await join((await register()).token, code, '10.5.0.1')).code).toBe(200)
@@ -113,7 +126,7 @@ describe('invitation codes', () => {
 
   it('make an address that tries them with many accounts wait, and no other address', async () => {
     const code = await invite()
-    for (let i = 0; i <= JOIN_LIMITS.freePerAddress; i++) expect((await join((await register()).token, `WRONG${i}XX`, '10.6.0.1')).code).toBe(10032)
+    for (let i = 0; i < JOIN_LIMITS.freePerAddress; i++) expect((await join((await register()).token, `WRONG${i}XX`, '10.6.0.1')).code).toBe(10032)
     const newcomer = await register()
     expect((await join(newcomer.token, code, '10.6.0.1')).code).toBe(10011)
     expect((await join(newcomer.token, code, '10.6.0.2')).code).toBe(200)
@@ -209,10 +222,16 @@ describe('data files', () => {
       const db = join(dataDir, 'cloud-CN.sqlite')
       writeFileSync(db, '')
       chmodSync(db, 0o644)
+      chmodSync(dataDir, 0o755)
+      const oldUploads = join(dataDir, 'uploads-CN', 'feedback')
+      mkdirSync(oldUploads, { recursive: true, mode: 0o755 })
+      chmodSync(join(dataDir, 'uploads-CN'), 0o755)
+      const oldUpload = join(oldUploads, 'old-upload.png')
+      writeFileSync(oldUpload, catFace(8, '#000000', '#ffffff'), { mode: 0o644 })
       const cloud = buildCloud({ port: 18090, region: 'CN', dataDir, internalKey: INTERNAL_KEY, quiet: true })
       await cloud.app.ready()
-      for (const file of [db, `${db}-wal`, `${db}-shm`, join(cloud.ctx.uploadDir, 'photo', 'avatar-demo.png')]) expect([file, modeOf(file)]).toEqual([file, 0o600])
-      expect(modeOf(join(cloud.ctx.uploadDir, 'photo'))).toBe(0o700)
+      for (const file of [db, `${db}-wal`, `${db}-shm`, join(cloud.ctx.uploadDir, 'photo', 'avatar-demo.png'), oldUpload]) expect([file, modeOf(file)]).toEqual([file, 0o600])
+      for (const dir of [dataDir, cloud.ctx.uploadDir, join(cloud.ctx.uploadDir, 'photo'), oldUploads]) expect([dir, modeOf(dir)]).toEqual([dir, 0o700])
       await cloud.close()
     } finally {
       rmSync(dataDir, { recursive: true, force: true })

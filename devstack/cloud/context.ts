@@ -32,6 +32,8 @@ export interface Ctx {
   outbox: OutboxEntry[]
   /** Tells the broker that a user left a family or was removed, so it cuts off their devices at once. */
   rightsChanged: (userid: string) => Promise<void>
+  /** Hands a device its new payload key (sealed) over its broker link; one offline reads it when it connects. */
+  deviceKeyChanged: (devid: string, sealed: string) => Promise<void>
 }
 
 export const TOKEN_LIFETIME_MS = 30 * 86_400_000

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
-import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, openSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 
 export type Db = Database.Database
 
@@ -96,6 +97,17 @@ export const OWNER_ONLY_DIR = 0o700
 export function ownerOnly(file: string): void {
   if (!existsSync(file)) closeSync(openSync(file, 'a', OWNER_ONLY_FILE))
   chmodSync(file, OWNER_ONLY_FILE)
+}
+
+/** Makes a folder and everything in it the owner's alone (older data folders were made readable by all). */
+export function ownerOnlyTree(dir: string): void {
+  if (!existsSync(dir)) return
+  chmodSync(dir, OWNER_ONLY_DIR)
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) ownerOnlyTree(path)
+    else if (entry.isFile()) chmodSync(path, OWNER_ONLY_FILE)
+  }
 }
 
 export function openDb(file: string): Db {

@@ -1,12 +1,12 @@
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { HOST, stackPorts, type StackPorts } from '../ports.ts'
 import { isAccountPath, langOf, type Ctx, type OutboxEntry, type Region } from './context.ts'
-import { openDb, OWNER_ONLY_DIR } from './db.ts'
+import { openDb, OWNER_ONLY_DIR, ownerOnlyTree } from './db.ts'
 import { registerAccountRoutes } from './routes/account.ts'
 import { registerDeviceRoutes } from './routes/devices.ts'
 import { registerFileRoutes, VIDEO_LIMIT } from './routes/files.ts'
@@ -40,6 +40,8 @@ export interface CloudOptions {
   feedbackAnswerDelayMs?: number
   /** called after a user lost devices (a family left, removed or deleted, a device reset); the stack hands it on to the broker */
   rightsChanged?: (userid: string) => Promise<void>
+  /** called after a device got a new payload key (sealed under its broker secret); the stack hands it on to the broker */
+  deviceKeyChanged?: (devid: string, sealed: string) => Promise<void>
   /** when the demo account's first reminder falls due after a seed */
   firstReminderInMs?: number
 }
@@ -70,6 +72,9 @@ export function buildCloud(options: CloudOptions): Cloud {
   const offset = options.port - (region === 'CN' ? 8090 : 8091)
   const ports = options.ports ?? stackPorts(offset)
   mkdirSync(options.dataDir, { recursive: true, mode: OWNER_ONLY_DIR })
+  // an older data folder and its uploads may still be readable by all
+  chmodSync(options.dataDir, OWNER_ONLY_DIR)
+  ownerOnlyTree(join(options.dataDir, `uploads-${region}`))
   const db = openDb(join(options.dataDir, `cloud-${region}.sqlite`))
   const ctx: Ctx = {
     db,
@@ -89,6 +94,7 @@ export function buildCloud(options: CloudOptions): Cloud {
     log: options.quiet ? () => {} : (line) => console.log(line),
     outbox: [],
     rightsChanged: options.rightsChanged ?? (() => Promise.resolve()),
+    deviceKeyChanged: options.deviceKeyChanged ?? (() => Promise.resolve()),
   }
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()
   if (options.reset || !seeded) seed(ctx, { firstReminderInMs: options.firstReminderInMs })

@@ -10,6 +10,8 @@ import { posterFrame } from './images.ts'
  */
 const ffmpeg = (): string => process.env.TOBRIN_FFMPEG ?? 'ffmpeg'
 const TIMEOUT_MS = 15_000
+/** Posters made at once for all users together; each user's wait for the one before. */
+export const POSTERS_AT_ONCE = 2
 
 function run(file: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -17,7 +19,7 @@ function run(file: string, args: string[]): Promise<void> {
   })
 }
 
-export async function videoPoster(video: Buffer, ext: string): Promise<Buffer> {
+async function makePoster(video: Buffer, ext: string): Promise<Buffer> {
   const dir = await mkdtemp(join(tmpdir(), 'tobrin-poster-'))
   try {
     const input = join(dir, `video.${ext}`)
@@ -30,5 +32,36 @@ export async function videoPoster(video: Buffer, ext: string): Promise<Buffer> {
     return posterFrame()
   } finally {
     await rm(dir, { recursive: true, force: true }).catch(() => undefined)
+  }
+}
+
+/** Poster work is costly: one at a time per user, and a few at once for everyone. */
+export class PosterMaker {
+  private readonly perUser = new Map<string, Promise<unknown>>()
+  private running = 0
+  private readonly waiting: Array<() => void> = []
+
+  make(userid: string, video: Buffer, ext: string): Promise<Buffer> {
+    const before = this.perUser.get(userid) ?? Promise.resolve()
+    const mine = before.then(() => this.slot(() => makePoster(video, ext)))
+    const tail = mine.catch(() => undefined)
+    this.perUser.set(userid, tail)
+    void tail.then(() => {
+      if (this.perUser.get(userid) === tail) this.perUser.delete(userid)
+    })
+    return mine
+  }
+
+  private async slot<T>(job: () => Promise<T>): Promise<T> {
+    // a finished job hands its place straight to the next waiting one
+    if (this.running >= POSTERS_AT_ONCE) await new Promise<void>((resolve) => this.waiting.push(resolve))
+    else this.running++
+    try {
+      return await job()
+    } finally {
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
+    }
   }
 }

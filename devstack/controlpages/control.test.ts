@@ -27,6 +27,7 @@ class FakeClient {
 }
 
 let client: FakeClient
+let connectOptions: Record<string, unknown> = {}
 let win: Window
 const errors: unknown[] = []
 
@@ -34,7 +35,12 @@ const errors: unknown[] = []
 function loadPage(): void {
   win = new Window({ url: 'http://127.0.0.1:8085/pkg/T1/index.html' })
   client = new FakeClient()
-  ;(win as unknown as { mqtt: unknown }).mqtt = { connect: () => client }
+  ;(win as unknown as { mqtt: unknown }).mqtt = {
+    connect: (_url: string, options: Record<string, unknown>) => {
+      connectOptions = options
+      return client
+    },
+  }
   new Function('window', 'document', modelScript)(win, win.document)
   new Function('window', 'document', shared)(win, win.document)
   win.document.dispatchEvent(new win.Event('DOMContentLoaded'))
@@ -63,6 +69,11 @@ beforeEach(() => {
 })
 
 describe('sample control page', () => {
+  it('keeps trying its broker link after "server unavailable", every 4 s as the app\'s link does', () => {
+    // mqtt.js gives up after a refused CONNACK unless told to try again
+    expect(connectOptions).toMatchObject({ reconnectPeriod: 4000, reconnectOnConnackError: true })
+  })
+
   it.each([
     ['null', 'null'],
     ['a number', '5'],

@@ -13,10 +13,12 @@ export interface Timing {
   boostMs: number
   /** Pause before a report the cloud did not take is sent again. */
   reportRetryMs: number
+  /** After connecting, the longest wait for the payload key the broker hands over before answering anything. */
+  keyWaitMs: number
 }
 
 export const DEFAULT_TIMING: Timing = {
-  minuteMs: 1000, cleanMs: 4000, levelMs: 2500, rebootMs: 2000, otaStepMs: 600, boostMs: 8000, reportRetryMs: 3000,
+  minuteMs: 1000, cleanMs: 4000, levelMs: 2500, rebootMs: 2000, otaStepMs: 600, boostMs: 8000, reportRetryMs: 3000, keyWaitMs: 3000,
 }
 
 export interface DeviceCore {

@@ -1,9 +1,10 @@
 import { createHash, randomUUID } from 'node:crypto'
+import type { Socket } from 'node:dgram'
 import mqtt, { type MqttClient } from 'mqtt'
 import coap from 'coap'
 import type { Server as CoapServer, IncomingMessage as CoapRequest, OutgoingMessage as CoapResponse } from 'coap'
 import { callCloud, isRecord, toText, type DeviceRecord } from '../lib/cloudApi'
-import { decipher, encipher } from './cipher'
+import { decipher, encipher, openSealed } from '../lib/cipher'
 import { formatMessage, parseMessage, type DeviceMessage, type From, type ReportKind } from './message'
 import { CODE, initialProps, modelFor, propKey, type ModelDef, type PropValue } from './model'
 import { DEFAULT_TIMING, type DeviceCore, type Reply, type Timing } from './core'
@@ -12,6 +13,7 @@ import { Firmware, restoreDefaults } from './maintenance'
 import { action, getProperties, setProperties } from './requests'
 import { ReportOutbox } from './visits'
 import { FACTORY_ZONE, type DeviceZone } from './provision'
+import { guardedCoapSocket } from './coapGuard'
 
 export { DEFAULT_TIMING, type Timing } from './core'
 
@@ -29,6 +31,8 @@ export interface SimDeviceOptions {
   log?: (text: string) => void
   /** The clock it was configured with; the factory's when it was never configured here. */
   zone?: DeviceZone
+  /** the file that keeps the reports the cloud has not taken yet across restarts */
+  outboxFile?: string
 }
 
 export interface VisitRequest {
@@ -55,6 +59,9 @@ export interface DeviceSnapshot {
 
 const HOST = '127.0.0.1'
 
+/** The device's CoAP resources and the methods each offers. */
+const RESOURCES: Record<string, readonly string[] | undefined> = { '/ai': ['GET'], '/devcrpc': ['PUT', 'POST'] }
+
 function macOf(devid: string): string {
   const hex = createHash('md5').update(devid).digest('hex').slice(0, 12)
   return hex.match(/../g)!.join(':').toUpperCase()
@@ -70,6 +77,7 @@ export class SimDevice implements DeviceCore {
   private readonly log: (text: string) => void
   private client: MqttClient | null = null
   private coapServer: CoapServer | null = null
+  private coapSocket: Socket | null = null
   private readonly observers = new Set<CoapResponse>()
   private readonly timers = new Set<NodeJS.Timeout>()
   private wantOnline = true
@@ -79,6 +87,9 @@ export class SimDevice implements DeviceCore {
   private readonly firmware = new Firmware(this, () => this.reboot())
   private readonly outbox: ReportOutbox
   private readonly startedAt = Date.now()
+  /** Requests wait on this while the device has connected but not yet heard its payload key. */
+  private keyHeard: Promise<void> = Promise.resolve()
+  private keyArrived: (() => void) | null = null
 
   constructor(private readonly options: SimDeviceOptions) {
     this.record = options.record
@@ -91,6 +102,7 @@ export class SimDevice implements DeviceCore {
       (report) => callCloud<unknown>(this.options.cloud, '/internal/device/visit', this.options.internalKey, report),
       this.timing.reportRetryMs,
       (text) => this.log(`${this.devid}: ${text}`),
+      options.outboxFile,
     )
   }
 
@@ -120,8 +132,11 @@ export class SimDevice implements DeviceCore {
     for (const o of this.observers) o.end()
     this.observers.clear()
     const server = this.coapServer
+    const socket = this.coapSocket
     this.coapServer = null
+    this.coapSocket = null
     if (server) await new Promise<void>((resolve) => server.close(() => resolve()))
+    if (socket) await new Promise<void>((resolve) => socket.close(() => resolve()))
   }
 
   /** Drops or restores the broker connection; a dropped device says so with `online` 0. */
@@ -183,6 +198,7 @@ export class SimDevice implements DeviceCore {
     let refusedOnce = false
     client.on('connect', () => {
       refusedOnce = false
+      this.awaitKey()
       client.subscribe(`devcrpc/+/${this.devid}`, { qos: 0 })
     })
     client.on('error', (err) => {
@@ -207,6 +223,36 @@ export class SimDevice implements DeviceCore {
     await client.endAsync(false).catch(() => undefined)
   }
 
+  /** Holds every request until the broker hands over the payload key (or the wait runs out). */
+  private awaitKey(): void {
+    if (this.keyArrived) return
+    let release = (): void => undefined
+    this.keyHeard = new Promise<void>((resolve) => (release = resolve))
+    const timer = setTimeout(() => this.keyArrived?.(), this.timing.keyWaitMs)
+    this.keyArrived = () => {
+      clearTimeout(timer)
+      this.keyArrived = null
+      release()
+    }
+  }
+
+  /** The payload key the cloud issued, sealed under the broker secret: from now on the old key is refused. */
+  private takeKey(request: DeviceMessage): void {
+    const sealed = isRecord(request.params) ? request.params.key : undefined
+    const opened = typeof sealed === 'string' ? openSealed(sealed, this.record.mqttsecret) : null
+    let secretkey: unknown
+    try {
+      secretkey = opened === null ? undefined : (JSON.parse(opened) as { secretkey?: unknown }).secretkey
+    } catch {
+      secretkey = undefined
+    }
+    if (typeof secretkey === 'string' && secretkey) {
+      if (secretkey !== this.record.secretkey) this.log(`${this.devid}: new payload key`)
+      this.record = { ...this.record, secretkey }
+    } else if (sealed !== undefined) this.log(`${this.devid}: ignored a payload key it cannot open`)
+    this.keyArrived?.()
+  }
+
   private onBrokerMessage(topic: string, payload: Buffer): void {
     const kind = topic.split('/')[1] ?? ''
     const request = parseMessage(payload.toString('utf8'))
@@ -214,6 +260,15 @@ export class SimDevice implements DeviceCore {
       this.log(`${this.devid}: ignored a message on ${topic} that is not a device message`)
       return
     }
+    if (kind === 'key') {
+      if (request.method === 'velmoIO.key') this.takeKey(request)
+      return
+    }
+    void this.keyHeard.then(() => this.answerBroker(kind, request))
+  }
+
+  private answerBroker(kind: string, request: DeviceMessage): void {
+    if (this.stopped) return
     const reply = this.handle(request)
     if (!reply) return
     this.publish(kind, formatMessage({ id: request.id, method: request.method, from: 'remote', params: reply.params }))
@@ -227,19 +282,31 @@ export class SimDevice implements DeviceCore {
   // --- CoAP -------------------------------------------------------------
 
   private async startCoap(): Promise<void> {
+    const socket = await guardedCoapSocket(HOST, this.options.coapPort)
     const server = coap.createServer({ type: 'udp4' })
-    server.on('request', (req: CoapRequest, res: CoapResponse) => this.onCoapRequest(req, res))
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject)
-      server.listen(this.options.coapPort, HOST, (err?: Error) => (err ? reject(err) : resolve()))
+    server.on('request', (req: CoapRequest, res: CoapResponse) => {
+      void this.keyHeard.then(() => this.onCoapRequest(req, res))
     })
+    server.listen(socket)
     server.on('error', (err: Error) => this.log(`${this.devid}: CoAP: ${err.message}`))
     this.coapServer = server
+    this.coapSocket = socket
   }
 
   private onCoapRequest(req: CoapRequest, res: CoapResponse): void {
-    const path = req.url.split('?')[0]
-    if (path === '/ai' && req.method === 'GET') {
+    const path = req.url.split('?')[0] ?? ''
+    const offers = RESOURCES[path]
+    if (!offers) {
+      res.code = '4.04'
+      res.end()
+      return
+    }
+    if (!offers.includes(req.method)) {
+      res.code = '4.05'
+      res.end()
+      return
+    }
+    if (path === '/ai') {
       if (req.headers.Observe !== 0) {
         res.end(this.cipher(this.infoMessage('local', this.nextId())))
         return
@@ -250,26 +317,21 @@ export class SimDevice implements DeviceCore {
       res.write(this.cipher(this.infoMessage('local', this.nextId())))
       return
     }
-    if (path === '/devcrpc' && (req.method === 'PUT' || req.method === 'POST')) {
-      const plain = decipher(req.payload.toString('utf8').trim(), this.record.secretkey)
-      const request = plain === null ? null : parseMessage(plain)
-      if (!request) {
-        res.code = '4.00'
-        res.end()
-        return
-      }
-      const reply = this.handle(request)
-      if (!reply) {
-        res.code = '4.00'
-        res.end()
-        return
-      }
-      res.end(this.cipher(formatMessage({ id: request.id, method: request.method, from: 'local', params: reply.params })))
-      reply.after?.()
+    const plain = decipher(req.payload.toString('utf8').trim(), this.record.secretkey)
+    const request = plain === null ? null : parseMessage(plain)
+    if (!request) {
+      res.code = '4.00'
+      res.end()
       return
     }
-    res.code = '4.04'
-    res.end()
+    const reply = this.handle(request)
+    if (!reply) {
+      res.code = '4.00'
+      res.end()
+      return
+    }
+    res.end(this.cipher(formatMessage({ id: request.id, method: request.method, from: 'local', params: reply.params })))
+    reply.after?.()
   }
 
   private cipher(text: string): string {

@@ -6,7 +6,7 @@ import WebSocket from 'ws'
 import type { MqttClient } from 'mqtt'
 import { deviceRecord } from './fakeCloud'
 import { collect, startTestWorld, type TestWorld } from './testWorld'
-import { decipher, encipher } from './cipher'
+import { decipher, encipher } from '../lib/cipher'
 
 let world: TestWorld
 let app: MqttClient

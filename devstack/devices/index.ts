@@ -52,6 +52,7 @@ export async function startDevices(options: DevicesOptions): Promise<Devices> {
     visitEveryMs: options.visitEveryMs,
     waitingSeed: options.waitingSeed,
     refreshEveryMs: options.refreshEveryMs,
+    outboxDir: join(options.dataDir, 'reports'),
     log,
   })
   // callers (npm start, the end-to-end tests) expect a world whose devices are already on the broker

@@ -1,6 +1,6 @@
 import { randomBytes, createHash } from 'node:crypto'
 import { isRecord, toText } from '../lib/cloudApi'
-import { DEFAULT_PAYLOAD_KEY, decipher } from './cipher'
+import { DEFAULT_PAYLOAD_KEY, decipher } from '../lib/cipher'
 import { canJoin, isLoopbackHost } from './networks'
 
 /** A device waiting to be configured, seen as its access point (and maybe over Bluetooth). */

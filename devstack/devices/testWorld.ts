@@ -16,6 +16,8 @@ export interface TestWorld {
   broker: Broker
   devices: Devices
   gateway: string
+  /** Stops the devices process and starts it again on the same data folder, as after a crash; `meanwhile` runs between. */
+  restartDevices(meanwhile?: () => void): Promise<Devices>
   /** An app client of the user whose token is "tokA"; connected and subscribed to the devices' reports. */
   app(devids: string[]): Promise<MqttClient>
   stop(): Promise<void>
@@ -28,15 +30,22 @@ export async function startTestWorld(seed: DeviceRecord[]): Promise<TestWorld> {
   const cloud = await startFakeCloud(ports.cloud, seed)
   cloud.users.set('tokA', seed.map((d) => d.devid))
   const broker = await startBroker({ wsPort: ports.brokerWs, tcpPort: ports.brokerTcp, clouds: [cloud.url], internalKey: cloud.key, quiet: true })
-  const devices = await startDevices({
+  const devicesOptions = {
     clouds: [cloud.url], internalKey: cloud.key, brokerTcpPort: ports.brokerTcp, gatewayPort: ports.gateway,
     coapBase: ports.coapBase, dataDir, quiet: true, provisionStepMs: 5,
     timing: { minuteMs: 10, cleanMs: 60, levelMs: 60, rebootMs: 100, otaStepMs: 10, boostMs: 60, reportRetryMs: 50 },
-  })
+  }
+  const devices = await startDevices(devicesOptions)
   await Promise.all([...devices.world.devices.values()].map((d) => d.whenOnline()))
   const clients: MqttClient[] = []
-  return {
+  const world: TestWorld = {
     ports, cloud, broker, devices,
+    async restartDevices(meanwhile) {
+      await world.devices.stop()
+      meanwhile?.()
+      world.devices = await startDevices(devicesOptions)
+      return world.devices
+    },
     gateway: `http://127.0.0.1:${ports.gateway}`,
     async app(devids) {
       const client = await mqtt.connectAsync(`ws://127.0.0.1:${ports.brokerWs}/mqtt?token=tokA`, { reconnectPeriod: 0 })
@@ -46,13 +55,14 @@ export async function startTestWorld(seed: DeviceRecord[]): Promise<TestWorld> {
     },
     async stop() {
       await Promise.all(clients.map((c) => c.endAsync(true)))
-      await devices.stop()
+      await world.devices.stop()
       await broker.stop()
       await cloud.stop()
       await rm(dataDir, { recursive: true, force: true })
       release()
     },
   }
+  return world
 }
 
 export interface Received {

@@ -1,4 +1,6 @@
-/** Reports a device owes the cloud (toilet visits): kept and sent again until the cloud has taken them. */
+/** Reports a device owes the cloud (toilet visits): kept, on disk too, and sent again until the cloud has taken them. */
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
 import type { Envelope } from '../lib/cloudApi'
 
 export type Report = Record<string, unknown> & { reportid: string }
@@ -15,7 +17,42 @@ export class ReportOutbox {
     private readonly deliver: (report: Report) => Promise<Envelope<unknown>>,
     private readonly retryMs: number,
     private readonly log: (text: string) => void,
-  ) {}
+    /** where the kept reports outlive a restart of the devices process */
+    private readonly file?: string,
+  ) {
+    this.queue.push(...this.load())
+    if (this.queue.length > 0) this.schedule()
+  }
+
+  private load(): Report[] {
+    if (!this.file) return []
+    let stored: unknown
+    try {
+      stored = JSON.parse(readFileSync(this.file, 'utf8'))
+    } catch {
+      return []
+    }
+    return Array.isArray(stored)
+      ? stored.filter((r): r is Report => typeof r === 'object' && r !== null && typeof (r as { reportid?: unknown }).reportid === 'string')
+      : []
+  }
+
+  /** Writes the kept reports whole (a new file renamed over the old, so a crash leaves one or the other). */
+  private save(): void {
+    if (!this.file) return
+    try {
+      if (this.queue.length === 0) {
+        rmSync(this.file, { force: true })
+        return
+      }
+      mkdirSync(dirname(this.file), { recursive: true, mode: 0o700 })
+      const next = `${this.file}.next`
+      writeFileSync(next, JSON.stringify(this.queue), { mode: 0o600 })
+      renameSync(next, this.file)
+    } catch (err) {
+      this.log(`cannot keep the reports on disk: ${(err as Error).message}`)
+    }
+  }
 
   /** Reports not yet taken by the cloud. */
   get pending(): number {
@@ -32,6 +69,7 @@ export class ReportOutbox {
       if (!undecided(reply)) return reply
     }
     this.queue.push(report)
+    this.save()
     this.schedule()
     return { code: 202, msg: 'the cloud cannot be reached: the report is kept and sent again' }
   }
@@ -57,6 +95,7 @@ export class ReportOutbox {
         const reply = await this.deliver(report)
         if (undecided(reply)) break
         this.queue.shift()
+        this.save()
         if (reply.code !== 200) this.log(`the cloud refused a kept report: ${reply.msg}`)
       }
     } finally {

@@ -1,4 +1,5 @@
 import { listDevices, type DeviceRecord } from '../lib/cloudApi'
+import { join } from 'node:path'
 import { SimDevice, type Timing } from './device'
 import { DEFAULT_NETWORK } from './networks'
 import { newWaitingDevice, provision, type DeviceZone, type ProgressReport, type WaitingDevice } from './provision'
@@ -19,6 +20,8 @@ export interface WorldOptions {
   /** Models that wait as access points when the world starts: `[model, withBluetooth]`. */
   waitingSeed?: Array<[string, boolean]>
   log?: (text: string) => void
+  /** where each device keeps the reports the cloud has not taken yet (`<folder>/<devid>.json`); absent: memory only */
+  outboxDir?: string
 }
 
 export class World {
@@ -89,6 +92,8 @@ export class World {
       network: DEFAULT_NETWORK,
       timing: this.options.timing,
       log: this.log,
+      // a device id names a file only when it cannot name a path
+      ...(this.options.outboxDir && /^[A-Za-z0-9_-]{1,64}$/.test(record.devid) ? { outboxFile: join(this.options.outboxDir, `${record.devid}.json`) } : {}),
     })
     this.devices.set(record.devid, device)
     try {

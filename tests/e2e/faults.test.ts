@@ -162,6 +162,26 @@ describe('sample control pages', () => {
   })
 })
 
+describe('a kept control page', () => {
+  it('is loaded anew, with its CMD_INIT, when its frame went to another document meanwhile', async () => {
+    const box = await familyDevice('T1')
+    const { page, context } = await openHome()
+    const frame = await openControl(page, box.devid)
+    // the control page leads its own frame elsewhere
+    // (the evaluation may end with the document it ran in)
+    await frame.evaluate(() => window.location.assign('/pkg-lib/control.css')).catch(() => undefined)
+    await expect.poll(() => frame.url()).toContain('/pkg-lib/control.css')
+    // the frame's visit sits in the joint history, so home by the app's own address rather than the back button
+    await page.evaluate(() => (window.location.hash = '#/home'))
+    await waitForRoute(page, '/home')
+    await card(page, box.devid).click()
+    const again = await controlFrame(page, box.devid)
+    expect(await again.locator(testId('init-devid')).textContent()).toBe(box.devid)
+    await screenshot(page, 'faults-kept-page-reloaded')
+    await context.close()
+  })
+})
+
 describe('the control page update', () => {
   it('goes back home when the cloud cannot be reached, blaming the phone only when it is offline, and opens the page once it can', async () => {
     const box = await familyDevice('T1')

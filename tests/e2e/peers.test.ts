@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
+import { createSocket } from 'node:dgram'
+import coap from 'coap'
 import type { Page, WebSocket } from 'playwright-core'
-import { cloud, gateway, openApp, outboxCode, screenshot, sessionStorageFor, testId, useBrowser, waitForRoute } from './harness'
+import { cloud, controlFrame, gateway, openApp, outboxCode, screenshot, sessionStorageFor, testId, useBrowser, waitForRoute } from './harness'
+import { encipher } from '../../devstack/lib/cipher'
 
 const browser = useBrowser()
 
@@ -10,6 +13,26 @@ interface SimDevice {
   model: string
   homeid: string
   online: boolean
+  coap: string
+}
+
+/** The device's CoAP answer code to a child-lock write enciphered under `key`, sent from the home network. */
+async function childLockOverCoap(device: SimDevice, key: string): Promise<string> {
+  const socket = createSocket('udp4')
+  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve))
+  const agent = new coap.Agent({ type: 'udp4', socket })
+  const [hostname, port] = device.coap.split(':')
+  const message = { id: 9, method: 'set_properties', from: 'local', params: [{ did: device.devid, sid: 2, pid: 7, value: true }] }
+  try {
+    return await new Promise<string>((resolve, reject) => {
+      const req = coap.request({ hostname, port: Number(port), pathname: '/devcrpc', method: 'PUT', agent })
+      req.on('response', (res: coap.IncomingMessage) => resolve(res.code))
+      req.on('error', reject)
+      req.end(Buffer.from(encipher(JSON.stringify(message), key)))
+    })
+  } finally {
+    agent.close()
+  }
 }
 
 const card = (page: Page, devid: string) => page.locator(`${testId('dev-card')}[data-devid="${devid}"]`)
@@ -69,6 +92,41 @@ describe('the local peers under an open app', () => {
       const home = await cloud<{ devicelist: { name: string; model: string }[] }>(`/uapi/home_details/${u.storage.familyid}`, { token: u.storage.token })
       expect(home.data?.devicelist.map((d) => [d.model, d.name])).toEqual([[u.model, u.name]])
       await u.context.close()
+    }
+  })
+
+  it('leave a removed member\'s kept device key no control, while the owner\'s app, its kept control page too, works the device', async () => {
+    const owner = await sessionStorageFor()
+    const member = await sessionStorageFor('13900139000')
+    const memberId = (JSON.parse(member.userinfo ?? '{}') as { _id: string })._id
+    const homeid = owner.familyid ?? ''
+    const box = (await gateway<SimDevice[]>('/dev/devices')).find((d) => d.homeid === homeid && d.model === 'T1')
+    if (!box) throw new Error('The demo family needs a litter box')
+    const keyOf = async (token: string) =>
+      (await cloud<{ devicelist: { devid: string; secretkey: string }[] }>(`/uapi/home_details/${homeid}`, { token })).data?.devicelist.find((d) => d.devid === box.devid)?.secretkey ?? ''
+    const kept = await keyOf(member.token ?? '')
+
+    const { page, context } = await openApp(browser(), { storage: owner, hash: '/home' })
+    await card(page, box.devid).click()
+    await controlFrame(page, box.devid)
+    try {
+      expect((await cloud('/uapi/home_removeMembers', { token: owner.token, body: { homeid, userid: memberId } })).code).toBe(200)
+      expect(await keyOf(owner.token ?? '')).not.toBe(kept)
+      await expect.poll(() => childLockOverCoap(box, kept), { timeout: 10_000 }).toBe('4.00')
+
+      // back home and to the device again: the kept control page is loaded anew with the key the cloud gives now
+      await page.goBack()
+      await waitForRoute(page, '/home')
+      await card(page, box.devid).click()
+      const frame = await controlFrame(page, box.devid)
+      await frame.locator(testId('coap-run')).click()
+      await expect.poll(() => frame.locator(testId('coap-state')).textContent(), { timeout: 10_000 }).toBe('answered')
+      await screenshot(page, 'peers-key-renewed')
+    } finally {
+      // the member joins again, for the journeys after this one
+      const code = await cloud<string>('/uapi/home/sendInvitationcode', { token: owner.token, body: { homeid, type: '1' } })
+      await cloud('/uapi/home/joinHome', { token: member.token, body: { code: code.data } })
+      await context.close()
     }
   })
 

@@ -2,7 +2,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { decipher, encipher } from '../../devstack/devices/cipher'
+import { decipher, encipher } from '../../devstack/lib/cipher'
 import { productToken } from '../../devstack/cloud/seed'
 import { cloud, cloudUrl, gateway, openApp, sessionStorageFor, shellState, simDevices, stack, useBrowser, waitForRoute } from './harness'
 

@@ -27,6 +27,8 @@ import {
 } from '../util.ts'
 import { GUESS_WAITS, GuessLimiter } from '../guesses.ts'
 import type { SignInResult } from '../../../src/api/index.ts'
+import { removeUploadFiles, stillShown, uploadsOf, type UploadFile } from './files.ts'
+import { renewFamilyKeys, type KeyHandover } from '../payloadKeys.ts'
 
 /** Accounts, verification codes, provider sign-in and the user record. */
 const CODE_LIFETIME_MS = 10 * 60_000
@@ -40,7 +42,7 @@ const DAY_MS = 86_400_000
 export const CODE_LIMITS = { sendsPerAccountDay: 10, sendsPerAddressHour: 100, wrongPerAccountDay: 20 }
 
 /** Failed sign-ins: the first ones are free, then each waits twice as long as the one before, up to a limit. */
-export const SIGN_IN_LIMITS = { freePerAccount: 5, freePerAddress: 20, ...GUESS_WAITS }
+export const SIGN_IN_LIMITS = { freePerAccountAndAddress: 5, freePerAddress: 20, freePerAccount: 100, ...GUESS_WAITS }
 
 type Kind = 1 | 2
 
@@ -166,18 +168,27 @@ function channelOwner(ctx: Ctx, type: number, channelid: string): string | undef
   return (ctx.db.prepare('SELECT userid FROM channels WHERE type = ? AND channelid = ?').get(type, channelid) as { userid: string } | undefined)?.userid
 }
 
-/** Removes the account and everything it owns; its own families' devices are unbound. */
-export function cancelAccount(ctx: Ctx, userid: string): void {
+/**
+ * Removes the account and everything it owns; its own families' devices are unbound. Answers the new payload keys
+ * of the devices it could reach (those of every family it was in), and its uploads whose files are to go: all but
+ * those a card or record of another family still shows.
+ */
+export function cancelAccount(ctx: Ctx, userid: string): { keys: KeyHandover[]; files: UploadFile[] } {
   const db = ctx.db
+  const homes = userHomeIds(ctx, userid)
   const owned = (db.prepare('SELECT id FROM homes WHERE ownerid = ?').all(userid) as { id: string }[]).map((r) => r.id)
-  for (const homeid of owned) deleteHome(ctx, homeid)
   db.prepare('DELETE FROM members WHERE userid = ?').run(userid)
+  const keys = homes.flatMap((homeid) => renewFamilyKeys(ctx, homeid))
+  for (const homeid of owned) deleteHome(ctx, homeid)
   const user = getUser(ctx, userid)
   for (const account of [user.phone, user.email]) if (account) db.prepare('DELETE FROM codes WHERE account = ?').run(account)
   for (const table of ['tokens', 'channels', 'reminds', 'remind_finish', 'messages', 'invitations', 'invitation_uses', 'allocs']) db.prepare(`DELETE FROM ${table} WHERE userid = ?`).run(userid)
   db.prepare('DELETE FROM feedback_replies WHERE feedbackid IN (SELECT id FROM feedback WHERE userid = ?)').run(userid)
   db.prepare('DELETE FROM feedback WHERE userid = ?').run(userid)
+  const files = uploadsOf(ctx, userid).filter((f) => !stillShown(ctx, f.name))
+  for (const f of files) db.prepare('DELETE FROM uploads WHERE name = ?').run(f.name)
   db.prepare('DELETE FROM users WHERE id = ?').run(userid)
+  return { keys, files }
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -239,11 +250,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const account = field(input, 'param', { max: 64 })
     const digest = field(input, 'password', { max: 64 })
     const normal = kind === 2 ? account.toLowerCase() : account
-    const keys = { account: `account:${kind}:${normal}`, address: `address:${req.ip}` }
-    const wait = Math.max(limiter.wait(keys.account), limiter.wait(keys.address))
+    // the wait falls on the addresses that failed: a stranger who knows the account cannot keep its owner out,
+    // and only a guessing spread over very many addresses makes the whole account wait
+    const keys = { pair: `pair:${kind}:${normal}:${req.ip}`, account: `account:${kind}:${normal}`, address: `address:${req.ip}` }
+    const wait = Math.max(limiter.wait(keys.pair), limiter.wait(keys.account), limiter.wait(keys.address))
     // the sign-in page shows this `msg`, like that of a wrong password
     if (wait > 0) throw new Refusal(10011, 'signInWait', { seconds: String(wait) }, 200)
     // counted as failed before the check, so tries sent all at once cannot pass the limit together
+    limiter.failed(keys.pair, SIGN_IN_LIMITS.freePerAccountAndAddress)
     limiter.failed(keys.account, SIGN_IN_LIMITS.freePerAccount)
     limiter.failed(keys.address, SIGN_IN_LIMITS.freePerAddress)
     const user = findAccount(ctx, normal, kind)
@@ -251,8 +265,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const right = await checkPasswordAsync(digest, user?.pwhash ?? (await unknownAccountHash))
     // a wrong password is an answer the sign-in page shows, so it travels with HTTP 200
     if (!user || !right) throw new Refusal(10010, 'wrongPassword', {}, 200)
-    limiter.succeeded(keys.account)
-    limiter.forgive(keys.address, SIGN_IN_LIMITS.freePerAddress)
+    limiter.succeeded(keys.pair)
+    limiter.forgive(keys.account)
+    limiter.forgive(keys.address)
     return signedIn(ctx, user.id)
   }))
 
@@ -374,7 +389,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/uapi/user/cancelaccount', authed(async (_req, userid) => {
     // the account itself and every member of a family it owned lose devices
     const cutOff = new Set([userid])
-    tx(() => {
+    const gone = tx(() => {
       const others = new Set<string>()
       for (const homeid of userHomeIds(ctx, userid)) {
         const owned = (ctx.db.prepare('SELECT ownerid FROM homes WHERE id = ?').get(homeid) as { ownerid: string } | undefined)?.ownerid === userid
@@ -383,11 +398,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
           if (owned) cutOff.add(member)
         }
       }
-      cancelAccount(ctx, userid)
+      const removed = cancelAccount(ctx, userid)
       others.delete(userid)
       for (const other of others) fixDefaultHome(ctx, other)
+      return removed
     })
-    await tellBroker(ctx, cutOff)
+    // the files go once their rows are gone for good
+    removeUploadFiles(ctx, gone.files)
+    await tellBroker(ctx, cutOff, gone.keys)
     return null
   }))
 }

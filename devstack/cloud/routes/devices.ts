@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { newPayloadKey } from '../payloadKeys.ts'
 import { randomBytes } from 'node:crypto'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -188,7 +189,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Ctx): void {
     const reply = ctx.db.transaction(() => {
       const existing = ctx.db.prepare('SELECT * FROM devices WHERE devid = ?').get(devid) as (DeviceRow & { mqttsecret: string }) | undefined
       if (existing && existing.model !== model) throw new Refusal(10046, 'productToken')
-      const keys = { secretkey: randomBytes(8).toString('hex'), accesstoken: randomBytes(16).toString('hex') }
+      const keys = { secretkey: newPayloadKey(), accesstoken: randomBytes(16).toString('hex') }
       if (existing) {
         if (!existing.mqttsecret || !sameSecret(proof, existing.mqttsecret)) throw new Refusal(10047, 'deviceBound')
         // a reset device leaves its family with new keys, so the old family can no longer reach it

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { envelope, langOf, params, type Ctx } from '../context.ts'
 import { OWNER_ONLY_DIR, OWNER_ONLY_FILE } from '../db.ts'
-import { videoPoster } from '../poster.ts'
+import { PosterMaker } from '../poster.ts'
 import { text } from '../texts.ts'
 import { FILE_NAME, newId, Refusal } from '../util.ts'
 
@@ -128,7 +128,29 @@ export function storeFile(ctx: Ctx, folder: string, name: string, data: Buffer, 
   ctx.db.prepare('INSERT OR REPLACE INTO uploads (name, folder, userid, created, size) VALUES (?, ?, ?, ?, ?)').run(name, folder, userid, ctx.now(), data.length)
 }
 
+export interface UploadFile {
+  folder: string
+  name: string
+}
+
+export function uploadsOf(ctx: Ctx, userid: string): UploadFile[] {
+  return ctx.db.prepare('SELECT folder, name FROM uploads WHERE userid = ?').all(userid) as UploadFile[]
+}
+
+/** Whether a cat card or a record still shows the upload (names are random, so a part of a text is the name). */
+export function stillShown(ctx: Ctx, name: string): boolean {
+  return ctx.db.prepare('SELECT 1 FROM cats WHERE instr(avatar, ?) > 0 UNION ALL SELECT 1 FROM records WHERE instr(exceptionImg, ?) > 0 OR instr(recordImgs, ?) > 0 LIMIT 1').get(name, name, name) !== undefined
+}
+
+/** Removes uploads' files, once their rows are gone. */
+export function removeUploadFiles(ctx: Ctx, files: UploadFile[]): void {
+  for (const { folder, name } of files) {
+    if ((FOLDERS as readonly string[]).includes(folder) && FILE_NAME.test(name)) rmSync(join(ctx.uploadDir, folder, name), { force: true })
+  }
+}
+
 export function registerFileRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const posters = new PosterMaker()
   const kindOf = (req: FastifyRequest) => {
     const kind = params(req).kind ?? ''
     if (!UPLOAD_KINDS.includes(kind)) throw new Refusal(400, 'badField', { field: 'kind' })
@@ -151,7 +173,9 @@ export function registerFileRoutes(app: FastifyInstance, ctx: Ctx): void {
     const buf = await receive(req, VIDEO_LIMIT)
     const type = sniff(buf)
     if (!type?.video) throw new Refusal(415, 'badFileType')
-    const poster = await videoPoster(buf, type.ext)
+    // refused before the poster work, and again with the poster's size once it is made
+    withinQuota(ctx, userid, buf.length)
+    const poster = await posters.make(userid, buf, type.ext)
     withinQuota(ctx, userid, buf.length + poster.length)
     const base = newId()
     const videoname = `${base}.${type.ext}`

@@ -6,6 +6,7 @@ import { DEVICE_SHAPE, getUser, homeDevices, homeOfMember, roleIn, userHomeIds, 
 import { asInput, field, Refusal, sha256 } from '../util.ts'
 import { GuessLimiter } from '../guesses.ts'
 import type { Family, Member } from '../../../src/api/index.ts'
+import { renewFamilyKeys, type KeyHandover } from '../payloadKeys.ts'
 
 /** Families (homes), their members and invitations. Invitation codes are kept as digests only. */
 const INVITE_LIFETIME_MS = 3 * 86_400_000
@@ -115,7 +116,7 @@ export function registerHomeRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!invite || invite.expires <= ctx.now() || !ctx.db.prepare('SELECT 1 FROM homes WHERE id = ?').get(invite.homeid)) throw new Refusal(10032, 'inviteInvalid')
     // a valid code was no guess, whatever follows
     joinTries.succeeded(keys.account)
-    joinTries.forgive(keys.address, JOIN_LIMITS.freePerAddress)
+    joinTries.forgive(keys.address)
     if (ctx.db.prepare('SELECT 1 FROM members WHERE homeid = ? AND userid = ?').get(invite.homeid, userid)) throw new Refusal(10033, 'alreadyMember')
     if (ctx.db.prepare('SELECT 1 FROM invitation_uses WHERE hash = ? AND userid = ?').get(hash, userid)) throw new Refusal(10038, 'inviteUsed')
     ctx.db.transaction(() => {
@@ -162,12 +163,14 @@ export function registerHomeRoutes(app: FastifyInstance, ctx: Ctx): void {
  * drops them from the family's devices before the reply goes out.
  */
 async function dropMember(ctx: Ctx, homeid: string, userid: string): Promise<void> {
-  ctx.db.transaction(() => {
+  // the member may have kept the devices' payload keys: the devices get new ones
+  const keys = ctx.db.transaction(() => {
     ctx.db.prepare('DELETE FROM members WHERE homeid = ? AND userid = ?').run(homeid, userid)
     ctx.db.prepare('DELETE FROM invitations WHERE homeid = ? AND userid = ?').run(homeid, userid)
     fixDefaultHome(ctx, userid)
+    return renewFamilyKeys(ctx, homeid)
   })()
-  await tellBroker(ctx, [userid])
+  await tellBroker(ctx, [userid], keys)
 }
 
 /** The members of a family now, e.g. before its devices leave it. */
@@ -176,21 +179,28 @@ export function homeMembers(ctx: Ctx, homeid: string): string[] {
 }
 
 /**
- * These users lost devices (a family left, removed or deleted, a device reset): the broker cuts them off before
- * the reply goes out. Call it after the change is committed, so the broker reads the new lists.
+ * These users lost devices (a family left, removed or deleted, a device reset), and these devices have new payload
+ * keys: the broker cuts the users off and hands the devices their keys before the reply goes out. Call it after the
+ * change is committed, so the broker reads the new lists.
  */
-export async function tellBroker(ctx: Ctx, userids: Iterable<string>): Promise<void> {
+export async function tellBroker(ctx: Ctx, userids: Iterable<string>, keys: KeyHandover[] = []): Promise<void> {
   const users = [...new Set(userids)]
-  if (users.length === 0) return
+  if (users.length === 0 && keys.length === 0) return
   let timer: NodeJS.Timeout | undefined
   // a broker that does not answer must not hold the reply past the app's time-out
   const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, BROKER_WAIT_MS)))
-  const tell = (userid: string): Promise<void> => Promise.resolve().then(() => ctx.rightsChanged(userid)).catch((err: unknown) => {
-    // the broker still reads the list again within its refresh time
-    ctx.log(`[cloud ${ctx.region}] the broker was not told about ${userid}: ${(err as Error).message}`)
+  const tell = (what: string, call: () => Promise<void>): Promise<void> => Promise.resolve().then(call).catch((err: unknown) => {
+    // the broker still reads the list again within its refresh time; a device reads its key when it connects
+    ctx.log(`[cloud ${ctx.region}] the broker was not told about ${what}: ${(err as Error).message}`)
   })
   try {
-    await Promise.race([Promise.all(users.map(tell)), late])
+    await Promise.race([
+      Promise.all([
+        ...users.map((userid) => tell(userid, () => ctx.rightsChanged(userid))),
+        ...keys.map(({ devid, sealed }) => tell(`the new key of ${devid}`, () => ctx.deviceKeyChanged(devid, sealed))),
+      ]),
+      late,
+    ])
   } finally {
     clearTimeout(timer)
   }

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { bearer, userOfToken, type Ctx } from '../context.ts'
 import { userHomeIds, type DeviceRow } from '../records.ts'
 import { recordEvent, recordVisit } from '../reports.ts'
+import { sealedKeyOf } from '../payloadKeys.ts'
 import { PROVIDER_ACCOUNTS } from '../seed.ts'
 import { deliverAnswers } from './help.ts'
 import { asInput, field, integer, iso, Refusal, sameSecret } from '../util.ts'
@@ -45,7 +46,9 @@ export function registerInternalRoutes(app: FastifyInstance, ctx: Ctx, outbox: (
     if (!d?.mqttsecret || !sameSecret(password, d.mqttsecret)) return done(reply, null, 401, 'unauthorized')
     // a device the broker lets in is online until it reports otherwise
     db.prepare('UPDATE devices SET state = 1 WHERE devid = ?').run(devid)
-    return done(reply, { devid })
+    // the broker hands the device its payload key before the device answers anything: one that was offline
+    // while its key was renewed learns it so
+    return done(reply, { devid, key: sealedKeyOf(ctx, devid) })
   }))
 
   // every activated device, also one waiting for a family to claim it
@@ -98,6 +101,16 @@ export function registerInternalRoutes(app: FastifyInstance, ctx: Ctx, outbox: (
       return stored
     })()
     return done(reply, visit)
+  }))
+
+  // after an outage the broker says which devices are connected: any other it missed dropping is offline
+  app.post('/internal/devices/connected', internal((req, reply) => {
+    const listed: unknown = asInput(req.body).devids
+    if (!Array.isArray(listed) || !listed.every((d) => typeof d === 'string')) throw new Refusal(400, 'badField', { field: 'devids' })
+    const devids = JSON.stringify(listed)
+    const offline = db.prepare('UPDATE devices SET state = 0 WHERE state != 0 AND devid NOT IN (SELECT value FROM json_each(?))').run(devids).changes
+    db.prepare('UPDATE devices SET state = 1 WHERE state != 1 AND devid IN (SELECT value FROM json_each(?))').run(devids)
+    return done(reply, { offline })
   }))
 
   app.post('/internal/device/event', internal((req, reply) => {

@@ -148,7 +148,8 @@
     if (state.client) { state.client.end(true); state.client = null }
     if (!window.mqtt || !init.webSocketServer || !init.devId) { text('broker-state', 'no broker'); return }
     var url = brokerAddress(init.webSocketServer) + '?token=' + encodeURIComponent(init.apiToken || '')
-    var client = window.mqtt.connect(url, { clean: false, reconnectPeriod: 4000, clientId: 'cp_' + Math.random().toString(16).slice(2, 10) })
+    // The broker answers "server unavailable" while it cannot check the token (its cloud is down): try again, as after a loss.
+    var client = window.mqtt.connect(url, { clean: false, reconnectPeriod: 4000, reconnectOnConnackError: true, clientId: 'cp_' + Math.random().toString(16).slice(2, 10) })
     state.client = client
     var devid = init.devId
     client.on('connect', function () {

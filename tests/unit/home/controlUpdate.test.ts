@@ -106,11 +106,14 @@ describe('control page update', () => {
     setLanguage('zh')
   })
 
-  it('acts on no late answer once the user has left the page', async () => {
+  it.each([
+    ['has left the page', true],
+    ['is elsewhere while the page is still drawn (its leave unseen)', false],
+  ])('acts on no late answer once the user %s', async (_case, unmount) => {
     let answer: (a: unknown) => void = () => undefined
     const { router, wrapper } = await open((_args, ok) => (answer = ok))
     await router.replace('/home')
-    wrapper.unmount()
+    if (unmount) wrapper.unmount()
     const replace = vi.spyOn(router, 'replace')
     answer({ code: 200, url: 'http://127.0.0.1:8085/pkg/T1/d/index.html' })
     await flushPromises()

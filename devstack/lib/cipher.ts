@@ -1,3 +1,4 @@
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import { ecb } from '@noble/ciphers/aes.js'
 
 /** Key used when a device has none of its own; devices being configured decipher with it. */
@@ -31,6 +32,32 @@ export function decipher(cipherHex: string, keyText?: string): string | null {
   while (end > 0 && plain[end - 1] === 0) end--
   try {
     return strictDecoder.decode(plain.subarray(0, end))
+  } catch {
+    return null
+  }
+}
+
+const sealKey = (secret: string): Buffer => createHash('sha256').update(`payload-key:${secret}`).digest()
+
+/**
+ * A new payload key as the cloud hands it to its device over the broker: sealed (AES-256-GCM) under a key drawn from
+ * the device's broker secret, which no member holds, so neither a member nor a forged message can set it.
+ */
+export function sealForDevice(plain: string, secret: string): string {
+  const nonce = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', sealKey(secret), nonce)
+  const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()])
+  return Buffer.concat([nonce, cipher.getAuthTag(), body]).toString('hex')
+}
+
+/** The sealed text, or null when it was not sealed under this secret. */
+export function openSealed(sealed: string, secret: string): string | null {
+  if (!/^[0-9a-f]+$/.test(sealed) || sealed.length < 58) return null
+  const bytes = Buffer.from(sealed, 'hex')
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(secret), bytes.subarray(0, 12))
+    decipher.setAuthTag(bytes.subarray(12, 28))
+    return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8')
   } catch {
     return null
   }
