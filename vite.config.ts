@@ -36,14 +36,15 @@ function chunkFileName(chunk: Rollup.PreRenderedChunk): string {
   return folder ? `assets/${pageChunkName(folder.replace(/\\/g, '/'))}-[hash].js` : 'assets/[name]-[hash].js'
 }
 
-// Vant's icon sheet names a fallback font on a remote host; the app loads nothing from the network.
-const dropRemoteFonts: Plugin = {
-  name: 'drop-remote-fonts',
-  generateBundle(_options, bundle) {
-    for (const file of Object.values(bundle)) {
-      if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue
-      file.source = String(file.source).replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
-    }
+// Vant's icon sheet names a fallback font on a remote host; the app loads nothing from the network, so each
+// font-face loses its remote sources as the style sheets are read (the development server's too).
+const REMOTE_FONT = /,?\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g
+const dropRemoteFonts = {
+  postcssPlugin: 'drop-remote-fonts',
+  Declaration: {
+    src(decl: { value: string }) {
+      decl.value = decl.value.replace(REMOTE_FONT, '').replace(/^\s*,\s*/, '')
+    },
   },
 }
 
@@ -151,12 +152,12 @@ export default defineConfig({
     // Pictures stay files under static/ that pages name by relative address, never bundled imports.
     vue({ template: { transformAssetUrls: false } }),
     Components({ dts: false, resolvers: [VantResolver()], dirs: [] }),
-    dropRemoteFonts,
     scriptsInBody,
     preloadFirstPage,
     // The start document's Content-Security-Policy: a plugin of its own, run after every other change to the document.
     contentPolicyPlugin(),
   ],
+  css: { postcss: { plugins: [dropRemoteFonts] } },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
