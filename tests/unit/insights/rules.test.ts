@@ -37,7 +37,7 @@ describe('weight', () => {
     ['4 % is no change worth telling', weights(59, 0, (b) => (b >= 30 ? 5.0 : 4.8)), []],
     ['one day far off moves no median', weights(59, 0, (b) => (b === 3 ? 2.1 : 4.2)), []],
     ['gaps of several days still compare', weights(59, 0, (b) => (b % 4 ? null : b >= 30 ? 4.2 : 3.8)), ['weight:warning']],
-    ['four weighings in a window are too few', weights(59, 0, (b) => (b >= 30 ? 4.2 : b % 7 ? null : 3.0)), ['weightFew:note']],
+    ['four weighings in a window are too few', weights(59, 0, (b) => (b >= 30 ? 4.2 : b % 8 ? null : 3.0)), ['weightFew:note']],
     ['a new cat with a week of data', weights(6, 0, () => 3.1), ['weightFew:note']],
   ])('%s', (_name, series, expected) => {
     expect(kinds(history({ weights: series }))).toEqual(expected)
