@@ -1,4 +1,4 @@
-import { defineConfig, mergeConfig } from 'vitest/config'
+import { configDefaults, defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config'
 
 export default mergeConfig(
@@ -12,6 +12,8 @@ export default mergeConfig(
             name: 'app',
             environment: 'happy-dom',
             include: ['tests/unit/**/*.test.ts', 'src/**/*.test.ts'],
+            // the local stack's tests run in the node project
+            exclude: [...configDefaults.exclude, 'tests/unit/stack/**'],
             env: { TZ: 'Asia/Shanghai' },
             setupFiles: ['tests/unit/setup.ts'],
             // Vant's modules import their own CSS.
@@ -23,7 +25,7 @@ export default mergeConfig(
           test: {
             name: 'stack',
             environment: 'node',
-            include: ['devstack/**/*.test.ts'],
+            include: ['devstack/**/*.test.ts', 'tests/unit/stack/**/*.test.ts'],
             testTimeout: 20000,
             hookTimeout: 30000,
           },
