@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO, cloud, cloudUrl, openApp, screenshot, settled, shellState, testId, useBrowser, waitForRoute } from './harness'
+import { DEMO, cloud, cloudUrl, openApp, screenshot, sessionStorageFor, settled, shellState, testId, useBrowser, waitForRoute } from './harness'
 
 const browser = useBrowser()
 
 type Lang = 'zh' | 'en'
 
 const TEXTS = {
-  zh: { loss: /咪咪体重 \d\.\d kg，比一个月前（\d\.\d kg）轻了 [6-8]%/, visits: /咪咪在 \d\d\.\d\d 如厕 \d+ 次/, calm: '最近 30 天没有异常', why: '为什么重要', summary: ['咪咪：最近 30 天', '品种：英国短毛猫', '绝育：是', '体重：', '每天如厕：中位', '猫砂盆的警告：', '护理记录：'] },
-  en: { loss: /咪咪 weighs \d\.\d kg, [6-8] % less than a month ago \(\d\.\d kg\)/, visits: /咪咪 visited the litter box \d+ times on \d\d\.\d\d/, calm: 'Nothing unusual in the last 30 days', why: 'Why it matters', summary: ['咪咪: the last 30 days', 'Breed: 英国短毛猫', 'Neutered: yes', 'Weight: ', 'Visits per day: median', 'Warnings from the litter box:', 'Care records:'] },
+  zh: { mimi: '咪咪', orange: '橘子', loss: /咪咪体重 \d\.\d kg，比一个月前（\d\.\d kg）轻了 [6-8]%/, visits: /咪咪在 \d\d\.\d\d 如厕 \d+ 次/, calm: '最近 30 天没有异常', why: '为什么重要', summary: ['咪咪：最近 30 天', '品种：英国短毛猫', '绝育：是', '体重：', '每天如厕：中位', '猫砂盆的警告：', '护理记录：'] },
+  en: { mimi: '咪咪', orange: '橘子', loss: /咪咪 weighs \d\.\d kg, [6-8] % less than a month ago \(\d\.\d kg\)/, visits: /咪咪 visited the litter box \d+ times on \d\d\.\d\d/, calm: 'Nothing unusual in the last 30 days', why: 'Why it matters', summary: ['咪咪: the last 30 days', 'Breed: 英国短毛猫', 'Neutered: yes', 'Weight: ', 'Visits per day: median', 'Warnings from the litter box:', 'Care records:'] },
 } as const
 
 async function signIn(page: Page): Promise<void> {
@@ -25,16 +25,22 @@ async function demoCats(page: Page): Promise<{ _id: string; petName: string }[]>
   return (await cloud<{ _id: string; petName: string }[]>('/uapi/catcard', { token })).data ?? []
 }
 
+/** Chinese signs in on the sign-in page; English starts signed in, as a user who switched the language. */
+async function start(lang: Lang) {
+  if (lang === 'en') return openApp(browser(), { storage: { ...(await sessionStorageFor()), language: 'en', nationcode: 'SG' }, hash: '/home' })
+  const opened = await openApp(browser(), { storage: { agreeProtocol: 'true', hostpath: cloudUrl(''), nationcode: 'CN', language: 'zh' } })
+  await signIn(opened.page)
+  return opened
+}
+
 describe('health insight journeys', () => {
   it.each(['zh', 'en'] as const)('(%s) signs in, reads both cats, opens all of Mimi\'s and copies the summary for the vet', async (lang: Lang) => {
     const text = TEXTS[lang]
-    const { page, errors } = await openApp(browser(), {
-      storage: { agreeProtocol: 'true', hostpath: cloudUrl(''), nationcode: 'CN', language: lang },
-    })
-    await signIn(page)
+    const { page, errors } = await start(lang)
+    const before = errors.length
     const cats = await demoCats(page)
-    const mimi = cats.find((c) => c.petName === '咪咪')?._id ?? ''
-    const juzi = cats.find((c) => c.petName === '橘子')?._id ?? ''
+    const mimi = cats.find((c) => c.petName === text.mimi)?._id ?? ''
+    const juzi = cats.find((c) => c.petName === text.orange)?._id ?? ''
 
     await page.evaluate(() => (location.hash = '#/remind'))
     await waitForRoute(page, '/remind')
@@ -73,7 +79,7 @@ describe('health insight journeys', () => {
     await page.locator(`${testId('insights-summary')}:visible ${testId('insights-copy')}`).click()
     await page.waitForFunction((expected) => (window as unknown as { __shell: { state: () => { clipboard: string } } }).__shell.state().clipboard === expected, plain)
     expect((await shellState(page)).clipboard).toBe(plain)
-    expect(errors).toEqual([])
+    expect(errors.slice(before)).toEqual([])
     await page.context().close()
   })
 })
