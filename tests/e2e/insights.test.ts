@@ -47,9 +47,10 @@ describe('health insight journeys', () => {
     const mimiCard = page.locator(`${testId(`insights-card-${mimi}`)}[data-state="ready"]`)
     await mimiCard.locator(testId('insight-weight'), { hasText: text.loss }).waitFor()
     await mimiCard.locator(testId('insight-visits'), { hasText: text.visits }).waitFor()
-    // the other cat's card sits under its own carousel item
+    // the other cat's card waits, hidden, for its carousel item
     const juziCard = page.locator(`${testId(`insights-card-${juzi}`)}[data-state="ready"]`)
     await juziCard.waitFor({ state: 'attached' })
+    expect(await juziCard.isVisible()).toBe(false)
     expect(await juziCard.locator(testId('insight-calm')).textContent()).toContain(text.calm)
     await mimiCard.scrollIntoViewIfNeeded()
     await screenshot(page, `insights-card-${lang}`)
