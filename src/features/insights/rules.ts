@@ -78,7 +78,7 @@ export function median(values: readonly number[]): number | undefined {
   return sorted.length % 2 ? sorted[mid] : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2
 }
 
-export const startOfDay = (ms: number): number => dayjs(ms).startOf('day').valueOf()
+export const startOfDay = (ms: number): number => new Date(ms).setHours(0, 0, 0, 0)
 /** The start of the local day `n` days before the day of `ms`. */
 export const daysBefore = (ms: number, n: number): number => dayjs(ms).startOf('day').subtract(n, 'day').valueOf()
 
