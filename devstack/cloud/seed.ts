@@ -10,6 +10,7 @@ import { storeFile } from './routes/files.ts'
 import { seedRecords } from './seedRecords.ts'
 import { clock, formatLocal, hashPassword, md5, seedId, startOfDay } from './util.ts'
 import { seedReminderDemo } from './seedReminds.ts'
+import { seedInsightsDemo } from './seedInsights.ts'
 
 /** Demo data: the same on every (re)seed, apart from times, which follow the seed's clock. */
 export const DEMO = { phone: '13800138000', email: 'demo@tobrin.test', password: 'Tobrin123', second: '13900139000' }
@@ -284,6 +285,7 @@ export function seed(ctx: Ctx, options: SeedOptions = {}): void {
     }
     seedRecords(ctx)
     seedReminderDemo(ctx)
+    seedInsightsDemo(ctx)
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(now))
   })()
 }

@@ -95,6 +95,15 @@ const keyGroups: ReadonlyArray<readonly [string, readonly string[]]> = [
     'loading', 'nextfailed', 'cards', 'records', 'exceptions', 'logs', 'messages', 'finished',
     'families', 'feedback',
   ]],
+  ['insights', [
+    'title', 'all', 'loading', 'failed', 'weights', 'visits', 'warnings', 'records',
+    'urgent', 'warning', 'note', 'why', 'todo', 'weightLoss', 'weightGain', 'weightWhy',
+    'weightLook', 'weightUrgent', 'weightFew', 'weightFewWhy', 'weightFewTodo', 'visitsMore', 'visitsWhy', 'visitsTodo',
+    'noVisit', 'noVisitWhy', 'noVisitTodo', 'longer', 'longerWhy', 'longerTodo', 'calm', 'figWeight',
+    'figChange', 'figVisits', 'figLength', 'vet', 'share', 'copied', 'vetHead', 'vetAge',
+    'vetBreed', 'vetNeutered', 'yes', 'no', 'vetWeight', 'vetNoWeight', 'vetVisits', 'vetNoVisits',
+    'vetLength', 'vetWarnings', 'vetRecords', 'none',
+  ]],
   ['registeredpage', [
     'content', 'content1', 'content2', 'content3', 'content4', 'content5', 'content6', 'content7',
     'content8', 'content9', 'content10', 'content11', 'content12', 'content13', 'content14',
@@ -142,6 +151,7 @@ describe('message catalogue', () => {
     expect(zhKeys.filter((key) => placeholders(en[key]).join() !== placeholders(zh[key]).join())).toEqual([])
     expect(zhKeys.filter((key) => placeholders(zh[key]).length > 0)).toEqual([
       'bindacount', 'modifybindacount', 'bindacountpage.content4', 'bindingpage.content1', 'public.refused',
+      'insights.loading', 'insights.failed', 'insights.weightLoss', 'insights.weightGain', 'insights.weightLook', 'insights.weightUrgent', 'insights.weightFew', 'insights.weightFewTodo', 'insights.visitsMore', 'insights.visitsTodo', 'insights.noVisit', 'insights.noVisitTodo', 'insights.longer', 'insights.longerTodo', 'insights.figWeight', 'insights.figChange', 'insights.figVisits', 'insights.figLength', 'insights.vetHead', 'insights.vetAge', 'insights.vetBreed', 'insights.vetNeutered', 'insights.vetWeight', 'insights.vetVisits', 'insights.vetLength',
     ])
   })
 

@@ -13,6 +13,9 @@ vi.mock('@/api/remind', async (original) => ({
   reminderList: vi.fn(),
 }))
 
+// The insights card reads the same series on its own; its requests are not this page's sequence.
+vi.mock('@/features/insights/InsightsCard.vue', () => ({ default: { name: 'InsightsCard', render: () => null } }))
+
 // The canvas is the UI library's; the page's part is which option it hands over, and when.
 const drawn: { el: HTMLElement; option: { series: { data: [number, number | '-'][]; markPoint?: { label: { formatter: () => string } } }[] } }[] = []
 vi.mock('@/features/charts/echarts', async (original) => {
