@@ -11,7 +11,8 @@ export default mergeConfig(
           test: {
             name: 'app',
             environment: 'happy-dom',
-            include: ['tests/unit/**/*.test.ts', 'src/**/*.test.ts'],
+            include: ['tests/unit/**/*.test.ts'],
+            exclude: ['tests/unit/stack/**'],
             env: { TZ: 'Asia/Shanghai' },
             setupFiles: ['tests/unit/setup.ts'],
             // Vant's modules import their own CSS.
@@ -23,7 +24,7 @@ export default mergeConfig(
           test: {
             name: 'stack',
             environment: 'node',
-            include: ['devstack/**/*.test.ts'],
+            include: ['tests/unit/stack/**/*.test.ts'],
             testTimeout: 20000,
             hookTimeout: 30000,
           },

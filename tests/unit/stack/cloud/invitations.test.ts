@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testCloud, md5, type TestCloud } from './testing.ts'
-import { sha256 } from './util.ts'
+import { sha256 } from '../../../../devstack/cloud/util.ts'
 
 interface Home {
   _id: string

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import mqtt, { type MqttClient, type IClientOptions } from 'mqtt'
-import { freeStackPorts } from '../testPorts'
-import { deviceRecord, startFakeCloud, type FakeCloud } from '../devices/fakeCloud'
-import { startBroker, type Broker } from './index'
+import { freeStackPorts } from '../../../../devstack/testPorts'
+import { deviceRecord, startFakeCloud, type FakeCloud } from '../../../../devstack/devices/fakeCloud'
+import { startBroker, type Broker } from '../../../../devstack/broker/index'
 
 // The broker's own refresh time stays at its 30 s, so only the call can explain what changes.
 const { ports, release } = await freeStackPorts()
