@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { cloud, openApp, outboxCode, screenshot, sessionStorageFor, testId, useBrowser } from './harness'
+import { boxOf, cloud, openApp, outboxCode, screenshot, sessionStorageFor, testId, useBrowser } from './harness'
 
 const browser = useBrowser()
 const PASSWORD = 'Tobrin123'
@@ -54,8 +54,7 @@ describe('profile journeys', () => {
       },
       shown,
     )
-    const box = await page.locator(testId('avatar-cropper')).boundingBox()
-    if (!box) throw new Error('no cropper on screen')
+    const box = await boxOf(page, page.locator(testId('avatar-cropper')))
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     await page.mouse.wheel(0, -300)
     await page.mouse.down()

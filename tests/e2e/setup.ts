@@ -62,6 +62,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
     // A popup over whichever journey is open three minutes in would take its taps; journeys arm their own.
     firstReminderInMs: 20 * 3_600_000 })
   project.provide('stack', { ports: stack.ports, internalKey: stack.internalKey, distDir })
+  // kept after the run, one folder per run, so two runs side by side do not overwrite each other's
+  const shots = mkdtempSync(join(tmpdir(), 'tobrin-shots-'))
+  project.provide('shots', shots)
+  console.log(`Screenshots of this run: ${shots}`)
   return async () => {
     await stack.stop()
     rmSync(root, { recursive: true, force: true })
@@ -71,5 +75,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
 declare module 'vitest' {
   export interface ProvidedContext {
     stack: { ports: ReturnType<typeof stackPorts>; internalKey: string; distDir: string }
+    shots: string
   }
 }

@@ -335,7 +335,7 @@ describe('development shell: panel', () => {
     // A tap on the control reaches it, not the shell's button.
     await page.click('#under-the-shell', { timeout: 3000 })
     expect(await page.getAttribute('#under-the-shell', 'data-tapped')).toBe('yes')
-    const moved = (await button.boundingBox())!
+    const moved = await settledButton(page)
     expect(Math.abs(moved.y - home.y) + Math.abs(moved.x - home.x)).toBeGreaterThan(40)
     await page.evaluate(() => document.getElementById('under-the-shell')?.remove())
     await expect.poll(async () => await button.boundingBox()).toMatchObject(home)

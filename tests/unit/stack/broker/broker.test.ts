@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import mqtt, { type MqttClient, type IClientOptions } from 'mqtt'
 import { freeStackPorts } from '../../../../devstack/testPorts'
 import { deviceRecord, startFakeCloud, type FakeCloud } from '../../../../devstack/devices/fakeCloud'
 import { startBroker, type Broker } from '../../../../devstack/broker/index'
+import { publishFate } from './fate'
 
 const { ports, release } = await freeStackPorts()
 let cloud: FakeCloud
@@ -157,9 +158,9 @@ describe('device clients', () => {
 
   it('is dropped for publishing as another device', async () => {
     const d1 = await device('d1', { clientId: 'liar' })
-    const dropped = closed(d1)
-    d1.publish('devsrpc/online/d2', '{"id":1,"method":"online","from":"remote","params":0}')
-    await dropped
+    const owner = await connect(appUrl('tokB'))
+    await owner.subscribeAsync('devsrpc/online/d2')
+    expect(await publishFate(d1, owner, 'devsrpc/online/d2', '{"id":1,"method":"online","from":"remote","params":0}')).toBe('dropped')
   })
 })
 
@@ -244,14 +245,16 @@ describe('while the cloud cannot be reached', () => {
     const app = await connect(appUrl('tokA'))
     await app.subscribeAsync('devsrpc/attr/d3')
     cloud.down = true
+    // the broker's clock past the time after which the client's devices are read again; the subscription
+    // waits for that read
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 400 })
     try {
-      // past the time after which the client's devices are read again; the subscription waits for that read
-      await new Promise((r) => setTimeout(r, 400))
       expect(await granted(app, 'devsrpc/online/d3')).toBe(0)
       const got = nextMessage(app, 'devsrpc/attr/d3')
       d3.publish('devsrpc/attr/d3', '{"id":5,"method":"properties_changed","from":"remote","params":[]}')
       expect((await got).id).toBe(5)
     } finally {
+      vi.useRealTimers()
       cloud.down = false
     }
   })
