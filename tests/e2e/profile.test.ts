@@ -30,6 +30,16 @@ async function openProfile(page: Page): Promise<void> {
 
 const confirmDialog = (page: Page) => page.locator('.van-dialog:visible .van-dialog__confirm').click()
 
+/** The clear-cache alert: its own confirm text, not the kit's, and gone after the tap. */
+async function clearCache(page: Page, confirm: string): Promise<void> {
+  await page.locator(testId('settings-clearcache')).click()
+  const alert = page.locator('.van-dialog:visible')
+  await alert.waitFor()
+  expect(await alert.locator('.van-dialog__confirm').innerText()).toBe(confirm)
+  await alert.locator('.van-dialog__confirm').click()
+  await alert.waitFor({ state: 'hidden' })
+}
+
 describe('profile journeys', () => {
   it('avatar, nickname, gender, English, linked accounts and sign-out', async () => {
     const storage = await freshAccount('13700200001')
@@ -103,6 +113,7 @@ describe('profile journeys', () => {
     await at(page, '/userinfo/set')
     await page.locator(testId('settings-language'), { hasText: '中文' }).waitFor()
     await screenshot(page, 'profile-settings-zh')
+    await clearCache(page, '确定')
     await page.locator(testId('settings-language')).click()
     await at(page, '/userinfo/set/language')
     await page.locator(testId('language-en')).click()
@@ -113,6 +124,7 @@ describe('profile journeys', () => {
     await page.locator(testId('settings-language'), { hasText: 'English' }).waitFor()
     await page.locator('.settings-page .van-nav-bar__title', { hasText: 'Settings' }).waitFor()
     await screenshot(page, 'profile-settings-en')
+    await clearCache(page, 'Determine')
     await page.locator(testId('settings-cancel')).click()
     await page.locator(testId('cancel-body')).waitFor()
     await screenshot(page, 'profile-cancel-en')

@@ -273,3 +273,32 @@ describe('while the cloud cannot be reached', () => {
     await expect.poll(lastOfD1, { timeout: 3000 }).toEqual({ devid: 'd1', event: 'online', params: 0 })
   })
 })
+
+describe('its log', () => {
+  it('says nothing of an app client that goes away while messages are on their way to it', async () => {
+    const own = await freeStackPorts()
+    const logged: string[] = []
+    const spy = vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+      logged.push(parts.join(' '))
+    })
+    const talking = await startBroker({ wsPort: own.ports.brokerWs, tcpPort: own.ports.brokerTcp, clouds: [cloud.url], internalKey: cloud.key })
+    try {
+      const at = (token: string) => connect(`ws://127.0.0.1:${own.ports.brokerWs}/mqtt?token=${token}`)
+      const d1 = await connect(`mqtt://127.0.0.1:${own.ports.brokerTcp}`, { username: 'd1', password: 'mq-d1', clientId: 'dev_d1' })
+      const [tab, probe] = await Promise.all([at('tokA'), at('tokA')])
+      await Promise.all([tab.subscribeAsync('devsrpc/attr/d1'), probe.subscribeAsync('devsrpc/attr/d1')])
+      // a tab closed under a stream of reports
+      for (let i = 0; i < 200; i++) d1.publish('devsrpc/attr/d1', `{"id":${i}}`)
+      tab.end(true)
+      // what was sent before the marker has been routed once the probe has the marker
+      const marker = new Promise<void>((resolve) => probe.on('message', (_t, payload) => payload.toString() === '{"id":-1}' && resolve()))
+      d1.publish('devsrpc/attr/d1', '{"id":-1}')
+      await marker
+      expect(logged.filter((line) => !line.includes(' on mqtt://'))).toEqual([])
+    } finally {
+      spy.mockRestore()
+      await talking.stop()
+      own.release()
+    }
+  })
+})
