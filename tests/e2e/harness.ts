@@ -269,9 +269,10 @@ export async function sessionStorageFor(
  * does not move is no transition and is not waited for.
  */
 export async function settled(page: Page | Frame, timeout = 15_000): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  // a plain predicate: waitForFunction takes the promise an async one returns for a truthy answer
   await page.waitForFunction(
-    async () => {
-      await document.fonts.ready
+    () => {
       const images = [...document.images].filter((img) => img.loading !== 'lazy' || img.getBoundingClientRect().top < window.innerHeight)
       if (images.some((img) => !img.complete)) return false
       const moves = (value: string) => value.split(',').some((part) => parseFloat(part) > 0)

@@ -205,7 +205,11 @@ describe('reminder journeys', () => {
     const due = await page.locator(testId('row-time-value')).textContent()
     expect(due).not.toBe(before)
 
-    await page.clock.setSystemTime(new Date(start + 54_000))
+    // six seconds before the minute the wheel now shows, however long a busy machine took to get here
+    const [hour, minute] = String(due).split(':').map(Number)
+    const dueAt = new Date(start)
+    dueAt.setHours(hour ?? 0, minute ?? 0, 0, 0)
+    await page.clock.setSystemTime(new Date(dueAt.getTime() - 6_000))
     await page.locator(testId('remind-save')).click()
     await waitForRoute(page, '/remind')
     const rows = page.locator('.remind-cell', { hasText: '体检' }).filter({ hasText: String(due) })

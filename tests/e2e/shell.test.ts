@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { decipher, encipher } from '../../devstack/devices/cipher'
 import { productToken } from '../../devstack/cloud/seed'
-import { cloud, cloudUrl, gateway, openApp, sessionStorageFor, shellState, simDevices, stack, useBrowser, waitForRoute } from './harness'
+import { cloud, cloudUrl, gateway, openApp, sessionStorageFor, settled, shellState, simDevices, stack, useBrowser, waitForRoute } from './harness'
 
 const browser = useBrowser()
 
@@ -294,6 +294,7 @@ describe('development shell: panel', () => {
     expect(bundled).toEqual([])
     const { page, context } = await openApp(browser())
     expect(await page.evaluate(() => typeof (window as unknown as { jsBridgePlugin?: object }).jsBridgePlugin)).toBe('object')
+    await settled(page)
     expect(await page.evaluate(() => document.getElementById('app')?.getBoundingClientRect().width)).toBe(375)
     await context.close()
   })
