@@ -12,19 +12,23 @@ import { findChromium } from '../../tools/lib/chromium'
 import { stackPorts } from '../../devstack/ports'
 import { startStack } from '../../devstack/stack'
 
-import { portsFree } from '../../devstack/testPorts'
+import { freeStackPorts } from '../../devstack/testPorts'
 
 // Clear of a running npm start, of the stack tests' own worlds (devstack/testPorts.ts) and of ports Chromium refuses.
 const OFFSETS = [11000, 12000, 13000, 14000, 15000]
 
-/** The first offset whose ports are all free, so a second run (or npm start) is never in the way. */
-async function freeOffset(): Promise<number> {
+/**
+ * The first offset whose ports are all free, held from the check on (the build takes a while before the stack
+ * listens), so a second run (or npm start) is never in the way.
+ */
+async function freeOffset(): Promise<{ offset: number; release: () => void }> {
   const fixed = process.env.TOBRIN_E2E_OFFSET
-  if (fixed) return Number(fixed)
-  for (const offset of OFFSETS) {
-    if (await portsFree(offset)) return offset
+  if (fixed) return { offset: Number(fixed), release: () => undefined }
+  try {
+    return await freeStackPorts(OFFSETS)
+  } catch {
+    throw new Error('No free set of ports for the end-to-end stack')
   }
-  throw new Error('No free set of ports for the end-to-end stack')
 }
 
 function ensureChromium(): void {
@@ -49,7 +53,7 @@ function ensureChromium(): void {
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   ensureChromium()
-  const offset = await freeOffset()
+  const { offset, release } = await freeOffset()
   const ports = stackPorts(offset)
   const root = mkdtempSync(join(tmpdir(), 'tobrin-e2e-'))
   const distDir = join(root, 'dist')
@@ -68,6 +72,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   console.log(`Screenshots of this run: ${shots}`)
   return async () => {
     await stack.stop()
+    release()
     rmSync(root, { recursive: true, force: true })
   }
 }
