@@ -25,7 +25,7 @@ export default mergeConfig(
           test: {
             ...appTests(),
             name: 'app',
-            include: ['tests/unit/**/*.test.ts', 'src/**/*.test.ts'],
+            include: ['tests/unit/**/*.test.ts'],
             // the zone tests and the local stack's run in projects of their own
             exclude: [...configDefaults.exclude, ZONE_TESTS, 'tests/unit/stack/**'],
             env: { TZ: 'Asia/Shanghai' },
@@ -38,7 +38,7 @@ export default mergeConfig(
           test: {
             name: 'stack',
             environment: 'node',
-            include: ['devstack/**/*.test.ts', 'tests/unit/stack/**/*.test.ts'],
+            include: ['tests/unit/stack/**/*.test.ts'],
             testTimeout: 20000,
             hookTimeout: 30000,
           },

@@ -109,8 +109,13 @@ export async function portsFree(offset: number): Promise<boolean> {
   return (await Promise.all(checks)).every(Boolean)
 }
 
-/** The first of these offsets that no other run holds and whose ports are free, held until `release`. */
-export async function holdFreeOffset(offsets: readonly number[]): Promise<FreePorts | null> {
+const RANGE = Array.from({ length: (LAST - FIRST) / STEP + 1 }, (_, i) => FIRST + i * STEP)
+
+/**
+ * The first offset (of the stack tests' range unless told) that no other run holds and whose ports are free,
+ * held until `release`: a run that checks now and listens a minute later keeps another run off it meanwhile.
+ */
+export async function freeStackPorts(offsets: readonly number[] = RANGE): Promise<FreePorts> {
   for (const offset of offsets) {
     const file = lock(offset)
     if (!file) continue
@@ -120,13 +125,5 @@ export async function holdFreeOffset(offsets: readonly number[]): Promise<FreePo
     }
     return { offset, ports: stackPorts(offset), release: () => removeLock(file) }
   }
-  return null
-}
-
-/** The first offset of the range that no other test holds and whose ports are free, held until `release`. */
-export async function freeStackPorts(): Promise<FreePorts> {
-  const range = Array.from({ length: (LAST - FIRST) / STEP + 1 }, (_, i) => FIRST + i * STEP)
-  const held = await holdFreeOffset(range)
-  if (!held) throw new Error(`No free stack ports between offsets ${FIRST} and ${LAST}`)
-  return held
+  throw new Error(`No free stack ports at offsets ${offsets[0]} to ${offsets[offsets.length - 1]}`)
 }

@@ -30,6 +30,10 @@ export interface Broker {
 }
 
 const HOST = '127.0.0.1'
+
+/** The errors of a connection that went away (aedes' own for a write after the close, or the socket's). */
+const closedConnection = (err: Error & { code?: string }): boolean =>
+  err.message === 'connection closed' || err.code === 'ECONNRESET' || err.code === 'EPIPE'
 // a user's device list is fetched again at most this often when a topic names an unknown device
 const REFRESH_MIN_MS = 1000
 const RIGHTS_TTL_MS = 30_000
@@ -355,7 +359,10 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     deviceClients.delete(identity.devid)
     tellCloud(identity, 0)
   })
-  aedes.on('clientError', (_client, err) => log(`client error: ${err.message}`))
+  aedes.on('clientError', (_client, err) => {
+    // a closed tab or a device switched off: messages still on their way to it fail, and that is no fault
+    if (!closedConnection(err)) log(`client error: ${err.message}`)
+  })
   aedes.on('connectionError', (_client, err) => log(`connection error: ${err.message}`))
 
   const tcp: TcpServer = createTcpServer((socket) => aedes.handle(socket))

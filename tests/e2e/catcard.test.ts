@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { catFace } from '../../devstack/cloud/images'
-import { cloud, cloudUrl, openApp, outboxCode, quiet, screenshot, sessionStorageFor, testId, useBrowser, waitForRoute } from './harness'
+import { boxOf, cloud, cloudUrl, openApp, outboxCode, pointIn, quiet, screenshot, sessionStorageFor, testId, touchDrag, useBrowser, waitForRoute } from './harness'
 
 const browser = useBrowser()
 const PASSWORD = 'Catcard123'
@@ -68,23 +68,17 @@ const card = (page: Page, name: string): Locator => page.locator(`${testId('catc
 
 /** A finger rests on the card (until the list marks it, after 500 ms), then drags it above the first card. */
 async function dragToTop(page: Page, name: string): Promise<void> {
-  const from = await card(page, name).boundingBox()
-  const top = await page.locator(`${testId('catcard-list')} > *`).first().boundingBox()
-  if (!from || !top) throw new Error('The cards are not on the screen')
-  const cdp = await page.context().newCDPSession(page)
-  const x = from.x + from.width / 2
-  const startY = from.y + from.height / 2
-  const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  await finger('touchStart', startY)
-  await page.locator(`${testId('catcard-list')} > .card-chosen[data-name="${name}"]`).waitFor()
-  const steps = 12
-  for (let i = 1; i <= steps; i += 1) await finger('touchMove', startY + ((top.y + 10 - startY) * i) / steps)
-  // The others move aside; the drop comes once the dragged card sits first.
-  await page.waitForFunction((n) => document.querySelector('[data-testid="catcard-list"] > *:not(.card-dragged)')?.getAttribute('data-name') === n, name)
-  await screenshot(page, 'catcard-drag-zh')
-  await finger('touchEnd', top.y + 10)
-  await cdp.detach()
+  const from = await pointIn(page, card(page, name))
+  const top = await boxOf(page, page.locator(`${testId('catcard-list')} > *`).first())
+  await touchDrag(page, from, { x: from.x, y: top.y + 10 }, {
+    steps: 12,
+    rest: () => page.locator(`${testId('catcard-list')} > .card-chosen[data-name="${name}"]`).waitFor(),
+    beforeLift: async () => {
+      // The others move aside; the drop comes once the dragged card sits first.
+      await page.waitForFunction((n) => document.querySelector('[data-testid="catcard-list"] > *:not(.card-dragged)')?.getAttribute('data-name') === n, name)
+      await screenshot(page, 'catcard-drag-zh')
+    },
+  })
 }
 
 async function pickPhoto(page: Page): Promise<void> {
@@ -204,16 +198,16 @@ describe('cat cards', () => {
 
     // Outside edit mode a long press drags nothing.
     const before = await cardNames(page)
-    const box = await card(page, '小黑').boundingBox()
-    if (!box) throw new Error('no card')
+    const box = await boxOf(page, card(page, '小黑'))
     let sorted = false
     page.on('request', (r) => {
       if (r.url().includes('/updateSort')) sorted = true
     })
+    // The page's clock, moved on past the list's 500 ms press while the finger rests.
+    await page.clock.install()
     await page.mouse.move(box.x + 40, box.y + 40)
     await page.mouse.down()
-    // A timer of the page set after the press fires after the list's own 500 ms one.
-    await page.waitForFunction(() => new Promise((r) => setTimeout(() => r(true), 700)))
+    await page.clock.runFor(700)
     await expect(page.locator('.card-chosen').count()).resolves.toBe(0)
     await page.mouse.move(box.x + 40, box.y - 300, { steps: 8 })
     await page.mouse.up()

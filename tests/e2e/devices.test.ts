@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { DEMO, MEMBER, controlFrame, gateway, openApp, quiet, screenshot, sessionStorageFor, simDevices, stack, testId, useBrowser, waitForRoute, type DeviceSnapshot } from './harness'
+import { DEMO, MEMBER, boxOf, controlFrame, gateway, openApp, settled, touchDrag, quiet, screenshot, sessionStorageFor, simDevices, stack, testId, useBrowser, waitForRoute, type DeviceSnapshot } from './harness'
 
 const browser = useBrowser()
 
@@ -31,19 +31,6 @@ async function goHome(page: Page): Promise<void> {
   await page.waitForSelector('.van-nav-bar')
   await page.evaluate(() => (window.location.hash = '#/home'))
   await waitForRoute(page, '/home')
-}
-
-/** A one-finger swipe through the browser's touch input. */
-async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
-  for (let step = 1; step <= 8; step++) {
-    const x = from.x + ((to.x - from.x) * step) / 8
-    const y = from.y + ((to.y - from.y) * step) / 8
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 describe('devices', () => {
@@ -164,6 +151,7 @@ describe('devices', () => {
     expect(await dialog.locator('.van-dialog__header').textContent()).toBe('控制页面加载失败....')
     expect(await dialog.locator('.van-dialog__message').textContent()).toBe('No control page for this model')
     await screenshot(page, 'devices-update-failed-en')
+    await settled(page)
     await page.mouse.click(20, 780)
     await waitForRoute(page, '/home')
     await dialog.waitFor({ state: 'hidden' })
@@ -174,12 +162,12 @@ describe('devices', () => {
     const storage = { ...(await sessionStorageFor()), language }
     const { page, context } = await openApp(browser(), { storage, hash: '/home' })
     await page.waitForSelector(testId('dev-card'))
-    await swipe(page, { x: 40, y: 700 }, { x: 300, y: 700 })
+    await touchDrag(page, { x: 40, y: 700 }, { x: 300, y: 700 })
     const menu = page.locator(testId('home-left-menu'))
     await menu.waitFor({ state: 'visible' })
     expect(await menu.locator(testId('menu-user-id')).textContent()).toMatch(/^ID:\S+/)
     await screenshot(page, `devices-menu-${language}`)
-    await swipe(page, { x: 250, y: 400 }, { x: 20, y: 400 })
+    await touchDrag(page, { x: 250, y: 400 }, { x: 20, y: 400 })
     await menu.waitFor({ state: 'hidden' })
     await page.locator(testId('home-menu-icon')).click()
     await page.locator(testId('menu-family')).click()
@@ -214,9 +202,8 @@ describe('devices', () => {
     const brokerSockets = () => sockets.filter((url) => url.includes(`:${stack().ports.brokerWs}`)).length
     const before = brokerSockets()
     const reread = page.waitForResponse((r) => r.url().includes('/uapi/home_details/'))
-    const box = await page.locator(testId('family-name')).boundingBox()
-    if (!box) throw new Error('no family name')
-    await swipe(page, { x: 187, y: box.y + 10 }, { x: 187, y: box.y + 260 })
+    const box = await boxOf(page, page.locator(testId('family-name')))
+    await touchDrag(page, { x: 187, y: box.y + 10 }, { x: 187, y: box.y + 260 })
     expect(((await (await reread).json()) as { code: number }).code).toBe(200)
     // the pull's head empties once the reply is in; the cards keep their state and their link
     await expect.poll(() => page.locator('.van-pull-refresh__head').innerText()).toBe('')

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Frame, Page, Route } from 'playwright-core'
 import {
   DEMO,
+  boxOf,
   controlFrame,
   gateway,
   openApp,
@@ -11,6 +12,7 @@ import {
   settled,
   simDevices,
   stack,
+  touchDrag,
   testId,
   useBrowser,
   waitForRoute,
@@ -32,7 +34,6 @@ async function openHome(language = 'zh') {
   const opened = await openApp(browser(), { storage: { ...(await sessionStorageFor()), language }, hash: '/home' })
   await opened.page.waitForSelector(testId('dev-card'))
   // The home page slides in from the left; its bar is where a thumb finds it once the slide is over.
-  await opened.page.waitForFunction(() => document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') === null)
   await settled(opened.page)
   return opened
 }
@@ -42,18 +43,6 @@ async function openControl(page: Page, devid: string): Promise<Frame> {
   return controlFrame(page, devid)
 }
 
-/** A one-finger drag through the browser's touch input. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
-  for (let step = 1; step <= 10; step++) {
-    const x = from.x + ((to.x - from.x) * step) / 10
-    const y = from.y + ((to.y - from.y) * step) / 10
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 const scrollTop = (frame: Frame) => () => frame.evaluate(() => window.scrollY)
 
@@ -92,13 +81,12 @@ describe('control pages in the host', () => {
     await expect.poll(scrollTop(frame)).toBe(0)
 
     // Touch alone reaches the bottom, where the button back home is.
-    await drag(page, { x: 187, y: 650 }, { x: 187, y: 150 })
+    await touchDrag(page, { x: 187, y: 650 }, { x: 187, y: 150 })
     await expect.poll(scrollTop(frame)).toBeGreaterThan(100)
-    for (let i = 0; i < 6 && (await scrollTop(frame)()) < tall - 2; i++) await drag(page, { x: 187, y: 700 }, { x: 187, y: 100 })
+    for (let i = 0; i < 6 && (await scrollTop(frame)()) < tall - 2; i++) await touchDrag(page, { x: 187, y: 700 }, { x: 187, y: 100 })
     await expect.poll(scrollTop(frame)).toBeGreaterThanOrEqual(tall - 2)
     await screenshot(page, 'faults-control-scrolled')
-    const home = await frame.locator(testId('host-CMD_BACK_HOME')).boundingBox()
-    if (!home) throw new Error('No button back home')
+    const home = await boxOf(frame, frame.locator(testId('host-CMD_BACK_HOME')))
     expect(home.y + home.height).toBeLessThanOrEqual(812)
     await page.touchscreen.tap(home.x + home.width / 2, home.y + home.height / 2)
     await waitForRoute(page, '/home')
@@ -283,9 +271,7 @@ async function holdPath(page: Page, glob: string): Promise<{ count: () => number
 /** Points 20 px around an element's centre (a 40 px square inside the 44 px area) that a tap there would reach. */
 async function missedAround(page: Page, selector: string, handler = selector): Promise<string[]> {
   // a page still sliding in puts its icons anywhere
-  await settled(page)
-  const box = await page.locator(selector).first().boundingBox()
-  if (!box) throw new Error(`${selector} is not shown`)
+  const box = await boxOf(page, page.locator(selector).first())
   const cx = box.x + box.width / 2
   const cy = box.y + box.height / 2
   const points = [[-20, 0], [20, 0], [0, -20], [0, 20], [-20, -20], [20, -20], [-20, 20], [20, 20]] as const
@@ -439,9 +425,7 @@ describe('account pages', () => {
     const { page, context } = await openApp(browser(), { platform: 'android' })
     const dialog = page.locator('.consent-dialog')
     await dialog.waitFor({ state: 'visible' })
-    await settled(page)
-    const box = await dialog.locator('.van-checkbox__icon').boundingBox()
-    if (!box) throw new Error('No consent box')
+    const box = await boxOf(page, dialog.locator('.van-checkbox__icon'))
     // A few pixels right of the box, where the agreement link begins.
     await page.touchscreen.tap(box.x + box.width + 6, box.y + box.height / 2)
     await dialog.locator('.van-checkbox__icon--checked').waitFor()
@@ -466,6 +450,7 @@ describe('account pages', () => {
       ...(await missedAround(home.page, testId('home-msg'), '.bar .van-nav-bar__right')),
     )
     expect(missed).toEqual([])
+    await settled(home.page)
     await home.page.locator('.bar .van-nav-bar__left').tap({ position: { x: 4, y: 4 } })
     await home.page.locator(testId('home-left-menu')).waitFor({ state: 'visible' })
     await home.context.close()

@@ -3,8 +3,9 @@
  * a signed-in session without going through the sign-in page, and the stack's development routes.
  */
 import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, inject } from 'vitest'
-import type { Browser, BrowserContext, Frame, Page, Request } from 'playwright-core'
+import type { Browser, BrowserContext, Frame, Locator, Page, Request } from 'playwright-core'
 import { DEMO_DEVICES } from '../../devstack/cloud/seed'
 import { launchChromium } from '../../tools/lib/chromium'
 import type { DeviceSnapshot } from '../../devstack/devices/device'
@@ -54,6 +55,8 @@ export interface OpenOptions {
   hash?: string
   /** The phone's time zone (the browser's own when not given). */
   timezoneId?: string
+  /** The page's clock, started at this time before the app starts and running on from there. */
+  clock?: number
 }
 
 export interface OpenedApp {
@@ -86,6 +89,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     { entries: storage },
   )
   await context.addInitScript(exposeRouter)
+  if (options.clock !== undefined) await context.clock.install({ time: options.clock })
   const page = await context.newPage()
   track(page)
   const errors: string[] = []
@@ -169,7 +173,7 @@ export async function appReady(page: Page, timeout = 20_000): Promise<void> {
 }
 
 /** Two animation frames: what the last change drew is on the screen. */
-const painted = (page: Page): Promise<void> =>
+const painted = (page: Page | Frame): Promise<void> =>
   page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
 
 /**
@@ -264,17 +268,24 @@ export async function sessionStorageFor(
 
 /**
  * Waits until the page has settled: fonts loaded, every image decoded, no animation or transition
- * running, then one painted frame.
+ * running, then one painted frame. A Vue transition counts from its insertion on (its -active class is
+ * there in the frame before its CSS starts); a class of that name on an element that is not drawn or
+ * does not move is no transition and is not waited for.
  */
-export async function settled(page: Page, timeout = 15_000): Promise<void> {
+export async function settled(page: Page | Frame, timeout = 15_000): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  // a synchronous check: waitForFunction takes a returned promise itself as the truthy answer
+  // a plain predicate: waitForFunction takes the promise an async one returns for a truthy answer
   await page.waitForFunction(
     () => {
       const images = [...document.images].filter((img) => img.loading !== 'lazy' || img.getBoundingClientRect().top < window.innerHeight)
       if (images.some((img) => !img.complete)) return false
-      // a Vue transition holds its -active class from insertion on, also in the frame before its CSS starts
-      if (document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')) return false
+      const moves = (value: string) => value.split(',').some((part) => parseFloat(part) > 0)
+      const entering = [...document.querySelectorAll('[class*="-enter-active"], [class*="-leave-active"]')].some((el) => {
+        if (el.getClientRects().length === 0) return false
+        const style = getComputedStyle(el)
+        return moves(style.transitionDuration) || (moves(style.animationDuration) && style.animationName !== 'none')
+      })
+      if (entering) return false
       const running = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
       return running.length === 0
     },
@@ -284,11 +295,68 @@ export async function settled(page: Page, timeout = 15_000): Promise<void> {
   await painted(page)
 }
 
-/** A screenshot of the settled page (or of its frame's page) in /tmp/shots. */
-export async function screenshot(page: Page, name: string): Promise<string> {
-  mkdirSync('/tmp/shots', { recursive: true })
+export interface Point {
+  x: number
+  y: number
+}
+
+/** Where an element is drawn, measured on a settled page (not halfway through its entry). */
+export async function boxOf(page: Page | Frame, target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
   await settled(page)
-  const path = `/tmp/shots/${name}.png`
+  const box = await target.boundingBox()
+  if (!box) throw new Error(`Not on the screen: ${String(target)}`)
+  return box
+}
+
+/** A point of an element, as fractions of its box (its middle unless told), on a settled page. */
+export async function pointIn(page: Page | Frame, target: Locator, at: Point = { x: 0.5, y: 0.5 }): Promise<Point> {
+  const box = await boxOf(page, target)
+  return { x: box.x + box.width * at.x, y: box.y + box.height * at.y }
+}
+
+export interface TouchOptions {
+  /** Moves between the two points (0 for a finger that rests and lifts where it went down). */
+  steps?: number
+  /** Runs while the finger rests where it went down, before it moves. */
+  rest?: () => Promise<void>
+  /** Runs once the finger has reached `to`, before it lifts. */
+  beforeLift?: () => Promise<void>
+}
+
+/**
+ * One finger through the browser's touch input, as a phone's screen reports it: down at `from`, moved to
+ * `to` in steps, lifted there. The page settles first, so the finger lands on what was measured.
+ */
+export async function touchDrag(page: Page, from: Point, to: Point = from, options: TouchOptions = {}): Promise<void> {
+  const steps = options.steps ?? 10
+  await settled(page)
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+    await options.rest?.()
+    for (let step = 1; step <= steps; step++) {
+      const x = from.x + ((to.x - from.x) * step) / steps
+      const y = from.y + ((to.y - from.y) * step) / steps
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    }
+    await options.beforeLift?.()
+  } finally {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+}
+
+/** This run's folder of screenshots (printed when the run starts), so runs side by side keep their own. */
+export const shotPath = (name: string): string => {
+  const dir = inject('shots')
+  mkdirSync(dir, { recursive: true })
+  return join(dir, `${name}.png`)
+}
+
+/** A screenshot of the settled page (or of its frame's page) in the run's folder. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await settled(page)
+  const path = shotPath(name)
   await page.screenshot({ path, animations: 'disabled', caret: 'hide' })
   return path
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { cloud, cloudUrl, controlFrame, simDevices, waitForRoute, openApp, screenshot, sessionStorageFor, testId, useBrowser, DEMO_BOX } from './harness'
+import { cloud, cloudUrl, controlFrame, simDevices, waitForRoute, openApp, quiet, screenshot, sessionStorageFor, testId, useBrowser, DEMO_BOX } from './harness'
 
 const browser = useBrowser()
 
@@ -60,7 +60,9 @@ describe('help centre', () => {
     const search = page.locator(`${testId('kvo-search-input')} input`)
     await search.fill('提醒')
     await search.press('Enter')
-    expect(await items.count()).toBe(2) // the enter key does not search
+    // the page has handled the key and drawn what followed: the enter key does not search
+    await quiet(page)
+    expect(await items.count()).toBe(2)
     await page.locator(testId('kvo-search-icon')).click()
     await poll(() => items.allTextContents()).toEqual([expect.stringContaining('提醒没有响铃怎么办')])
     await search.fill('无此问题')

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { cloud, openApp, outboxCode, screenshot, sessionStorageFor, settled, testId, useBrowser } from './harness'
+import { boxOf, cloud, openApp, outboxCode, screenshot, sessionStorageFor, settled, testId, useBrowser } from './harness'
 
 const browser = useBrowser()
 const PASSWORD = 'Tobrin123'
@@ -80,6 +80,16 @@ function crc32(data: Buffer): number {
 
 const confirmDialog = (page: Page) => page.locator('.van-dialog:visible .van-dialog__confirm').click()
 
+/** The clear-cache alert: its own confirm text, not the kit's, and gone after the tap. */
+async function clearCache(page: Page, confirm: string): Promise<void> {
+  await page.locator(testId('settings-clearcache')).click()
+  const alert = page.locator('.van-dialog:visible')
+  await alert.waitFor()
+  expect(await alert.locator('.van-dialog__confirm').innerText()).toBe(confirm)
+  await alert.locator('.van-dialog__confirm').click()
+  await alert.waitFor({ state: 'hidden' })
+}
+
 describe('profile journeys', () => {
   it('avatar, nickname, gender, English, linked accounts and sign-out', async () => {
     const storage = await freshAccount('13700200001')
@@ -104,8 +114,7 @@ describe('profile journeys', () => {
       },
       shown,
     )
-    const box = await page.locator(testId('avatar-cropper')).boundingBox()
-    if (!box) throw new Error('no cropper on screen')
+    const box = await boxOf(page, page.locator(testId('avatar-cropper')))
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     await page.mouse.wheel(0, -300)
     await page.mouse.down()
@@ -154,6 +163,7 @@ describe('profile journeys', () => {
     await at(page, '/userinfo/set')
     await page.locator(testId('settings-language'), { hasText: '中文' }).waitFor()
     await screenshot(page, 'profile-settings-zh')
+    await clearCache(page, '确定')
     await page.locator(testId('settings-language')).click()
     await at(page, '/userinfo/set/language')
     await page.locator(testId('language-en')).click()
@@ -164,6 +174,7 @@ describe('profile journeys', () => {
     await page.locator(testId('settings-language'), { hasText: 'English' }).waitFor()
     await page.locator('.settings-page .van-nav-bar__title', { hasText: 'Settings' }).waitFor()
     await screenshot(page, 'profile-settings-en')
+    await clearCache(page, 'Determine')
     await page.locator(testId('settings-cancel')).click()
     await page.locator(testId('cancel-body')).waitFor()
     await screenshot(page, 'profile-cancel-en')

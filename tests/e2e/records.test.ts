@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator, Page, Route } from 'playwright-core'
 import dayjs from 'dayjs'
 import { catFace } from '../../devstack/cloud/images'
-import { appUrl, cloud, openApp, quiet, screenshot, sessionStorageFor, settled, testId, useBrowser, waitForRoute, type OpenedApp } from './harness'
+import { appUrl, cloud, openApp, type OpenedApp, pointIn, quiet, screenshot, sessionStorageFor, settled, shotPath, testId, touchDrag, useBrowser, waitForRoute } from './harness'
 import { weightsWithGaps } from './weightGaps'
 
 const browser = useBrowser()
@@ -29,8 +29,8 @@ afterAll(async () => {
   for (const app of opened) await app.context.close()
 })
 
-async function open(hash: string, language: 'zh' | 'en' = 'zh'): Promise<Page> {
-  const app = await openApp(browser(), { storage: { ...session, language }, hash })
+async function open(hash: string, language: 'zh' | 'en' = 'zh', clock?: number): Promise<Page> {
+  const app = await openApp(browser(), { storage: { ...session, language }, hash, clock })
   opened.push(app)
   return app.page
 }
@@ -43,15 +43,8 @@ const byName = (name: string): Card => {
 
 /** A finger drawn across the element's middle, as the phone's touch screen reports it. */
 async function swipe(page: Page, target: Locator, dx: number, dy = 0): Promise<void> {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('Nothing to swipe')
-  const cdp = await page.context().newCDPSession(page)
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 8, y: y + (dy * i) / 8 }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  const from = await pointIn(page, target)
+  await touchDrag(page, from, { x: from.x + dx, y: from.y + dy }, { steps: 8 })
 }
 
 /** Scrolls the app's scroll container to its end, so that a list asks for its next page. */
@@ -60,6 +53,15 @@ const scrollToEnd = (page: Page) => page.evaluate(() => document.getElementById(
 /** Until the chart is drawn for this tag and ECharts has finished drawing it. */
 async function chartDrawn(page: Page, kind: string, tag: string): Promise<void> {
   await page.locator(`${testId(`chart-${kind}-area`)}[data-drawn="${tag}"][data-finished="yes"]`).waitFor()
+}
+
+/**
+ * A time for the page's clock, from which the checks take their dates too: now, or a quarter of an hour
+ * earlier when midnight is near, so that the page and the checks agree on the day.
+ */
+function pageNow(): number {
+  const now = Date.now()
+  return dayjs(now).endOf('day').valueOf() - now < 10 * 60_000 ? now - 15 * 60_000 : now
 }
 
 const weekTagOf = (day: dayjs.Dayjs): string => {
@@ -215,10 +217,11 @@ describe('exceptions', () => {
 
 describe('health analysis', () => {
   it('draws the four charts from the demo data, swipes to yesterday and last month, and opens the pet log', async () => {
-    const page = await open('/remind')
+    const now = pageNow()
+    const page = await open('/remind', 'zh', now)
     await page.locator(testId('remind-cat-0')).locator(testId('remind-analyse')).click()
     await waitForRoute(page, '/remind/analyse')
-    const today = dayjs()
+    const today = dayjs(now)
     const monday = today.subtract((today.day() + 6) % 7, 'day')
     await chartDrawn(page, 'toilet', today.format('YYYY.MM.DD'))
     await chartDrawn(page, 'week', `${monday.format('YYYY.MM.DD')} - ${monday.add(6, 'day').format('YYYY.MM.DD')}`)
@@ -248,27 +251,31 @@ describe('health analysis', () => {
   })
 
   it('five fast swipes end with the chart of the last tag, whatever order the replies come in', async () => {
-    const page = await open(analyseHash(byName('咪咪')))
-    const monday = dayjs().subtract((dayjs().day() + 6) % 7, 'day')
+    const now = pageNow()
+    const page = await open(analyseHash(byName('咪咪')), 'zh', now)
+    const monday = dayjs(now).subtract((dayjs(now).day() + 6) % 7, 'day')
     const weekTag = (begin: dayjs.Dayjs) => `${begin.format('YYYY.MM.DD')} - ${begin.add(6, 'day').format('YYYY.MM.DD')}`
     await chartDrawn(page, 'week', weekTag(monday))
-    // earlier requests answer later: the first swipe's reply arrives last
-    let n = 0
-    let answered = 0
-    page.on('requestfinished', (request) => {
-      if (request.url().includes('/uapi/remind/queryWeightList')) answered += 1
-    })
-    await page.route('**/uapi/remind/queryWeightList', async (route) => {
-      const delay = (5 - n++) * 300
-      await new Promise((resolve) => setTimeout(resolve, delay))
-      await route.continue()
+    // the replies are held, then the last swipe's answered first and the first swipe's last
+    const held: Route[] = []
+    await page.route('**/uapi/remind/queryWeightList', (route) => {
+      held.push(route)
     })
     for (let i = 0; i < 5; i++) await swipe(page, page.locator(testId('chart-week-area')), 150)
+    await expect.poll(() => held.length).toBe(5)
     const last = weekTag(monday.subtract(35, 'day'))
     expect(await page.locator(testId('chart-week-tag')).innerText()).toBe(last)
+    const answer = async (route: Route) => {
+      const finished = page.waitForEvent('requestfinished', (request) => request === route.request())
+      await route.continue()
+      await finished
+    }
+    const [first, ...later] = [...held].reverse()
+    if (!first) throw new Error('No request held')
+    await answer(first)
     await chartDrawn(page, 'week', last)
     // the replies of the four earlier weeks, which come after it, change nothing
-    await expect.poll(() => answered, { timeout: 10_000 }).toBe(5)
+    for (const route of later) await answer(route)
     await quiet(page)
     expect(await page.locator(testId('chart-week-area')).getAttribute('data-drawn')).toBe(last)
 
@@ -321,7 +328,8 @@ describe('weights with gaps', () => {
 describe('screenshots', () => {
   it.each(['zh', 'en'] as const)('of every page and chart in %s', async (language) => {
     const mimi = byName('咪咪')
-    const page = await open('/remind/record', language)
+    const now = pageNow()
+    const page = await open('/remind/record', language, now)
     await page.locator(testId('record-row')).first().waitFor()
     await screenshot(page, `records-list-${language}`)
 
@@ -355,27 +363,28 @@ describe('screenshots', () => {
     await screenshot(page, `records-exception-${language}`)
 
     await page.goto(appUrl(analyseHash(mimi)))
-    const today = dayjs()
+    const today = dayjs(now)
     await chartDrawn(page, 'toilet', today.format('YYYY.MM.DD'))
     for (const kind of ['week', 'month', 'year']) await page.locator(`${testId(`chart-${kind}-area`)}[data-finished="yes"]:not([data-drawn=""])`).waitFor()
     await screenshot(page, `records-analyse-${language}`)
     // a finger resting on the week chart shows the bubble of the day under it
     const week = page.locator(testId('chart-week-area'))
-    const box = await week.boundingBox()
-    if (!box) throw new Error('No week chart')
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width * 0.3, y: box.y + box.height / 2 }] })
-    await page.locator(testId('chart-week-bubble')).waitFor()
-    expect(await page.locator(testId('chart-week-bubble')).innerText()).toMatch(/^\d+(\.\d{2})?kg$/)
-    await screenshot(page, `records-analyse-bubble-${language}`)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    const resting = await pointIn(page, week, { x: 0.3, y: 0.5 })
+    await touchDrag(page, resting, resting, {
+      steps: 0,
+      rest: async () => {
+        await page.locator(testId('chart-week-bubble')).waitFor()
+        expect(await page.locator(testId('chart-week-bubble')).innerText()).toMatch(/^\d+(\.\d{2})?kg$/)
+        await screenshot(page, `records-analyse-bubble-${language}`)
+      },
+    })
     await page.locator(testId('chart-week-bubble')).waitFor({ state: 'detached' })
     expect(await page.locator(testId('chart-week-tag')).innerText()).toBe(weekTagOf(today))
     for (const kind of ['toilet', 'week', 'month', 'year']) {
       const card = page.locator(testId(`chart-${kind}`))
       await card.scrollIntoViewIfNeeded()
       await settled(page)
-      await card.screenshot({ path: `/tmp/shots/records-chart-${kind}-${language}.png` })
+      await card.screenshot({ path: shotPath(`records-chart-${kind}-${language}`) })
     }
     await scrollToEnd(page)
     await screenshot(page, `records-analyse-end-${language}`)

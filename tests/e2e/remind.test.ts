@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { appUrl, cloud, openApp, outboxCode, screenshot, sessionStorageFor, testId, useBrowser, waitForRoute } from './harness'
+import type { Page } from 'playwright-core'
+import { appUrl, boxOf, cloud, openApp, outboxCode, pointIn, screenshot, sessionStorageFor, testId, touchDrag, useBrowser, waitForRoute } from './harness'
 import { weightsWithGaps } from './weightGaps'
 
 const browser = useBrowser()
@@ -12,19 +12,6 @@ async function session(lang: Lang, account?: string): Promise<Record<string, str
   return lang === 'zh' ? storage : { ...storage, language: 'en', nationcode: 'SG' }
 }
 
-/** A horizontal or vertical drag made of touches, as a thumb does it. */
-async function drag(context: BrowserContext, page: Page, from: [number, number], to: [number, number]): Promise<void> {
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0], y: from[1] }] })
-  const steps = 10
-  for (let i = 1; i <= steps; i++) {
-    const x = from[0] + ((to[0] - from[0]) * i) / steps
-    const y = from[1] + ((to[1] - from[1]) * i) / steps
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 /** Waits until the chart of the cat is drawn for the period, and answers its maximum tag. */
 async function chartTag(page: Page, cat: number, period: string): Promise<string> {
@@ -94,17 +81,17 @@ describe('reminder journeys', () => {
     await cat.locator(`${testId('remind-unit-kg')}.active`).waitFor()
 
     // The touch tooltip shows the touched point's value while the finger stays.
-    const box = await page.locator(testId('remind-chart-0')).boundingBox()
-    if (!box) throw new Error('no chart')
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width * 0.6, y: box.y + box.height / 2 }] })
-    await page.locator(testId('remind-tip'), { hasText: /\d(kg)$/ }).waitFor()
-    await screenshot(page, `remind-home-tooltip-${lang}`)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    const touched = await pointIn(page, page.locator(testId('remind-chart-0')), { x: 0.6, y: 0.5 })
+    await touchDrag(page, touched, touched, {
+      steps: 0,
+      rest: async () => {
+        await page.locator(testId('remind-tip'), { hasText: /\d(kg)$/ }).waitFor()
+        await screenshot(page, `remind-home-tooltip-${lang}`)
+      },
+    })
     await page.locator(testId('remind-tip')).waitFor({ state: 'detached' })
-    await cdp.detach()
 
-    await drag(context, page, [320, 300], [40, 300])
+    await touchDrag(page, { x: 320, y: 300 }, { x: 40, y: 300 })
     expect(await chartTag(page, 1, 'week')).toMatch(/kg$/)
     await page.locator('.dot.on').nth(0).waitFor()
     expect(await page.locator('.dots .dot').nth(1).getAttribute('class')).toContain('on')
@@ -131,7 +118,7 @@ describe('reminder journeys', () => {
       expect(await page.locator(testId('remind-noweight')).count()).toBe(0)
       await screenshot(page, `remind-home-gaps-${period}-${lang}`)
     }
-    await drag(context, page, [320, 300], [40, 300])
+    await touchDrag(page, { x: 320, y: 300 }, { x: 40, y: 300 })
     expect(await chartTag(page, 1, 'week')).toBe('')
     expect(await page.locator(testId('remind-noweight')).innerText()).toBe(lang === 'zh' ? '这段时间没有测到体重' : 'No weight measured in this period')
     await screenshot(page, `remind-home-noweight-${lang}`)
@@ -234,16 +221,18 @@ describe('reminder journeys', () => {
     const minutes = page.locator(`${testId('time-dialog')} .van-picker-column`).nth(1)
     await minutes.waitFor()
     const before = await page.locator(testId('row-time-value')).textContent()
-    const column = await minutes.boundingBox()
-    if (!column) throw new Error('no minute wheel')
-    const mid = column.y + column.height / 2
-    await drag(context, page, [column.x + column.width / 2, mid + 10], [column.x + column.width / 2, mid - 34])
+    const wheel = await pointIn(page, minutes)
+    await touchDrag(page, { x: wheel.x, y: wheel.y + 10 }, { x: wheel.x, y: wheel.y - 34 })
     await screenshot(page, 'remind-editor-time-zh')
     await page.locator(`${testId('time-dialog')} .van-dialog__confirm`).click()
     const due = await page.locator(testId('row-time-value')).textContent()
     expect(due).not.toBe(before)
 
-    await page.clock.setSystemTime(new Date(start + 54_000))
+    // six seconds before the minute the wheel now shows, however long a busy machine took to get here
+    const [hour, minute] = String(due).split(':').map(Number)
+    const dueAt = new Date(start)
+    dueAt.setHours(hour ?? 0, minute ?? 0, 0, 0)
+    await page.clock.setSystemTime(new Date(dueAt.getTime() - 6_000))
     await page.locator(testId('remind-save')).click()
     await waitForRoute(page, '/remind')
     const rows = page.locator('.remind-cell', { hasText: '体检' }).filter({ hasText: String(due) })
@@ -294,9 +283,8 @@ describe('reminder journeys', () => {
     const swipeOpen = async (id: string) => {
       const row = page.locator(testId(`remind-row-${id}`))
       await row.scrollIntoViewIfNeeded()
-      const box = await row.boundingBox()
-      if (!box) throw new Error('no row')
-      await drag(context, page, [box.x + box.width - 30, box.y + box.height / 2], [box.x + 40, box.y + box.height / 2])
+      const box = await boxOf(page, row)
+      await touchDrag(page, { x: box.x + box.width - 30, y: box.y + box.height / 2 }, { x: box.x + 40, y: box.y + box.height / 2 })
       return row
     }
 

@@ -13,24 +13,27 @@ import { findChromium } from '../../tools/lib/chromium'
 import { stackPorts } from '../../devstack/ports'
 import { startStack } from '../../devstack/stack'
 
-import { holdFreeOffset } from '../../devstack/testPorts'
+import { freeStackPorts } from '../../devstack/testPorts'
 
 // Clear of a running npm start, of the stack tests' own worlds (devstack/testPorts.ts) and of ports Chromium refuses.
 const OFFSETS = [11000, 12000, 13000, 14000, 15000]
 
 /**
- * The first offset whose ports are all free, held by this run until it ends, so that runs started at the same
- * moment never pick the same one; when all are taken, waits for one (up to ten minutes).
+ * The first offset whose ports are all free, held from the check on (the build takes a while before the stack
+ * listens), so a second run started at the same moment (or npm start) is never in the way; when all are
+ * taken, waits for one (up to ten minutes).
  */
-async function freeOffset(): Promise<number> {
+async function freeOffset(): Promise<{ offset: number; release: () => void }> {
   const fixed = process.env.TOBRIN_E2E_OFFSET
-  if (fixed) return Number(fixed)
+  if (fixed) return { offset: Number(fixed), release: () => undefined }
   const until = Date.now() + 600_000
   for (;;) {
-    const held = await holdFreeOffset(OFFSETS)
-    if (held) return held.offset
-    if (Date.now() > until) throw new Error('No free set of ports for the end-to-end stack')
-    await new Promise((resolve) => setTimeout(resolve, 2_000))
+    try {
+      return await freeStackPorts(OFFSETS)
+    } catch (err) {
+      if (Date.now() > until) throw new Error('No free set of ports for the end-to-end stack', { cause: err })
+      await new Promise((resolve) => setTimeout(resolve, 2_000))
+    }
   }
 }
 
@@ -56,7 +59,7 @@ function ensureChromium(): void {
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   ensureChromium()
-  const offset = await freeOffset()
+  const { offset, release } = await freeOffset()
   const ports = stackPorts(offset)
   const root = mkdtempSync(join(tmpdir(), 'tobrin-e2e-'))
   const distDir = join(root, 'dist')
@@ -71,8 +74,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
     // the hostile control page the sandbox journeys open
     testPageDir: fileURLToPath(new URL('../fixtures/controlpages/', import.meta.url)) })
   project.provide('stack', { ports: stack.ports, internalKey: stack.internalKey, distDir })
+  // kept after the run, one folder per run, so two runs side by side do not overwrite each other's
+  const shots = mkdtempSync(join(tmpdir(), 'tobrin-shots-'))
+  project.provide('shots', shots)
+  console.log(`Screenshots of this run: ${shots}`)
   return async () => {
     await stack.stop()
+    release()
     rmSync(root, { recursive: true, force: true })
   }
 }
@@ -80,5 +88,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
 declare module 'vitest' {
   export interface ProvidedContext {
     stack: { ports: ReturnType<typeof stackPorts>; internalKey: string; distDir: string }
+    shots: string
   }
 }

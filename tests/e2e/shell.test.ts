@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { decipher, encipher } from '../../devstack/lib/cipher'
 import { productToken } from '../../devstack/cloud/seed'
-import { cloud, cloudUrl, gateway, openApp, sessionStorageFor, shellState, simDevices, stack, useBrowser, waitForRoute } from './harness'
+import { cloud, cloudUrl, gateway, openApp, sessionStorageFor, settled, shellState, simDevices, stack, useBrowser, waitForRoute } from './harness'
 
 const browser = useBrowser()
 
@@ -294,6 +294,7 @@ describe('development shell: panel', () => {
     expect(bundled).toEqual([])
     const { page, context } = await openApp(browser())
     expect(await page.evaluate(() => typeof (window as unknown as { jsBridgePlugin?: object }).jsBridgePlugin)).toBe('object')
+    await settled(page)
     expect(await page.evaluate(() => document.getElementById('app')?.getBoundingClientRect().width)).toBe(375)
     await context.close()
   })
@@ -335,7 +336,7 @@ describe('development shell: panel', () => {
     // A tap on the control reaches it, not the shell's button.
     await page.click('#under-the-shell', { timeout: 3000 })
     expect(await page.getAttribute('#under-the-shell', 'data-tapped')).toBe('yes')
-    const moved = (await button.boundingBox())!
+    const moved = await settledButton(page)
     expect(Math.abs(moved.y - home.y) + Math.abs(moved.x - home.x)).toBeGreaterThan(40)
     await page.evaluate(() => document.getElementById('under-the-shell')?.remove())
     await expect.poll(async () => await button.boundingBox()).toMatchObject(home)

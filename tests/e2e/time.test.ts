@@ -1,17 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
-import type { BrowserContext, Page } from 'playwright-core'
-import { cloud, gateway, openApp, outboxCode, sessionStorageFor, settled, simDevices, testId, useBrowser, waitForRoute, type OpenedApp } from './harness'
+import type { Page } from 'playwright-core'
+import { boxOf, cloud, gateway, openApp, shotPath, touchDrag, outboxCode, sessionStorageFor, settled, simDevices, testId, useBrowser, waitForRoute, type OpenedApp } from './harness'
 
 // The phone in zones east and west of Greenwich, with the stack where it is.
 const browser = useBrowser()
-const SHOTS = '/tmp/time-shots'
 const opened: OpenedApp[] = []
 let session: Record<string, string>
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
   session = await sessionStorageFor()
 })
 afterAll(async () => {
@@ -108,7 +105,7 @@ describe('the toilet-time chart', () => {
     await page.locator(`${testId('chart-toilet-area')}[data-finished="yes"]:not([data-drawn=""])`).waitFor()
     await settled(page)
     const card = page.locator(testId('chart-toilet'))
-    await card.screenshot({ path: `${SHOTS}/toilet-${zone.replace('/', '-')}.png` })
+    await card.screenshot({ path: shotPath(`time-toilet-${zone.replace('/', '-')}`) })
     const { width, lines } = await gridLines(page)
     // seven lines, 00 to 24, evenly spaced, the last one at the plot's right margin
     expect(lines).toHaveLength(7)
@@ -128,17 +125,10 @@ function zoneDay(timeZone: string, n = 0): string {
 const zoneHour = (timeZone: string): number => Number(new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', hourCycle: 'h23' }).format(new Date()))
 
 /** A thumb drawn from right to left across the element. */
-async function swipeLeft(context: BrowserContext, page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).boundingBox()
-  if (!box) throw new Error(`Nothing to swipe at ${selector}`)
-  const cdp = await context.newCDPSession(page)
+async function swipeLeft(page: Page, selector: string): Promise<void> {
+  const box = await boxOf(page, page.locator(selector))
   const y = box.y + box.height / 2
-  const from = box.x + box.width - 30
-  const to = box.x + 40
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
-  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 10, y }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  await touchDrag(page, { x: box.x + box.width - 30, y }, { x: box.x + 40, y })
 }
 
 describe('a daily reminder overdue in Berlin', () => {
@@ -161,10 +151,10 @@ describe('a daily reminder overdue in Berlin', () => {
 
     const app = await openApp(browser(), { storage: { ...family, language: 'zh' }, hash: '/remind', timezoneId: zone })
     opened.push(app)
-    const { page, context } = app
+    const { page } = app
     const row = testId(`remind-row-${id}`)
     await page.locator(row, { hasText: '已逾期' }).waitFor()
-    await swipeLeft(context, page, row)
+    await swipeLeft(page, row)
     await page.locator(`${row} ${testId('remind-complete')}`).click()
     await page.locator('.van-dialog', { hasText: '确定要标记完成提醒吗？' }).waitFor()
     await page.locator('.van-dialog:visible .van-dialog__confirm').last().click()

@@ -11,7 +11,7 @@ import { renewFamilyKeys, type KeyHandover } from '../payloadKeys.ts'
 /** Families (homes), their members and invitations. Invitation codes are kept as digests only. */
 const INVITE_LIFETIME_MS = 3 * 86_400_000
 const INVITE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-const BROKER_WAIT_MS = 2000
+export const BROKER_WAIT_MS = 2000
 /** Wrong invitation codes: free ones per account and per address, then growing waits as after failed sign-ins. */
 export const JOIN_LIMITS = { freePerAccount: 5, freePerAddress: 20 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_DEVICES } from '../../../../devstack/cloud/index.ts'
 import { parseLocal } from '../../../../devstack/cloud/util.ts'
-import { testCloud, type TestCloud } from '../../../../devstack/cloud/testing.ts'
+import { testCloud, type TestCloud } from './testing.ts'
 
 // The stack's machine in a zone whose clocks go forward at 02:00 on 28 March 2027.
 const zoneBefore = process.env.TZ

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testCloud, type TestCloud } from '../../../../devstack/cloud/testing.ts'
+import { testCloud, type TestCloud } from './testing.ts'
 import { HISTORY_DAYS, daysBefore, measurements, readHistory, type Visit } from '@/features/insights/rules'
 
 let t: TestCloud

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { catFace } from '../../../../devstack/cloud/images'
 import { POSTERS_AT_ONCE } from '../../../../devstack/cloud/poster'
 import { DAILY_UPLOADS } from '../../../../devstack/cloud/routes/files'
-import { md5, mp4File, multipartFile, testCloud, type TestCloud } from '../../../../devstack/cloud/testing'
+import { md5, mp4File, multipartFile, testCloud, type TestCloud } from './testing'
 
 let t: TestCloud
 let phones = 13500000000

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_DEVICES } from '../../../../devstack/cloud/index.ts'
-import { testCloud, type TestCloud } from '../../../../devstack/cloud/testing.ts'
+import { testCloud, type TestCloud } from './testing.ts'
 
 const BOX2 = DEMO_DEVICES[1]?.devid ?? ''
 

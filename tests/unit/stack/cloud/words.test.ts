@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testCloud, type TestCloud } from '../../../../devstack/cloud/testing.ts'
+import { testCloud, type TestCloud } from './testing.ts'
 
 let t: TestCloud
 let token: string

@@ -4,7 +4,7 @@ import coap from 'coap'
 import type { IncomingMessage } from 'coap'
 import { generate, parse, type CoapMethod } from 'coap-packet'
 import { deviceRecord } from '../../../../devstack/devices/fakeCloud'
-import { startTestWorld, type TestWorld } from '../../../../devstack/devices/testWorld'
+import { startTestWorld, type TestWorld } from './testWorld'
 import { encipher } from '../../../../devstack/lib/cipher'
 
 let world: TestWorld

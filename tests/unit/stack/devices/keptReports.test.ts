@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { deviceRecord } from '../../../../devstack/devices/fakeCloud'
-import { startTestWorld, type TestWorld } from '../../../../devstack/devices/testWorld'
+import { startTestWorld, type TestWorld } from './testWorld'
 
 let world: TestWorld
 

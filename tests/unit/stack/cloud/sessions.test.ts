@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { TOKEN_LIFETIME_MS } from './context.ts'
-import { DEMO } from './seed.ts'
+import { TOKEN_LIFETIME_MS } from '../../../../devstack/cloud/context.ts'
+import { DEMO } from '../../../../devstack/cloud/seed.ts'
 import { md5, testCloud, type TestCloud } from './testing.ts'
-import { sha256 } from './util.ts'
+import { sha256 } from '../../../../devstack/cloud/util.ts'
 
 // Tokens are kept in memory once looked up: every way a token ends must end it on the very next request.
 let t: TestCloud

@@ -2,11 +2,11 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } fr
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { catFace } from './images.ts'
-import { buildCloud } from './index.ts'
-import { CODE_LIMITS, SIGN_IN_LIMITS } from './routes/account.ts'
-import { DAILY_UPLOADS } from './routes/files.ts'
-import { JOIN_LIMITS } from './routes/homes.ts'
+import { catFace } from '../../../../devstack/cloud/images.ts'
+import { buildCloud } from '../../../../devstack/cloud/index.ts'
+import { CODE_LIMITS, SIGN_IN_LIMITS } from '../../../../devstack/cloud/routes/account.ts'
+import { DAILY_UPLOADS } from '../../../../devstack/cloud/routes/files.ts'
+import { JOIN_LIMITS } from '../../../../devstack/cloud/routes/homes.ts'
 import { INTERNAL_KEY, md5, mp4File, multipartFile, testCloud, type TestCloud } from './testing.ts'
 
 let t: TestCloud

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildCloud, DEMO_DEVICES, productToken } from './index.ts'
+import { buildCloud, DEMO_DEVICES, productToken } from '../../../../devstack/cloud/index.ts'
 import { INTERNAL_KEY, testCloud, type TestCloud } from './testing.ts'
-import { md5 } from './util.ts'
+import { md5 } from '../../../../devstack/cloud/util.ts'
 
 const [BOX1] = DEMO_DEVICES.map((d) => d.devid) as [string]
 const WINDOW_MS = 15 * 60_000

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_DEVICES } from './index.ts'
+import { DEMO_DEVICES } from '../../../../devstack/cloud/index.ts'
 import { testCloud, type TestCloud } from './testing.ts'
-import { parseLocal } from './util.ts'
+import { parseLocal } from '../../../../devstack/cloud/util.ts'
 
 const [BOX1] = DEMO_DEVICES.map((d) => d.devid) as [string]
 

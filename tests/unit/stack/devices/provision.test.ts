@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { deviceRecord } from './fakeCloud'
+import { deviceRecord } from '../../../../devstack/devices/fakeCloud'
 import { collect, startTestWorld, type TestWorld } from './testWorld'
-import { encipher } from '../lib/cipher'
+import { encipher } from '../../../../devstack/lib/cipher'
 
 let world: TestWorld
 

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket, WebSocketServer } from 'ws'
-import { packetEnd, packetFramedStream } from './frames'
+import { packetEnd, packetFramedStream } from '../../../../devstack/broker/frames'
 
 // PUBLISH packets with a remaining length of 3 and of 200 (two length bytes).
 const small = Buffer.from([0x30, 3, 0, 1, 0x61])

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testCloud, md5, type TestCloud } from './testing.ts'
-import { sha256 } from './util.ts'
+import { sha256 } from '../../../../devstack/cloud/util.ts'
+import { BROKER_WAIT_MS } from '../../../../devstack/cloud/routes/homes.ts'
 
 interface Home {
   _id: string
@@ -135,11 +136,19 @@ describe('a broker that does not answer', () => {
       const lin = await stuck.signIn('13900139000')
       const home = (await stuck.call<{ defaulthomeid: string }>('GET', '/uapi/user', { token: owner })).data.defaulthomeid
       const linId = (await stuck.call<{ _id: string }>('GET', '/uapi/user', { token: lin })).data._id
-      const started = Date.now()
-      expect((await stuck.call('POST', '/uapi/home_removeMembers', { token: owner, body: { homeid: home, userid: linId } })).code).toBe(200)
-      expect(Date.now() - started).toBeLessThan(4000)
+      // the cloud's wait for the broker on a fake timer, moved on instead of waited for
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      let replied = false
+      const removal = stuck.call('POST', '/uapi/home_removeMembers', { token: owner, body: { homeid: home, userid: linId } }).finally(() => (replied = true))
+      // the removal is committed and waits for the broker
+      await vi.waitFor(() => expect(vi.getTimerCount()).toBeGreaterThan(0))
+      await vi.advanceTimersByTimeAsync(BROKER_WAIT_MS)
+      await vi.waitFor(() => expect(replied).toBe(true))
+      expect((await removal).code).toBe(200)
+      vi.useRealTimers()
       expect((await stuck.call('GET', `/uapi/home_details/${home}`, { token: lin })).code).toBe(10031)
     } finally {
+      vi.useRealTimers()
       await stuck.close()
     }
   })

@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildCloud, DEMO, type Cloud, type CloudOptions } from './index.ts'
-import { md5 } from './util.ts'
+import { buildCloud, DEMO, type Cloud, type CloudOptions } from '../../../../devstack/cloud/index.ts'
+import { md5 } from '../../../../devstack/cloud/util.ts'
 
 /** A seeded cloud on a fake clock, driven with `inject`; for the cloud's own tests. */
 export interface Reply<T = unknown> {

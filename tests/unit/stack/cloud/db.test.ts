@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDb, rawStatement, type Db } from './db.ts'
+import { openDb, rawStatement, type Db } from '../../../../devstack/cloud/db.ts'
 
 describe('statements', () => {
   let dir = ''

@@ -2,12 +2,12 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { catFace } from './images.ts'
-import { PICTURE_LIMIT, VIDEO_LIMIT } from './routes/files.ts'
-import { DEMO_DEVICES } from './index.ts'
+import { catFace } from '../../../../devstack/cloud/images.ts'
+import { PICTURE_LIMIT, VIDEO_LIMIT } from '../../../../devstack/cloud/routes/files.ts'
+import { DEMO_DEVICES } from '../../../../devstack/cloud/index.ts'
 import { mp4File, multipartFile, testCloud, type TestCloud } from './testing.ts'
-import { startOfDay } from './util.ts'
-import { MIMI_EXCEPTIONS, MIMI_RECORDS } from './seedRecords.ts'
+import { startOfDay } from '../../../../devstack/cloud/util.ts'
+import { MIMI_EXCEPTIONS, MIMI_RECORDS } from '../../../../devstack/cloud/seedRecords.ts'
 
 const [BOX1, BOX2] = DEMO_DEVICES.map((d) => d.devid) as [string, string]
 

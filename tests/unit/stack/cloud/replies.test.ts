@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_DEVICES } from './index.ts'
-import { DEMO } from './seed.ts'
+import { DEMO_DEVICES } from '../../../../devstack/cloud/index.ts'
+import { DEMO } from '../../../../devstack/cloud/seed.ts'
 import { testCloud, type TestCloud } from './testing.ts'
 
 // home_details is serialised from a shape (fast-json-stringify); the family list beside it by JSON.stringify.

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { Window } from 'happy-dom'
 import { beforeEach, describe, expect, it } from 'vitest'
 
-const here = import.meta.dirname
+const here = join(import.meta.dirname, '../../../../devstack/controlpages')
 const shared = readFileSync(join(here, 'shared/control.js'), 'utf8')
 const modelPage = readFileSync(join(here, 'T1/index.html'), 'utf8')
 const modelScript = /<script>\s*(window\.TOBRIN_MODEL[\s\S]*?)<\/script>/.exec(modelPage)?.[1] ?? ''

@@ -2,9 +2,9 @@ import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipartFile, testCloud, type TestCloud } from './testing.ts'
-import { lastSunday } from './seedMessages.ts'
+import { lastSunday } from '../../../../devstack/cloud/seedMessages.ts'
 
-const clip = readFileSync(new URL('../../tests/fixtures/clip.mp4', import.meta.url))
+const clip = readFileSync(new URL('../../../fixtures/clip.mp4', import.meta.url))
 const hasFfmpeg = (() => {
   try {
     execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' })

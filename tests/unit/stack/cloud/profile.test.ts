@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO } from './index.ts'
+import { DEMO } from '../../../../devstack/cloud/index.ts'
 import { md5, testCloud, type TestCloud } from './testing.ts'
 
 let t: TestCloud

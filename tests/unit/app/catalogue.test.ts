@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { zh, type MessageKey } from './zh'
-import { en } from './en'
-import { setLanguage, t } from './index'
+import { zh, type MessageKey } from '@/app/i18n/zh'
+import { en } from '@/app/i18n/en'
+import { setLanguage, t } from '@/app/i18n/index'
 
 // The key list by group; '' holds the single-word keys.
 const keyGroups: ReadonlyArray<readonly [string, readonly string[]]> = [

@@ -3,9 +3,9 @@ import { rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { afterAll, expect, it } from 'vitest'
-import { freeStackPorts } from './testPorts'
+import { freeStackPorts } from '../../../../devstack/testPorts'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const ROOT = fileURLToPath(new URL('../../../..', import.meta.url))
 // A world of its own, clear of npm start, the journeys and the other stack tests.
 const { offset: OFFSET, release } = await freeStackPorts()
 afterAll(release)

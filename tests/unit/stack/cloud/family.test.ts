@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_DEVICES } from './index.ts'
+import { DEMO_DEVICES } from '../../../../devstack/cloud/index.ts'
 import { testCloud, type TestCloud } from './testing.ts'
 
 const [BOX1] = DEMO_DEVICES.map((d) => d.devid) as [string]

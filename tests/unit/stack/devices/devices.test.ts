@@ -4,9 +4,9 @@ import coap from 'coap'
 import type { IncomingMessage, ObserveReadStream } from 'coap'
 import WebSocket from 'ws'
 import type { MqttClient } from 'mqtt'
-import { deviceRecord } from './fakeCloud'
+import { deviceRecord } from '../../../../devstack/devices/fakeCloud'
 import { collect, startTestWorld, type TestWorld } from './testWorld'
-import { decipher, encipher } from '../lib/cipher'
+import { decipher, encipher } from '../../../../devstack/lib/cipher'
 
 let world: TestWorld
 let app: MqttClient

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import mqtt, { type MqttClient, type IClientOptions } from 'mqtt'
-import { freeStackPorts } from '../testPorts'
-import { deviceRecord, startFakeCloud, type FakeCloud } from '../devices/fakeCloud'
-import { startBroker, type Broker } from './index'
+import { freeStackPorts } from '../../../../devstack/testPorts'
+import { deviceRecord, startFakeCloud, type FakeCloud } from '../../../../devstack/devices/fakeCloud'
+import { startBroker, type Broker } from '../../../../devstack/broker/index'
+import { publishFate } from './fate'
 
 const { ports, release } = await freeStackPorts()
 let cloud: FakeCloud
@@ -160,9 +161,9 @@ describe('device clients', () => {
 
   it('is dropped for publishing as another device', async () => {
     const d1 = await device('d1', { clientId: 'liar' })
-    const dropped = closed(d1)
-    d1.publish('devsrpc/online/d2', '{"id":1,"method":"online","from":"remote","params":0}')
-    await dropped
+    const owner = await connect(appUrl('tokB'))
+    await owner.subscribeAsync('devsrpc/online/d2')
+    expect(await publishFate(d1, owner, 'devsrpc/online/d2', '{"id":1,"method":"online","from":"remote","params":0}')).toBe('dropped')
   })
 })
 
@@ -247,14 +248,16 @@ describe('while the cloud cannot be reached', () => {
     const app = await connect(appUrl('tokA'))
     await app.subscribeAsync('devsrpc/attr/d3')
     cloud.down = true
+    // the broker's clock past the time after which the client's devices are read again; the subscription
+    // waits for that read
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 400 })
     try {
-      // past the time after which the client's devices are read again; the subscription waits for that read
-      await new Promise((r) => setTimeout(r, 400))
       expect(await granted(app, 'devsrpc/online/d3')).toBe(0)
       const got = nextMessage(app, 'devsrpc/attr/d3')
       d3.publish('devsrpc/attr/d3', '{"id":5,"method":"properties_changed","from":"remote","params":[]}')
       expect((await got).id).toBe(5)
     } finally {
+      vi.useRealTimers()
       cloud.down = false
     }
   })
@@ -271,5 +274,34 @@ describe('while the cloud cannot be reached', () => {
     expect(lastOfD1()).toEqual({ devid: 'd1', event: 'online', params: 1 })
     cloud.down = false
     await expect.poll(lastOfD1, { timeout: 3000 }).toEqual({ devid: 'd1', event: 'online', params: 0 })
+  })
+})
+
+describe('its log', () => {
+  it('says nothing of an app client that goes away while messages are on their way to it', async () => {
+    const own = await freeStackPorts()
+    const logged: string[] = []
+    const spy = vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+      logged.push(parts.join(' '))
+    })
+    const talking = await startBroker({ wsPort: own.ports.brokerWs, tcpPort: own.ports.brokerTcp, clouds: [cloud.url], internalKey: cloud.key })
+    try {
+      const at = (token: string) => connect(`ws://127.0.0.1:${own.ports.brokerWs}/mqtt?token=${token}`)
+      const d1 = await connect(`mqtt://127.0.0.1:${own.ports.brokerTcp}`, { username: 'd1', password: 'mq-d1', clientId: 'dev_d1' })
+      const [tab, probe] = await Promise.all([at('tokA'), at('tokA')])
+      await Promise.all([tab.subscribeAsync('devsrpc/attr/d1'), probe.subscribeAsync('devsrpc/attr/d1')])
+      // a tab closed under a stream of reports
+      for (let i = 0; i < 200; i++) d1.publish('devsrpc/attr/d1', `{"id":${i}}`)
+      tab.end(true)
+      // what was sent before the marker has been routed once the probe has the marker
+      const marker = new Promise<void>((resolve) => probe.on('message', (_t, payload) => payload.toString() === '{"id":-1}' && resolve()))
+      d1.publish('devsrpc/attr/d1', '{"id":-1}')
+      await marker
+      expect(logged.filter((line) => !line.includes(' on mqtt://'))).toEqual([])
+    } finally {
+      spy.mockRestore()
+      await talking.stop()
+      own.release()
+    }
   })
 })

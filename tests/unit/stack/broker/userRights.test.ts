@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import mqtt, { type MqttClient, type IClientOptions } from 'mqtt'
-import { freeStackPorts } from '../testPorts'
-import { deviceRecord, startFakeCloud, type FakeCloud } from '../devices/fakeCloud'
-import { startBroker, type Broker } from './index'
+import { freeStackPorts } from '../../../../devstack/testPorts'
+import { deviceRecord, startFakeCloud, type FakeCloud } from '../../../../devstack/devices/fakeCloud'
+import { startBroker, type Broker } from '../../../../devstack/broker/index'
+import { publishFate } from './fate'
 
 // The broker's own refresh time stays at its 30 s, so only the call can explain what changes.
 const { ports, release } = await freeStackPorts()
@@ -101,9 +102,9 @@ describe('a user whose rights changed', () => {
     const phone = await app('tokB')
     cloud.users.set('tokB', [])
     await broker.userRightsChanged('u1')
-    const dropped = new Promise<void>((resolve) => phone.once('close', () => resolve()))
-    phone.publish('devcrpc/attr/d1', '{"id":1,"method":"get_properties","from":"remote","params":[]}')
-    await dropped
+    const d1 = await device('d1')
+    await d1.subscribeAsync('devcrpc/attr/d1')
+    expect(await publishFate(phone, d1, 'devcrpc/attr/d1', '{"id":1,"method":"get_properties","from":"remote","params":[]}')).toBe('dropped')
   })
 
   it('leaves other users alone', async () => {

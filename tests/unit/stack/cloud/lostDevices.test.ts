@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import mqtt, { type MqttClient, type IClientOptions } from 'mqtt'
-import { freeStackPorts } from '../testPorts'
-import { startBroker, type Broker } from '../broker/index'
-import { DEMO, DEMO_DEVICES, productToken, startCloud, type Cloud } from './index.ts'
-import { md5 } from './util.ts'
+import { freeStackPorts } from '../../../../devstack/testPorts'
+import { startBroker, type Broker } from '../../../../devstack/broker/index'
+import { DEMO, DEMO_DEVICES, productToken, startCloud, type Cloud } from '../../../../devstack/cloud/index.ts'
+import { md5 } from '../../../../devstack/cloud/util.ts'
 
 // A cloud and the broker it tells, as the stack wires them. The broker's own refresh time stays at its 30 s,
 // so only the cloud's call can cut a subscription off at once.

@@ -3,12 +3,12 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import mqtt, { type MqttClient } from 'mqtt'
-import type { StackPorts } from '../ports'
-import { freeStackPorts } from '../testPorts'
-import { startBroker, type Broker } from '../broker/index'
-import { startFakeCloud, type FakeCloud } from './fakeCloud'
-import type { DeviceRecord } from '../lib/cloudApi'
-import { startDevices, type Devices } from './index'
+import type { StackPorts } from '../../../../devstack/ports'
+import { freeStackPorts } from '../../../../devstack/testPorts'
+import { startBroker, type Broker } from '../../../../devstack/broker/index'
+import { startFakeCloud, type FakeCloud } from '../../../../devstack/devices/fakeCloud'
+import type { DeviceRecord } from '../../../../devstack/lib/cloudApi'
+import { startDevices, type Devices } from '../../../../devstack/devices/index'
 
 export interface TestWorld {
   ports: StackPorts
