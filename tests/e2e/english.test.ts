@@ -80,7 +80,9 @@ describe('English screens', () => {
       await quiet(page)
       await settled(page)
       for (const text of await chineseOn(page)) {
-        if (data.has(text) || [...FIXED_IN_BOTH, ...SHELL_DATA].some((allowed) => allowed.test(text))) continue
+        // an English sentence may hold the user's own words, such as a cat's name
+        const rest = [...data].sort((a, b) => b.length - a.length).reduce((left, words) => left.split(words).join(''), text)
+        if (!/\p{Script=Han}/u.test(rest) || [...FIXED_IN_BOTH, ...SHELL_DATA].some((allowed) => allowed.test(text))) continue
         unexplained.push(`${path}: ${text}`)
       }
       expect(await page.evaluate(() => localStorage.getItem('language')), path).toBe('en')
