@@ -304,7 +304,8 @@ export const toiletVisitOf: Decoder<ToiletVisit> = (value) => {
 
 // Regions
 
-export const regionOf: Decoder<Region> = (value) => {
-  const v = keyed(value, 'host')
-  return v && { _id: text(v._id), name: text(v.name), nationcode: text(v.nationcode), host: text(v.host) }
-}
+/** A region needs its id and its service's address. */
+export const regionOf: Decoder<Region> = (value) =>
+  isRecord(value) && typeof value._id === 'string' && typeof value.host === 'string'
+    ? { _id: value._id, name: text(value.name), nationcode: text(value.nationcode), host: value.host }
+    : undefined
