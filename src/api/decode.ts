@@ -156,7 +156,7 @@ export const richTextOf: Decoder<RichText> = (value) =>
   isRecord(value) && typeof value.content === 'string' ? { title: optionalText(value.title), content: value.content } : undefined
 
 export const appVersionOf: Decoder<AppVersion> = (value) =>
-  isRecord(value) && text(value.version) ? { version: text(value.version) } : undefined
+  isRecord(value) && typeof value.version === 'string' ? { version: value.version } : undefined
 
 // Devices
 
