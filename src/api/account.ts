@@ -1,6 +1,7 @@
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { request } from './request'
+import { channelAuthResultOf, signInResultOf, userHolderOf, userOf } from './decode'
 
 /** A password as it travels: its MD5 digest in lower-case hex. Only `passwordDigest` makes one. */
 export type PasswordDigest = string & { readonly __digest: 'md5' }
@@ -30,7 +31,7 @@ export interface ChannelBindArgs {
 
 export type AddChannelBindArgs = ChannelAuthArgs
 
-export const signIn = (param: string, password: PasswordDigest, type: AccountKindText) => request<SignInResult>('/uapi/auth', { param, password, type }, 'POST')
+export const signIn = (param: string, password: PasswordDigest, type: AccountKindText) => request('/uapi/auth', { param, password, type }, 'POST', signInResultOf)
 /** 200: not registered yet; 10021: registered. */
 export const checkAccount = (acount: string, type: AccountKind) => request('/uapi/checkacount', { acount, type }, 'POST')
 export const sendSms = (phone: string, type: CodePurpose) => request('/uapi/sendsms', { phone, type }, 'POST')
@@ -39,17 +40,17 @@ export const checkCode = (acount: string, acountType: AccountKindText, code: str
 export const registerByPhone = (phone: string, password: PasswordDigest, code: string) => request('/uapi/register', { phone, password, code }, 'POST')
 export const registerByEmail = (email: string, password: PasswordDigest, code: string) => request('/uapi/register', { email, password, code }, 'POST')
 export const resetPassword = (code: string, newpassword: PasswordDigest, acount: string, type: AccountKind) => request('/uapi/user/forgetpassword', { code, newpassword, acount, type }, 'POST')
-export const channelAuth = (a: ChannelAuthArgs) => request<ChannelAuthResult>('/uapi/channelAuth', { code: a.code, channelId: a.channelId, type: a.type, appType: a.appType, nickname: a.nickname }, 'POST')
-export const channelBind = (a: ChannelBindArgs) => request<SignInResult>('/uapi/channelBind', { acount: a.acount, code: a.code, bindtype: a.bindtype, openid: a.openid, type: String(a.type), password: a.password, nickname: a.nickname }, 'POST')
-export const getUser = () => request<User>('/uapi/user')
-export const updateNickname = (nickname: string) => request<User>('/uapi/user/updateinfo', { nickname }, 'POST')
+export const channelAuth = (a: ChannelAuthArgs) => request('/uapi/channelAuth', { code: a.code, channelId: a.channelId, type: a.type, appType: a.appType, nickname: a.nickname }, 'POST', channelAuthResultOf)
+export const channelBind = (a: ChannelBindArgs) => request('/uapi/channelBind', { acount: a.acount, code: a.code, bindtype: a.bindtype, openid: a.openid, type: String(a.type), password: a.password, nickname: a.nickname }, 'POST', signInResultOf)
+export const getUser = () => request('/uapi/user', {}, 'GET', userOf)
+export const updateNickname = (nickname: string) => request('/uapi/user/updateinfo', { nickname }, 'POST', userOf)
 /** Without a gender the body carries none. */
-export const updateGender = (gender?: '1' | '2' | '3') => request<User>('/uapi/user/updateinfo', gender === undefined ? {} : { gender }, 'POST')
+export const updateGender = (gender?: '1' | '2' | '3') => request('/uapi/user/updateinfo', gender === undefined ? {} : { gender }, 'POST', userOf)
 /** `filename`: the name returned by the picture upload. */
-export const updateAvatar = (filename: string) => request<User>('/uapi/user/updateinfo', { filename }, 'POST')
+export const updateAvatar = (filename: string) => request('/uapi/user/updateinfo', { filename }, 'POST', userOf)
 /** -1 has a meaning of its own for the linked accounts page. */
 export const accountBind = (acount: string, code: string, type: AccountKindText) => request('/uapi/user/accountBind', { acount, code, type }, 'POST')
-export const addChannelBind = (a: AddChannelBindArgs) => request<{ user: User }>('/uapi/user/addChannelBind', { appType: a.appType, channelId: a.channelId, code: a.code, type: a.type, nickname: a.nickname }, 'POST')
+export const addChannelBind = (a: AddChannelBindArgs) => request('/uapi/user/addChannelBind', { appType: a.appType, channelId: a.channelId, code: a.code, type: a.type, nickname: a.nickname }, 'POST', userHolderOf)
 export const unbindChannel = (channelId: string, type: ChannelType) => request('/uapi/user/unbundlingChannel', { channelId, type }, 'POST')
 export const cancelAccount = () => request('/uapi/user/cancelaccount', {}, 'POST')
 

@@ -1,11 +1,12 @@
 import { request } from './request'
+import { catCardOf, listOf, skinOf } from './decode'
 import type { DateTimeText } from './request'
 
-export const catCards = () => request<CatCard[]>('/uapi/catcard')
+export const catCards = () => request('/uapi/catcard', {}, 'GET', listOf(catCardOf))
 export const addCatCard = (card: CatCard) => request('/uapi/catcard', card, 'POST')
 export const updateCatCard = (id: string, card: CatCard) => request(`/uapi/catcard/updateInfo/${id}`, card, 'POST')
 export const deleteCatCard = (id: string) => request(`/uapi/catcard/delCatcard/${id}`)
-export const skinList = () => request<Skin[]>('/uapi/catcard/skinList')
+export const skinList = () => request('/uapi/catcard/skinList', {}, 'GET', listOf(skinOf))
 export const setSkin = (id: string, skinUrl: string) => request(`/uapi/catcard/updateCatcard/${id}`, { skinUrl }, 'POST')
 /** The whole list in one request; `sort` counts from 1 in display order. */
 export const orderCards = (order: CardOrder[]) => request('/uapi/catcard/updateSort', order, 'POST')

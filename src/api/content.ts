@@ -1,4 +1,5 @@
 import { request } from './request'
+import { appVersionOf, dictionaryEntryOf, feedbackOf, helpCategoryOf, listOf, questionOf, richTextOf } from './decode'
 
 const questionParams = (q: QuestionQuery) => ({
   content: q.content,
@@ -27,16 +28,16 @@ const feedbackParams = (f: FeedbackForm) => ({
   userid: f.userid,
 })
 
-export const dictionary = (name: DictionaryName) => request<DictionaryEntry[]>(`/uapi/dic/list/${name}`)
+export const dictionary = (name: DictionaryName) => request(`/uapi/dic/list/${name}`, {}, 'GET', listOf(dictionaryEntryOf))
 /** The empty id asks for the top-level categories. */
-export const helpCategories = (id: string = '') => request<HelpCategory[]>(`/uapi/questiontype_byid?id=${encodeURIComponent(id)}`)
-export const questions = (q: QuestionQuery) => request<Question[]>('/uapi/question', questionParams(q))
-export const question = (id: string) => request<Question>(`/uapi/question/${id}`)
-export const feedbackList = () => request<Feedback[]>('/uapi/feedback', { page: 1, limit: 100 })
+export const helpCategories = (id: string = '') => request(`/uapi/questiontype_byid?id=${encodeURIComponent(id)}`, {}, 'GET', listOf(helpCategoryOf))
+export const questions = (q: QuestionQuery) => request('/uapi/question', questionParams(q), 'GET', listOf(questionOf))
+export const question = (id: string) => request(`/uapi/question/${id}`, {}, 'GET', questionOf)
+export const feedbackList = () => request('/uapi/feedback', { page: 1, limit: 100 }, 'GET', listOf(feedbackOf))
 export const submitFeedback = (form: FeedbackForm) => request('/uapi/feedback', feedbackParams(form), 'POST')
-export const feedbackDetails = (id: string) => request<Feedback>(`/uapi/feedback/details/${id}`)
-export const legalText = (name: LegalTextName) => request<RichText>(`/uapi/introduce/${name}`)
-export const latestAppVersion = (ios: boolean) => request<AppVersion>('/uapi/applastversion', { appname: ios ? 1 : 2 })
+export const feedbackDetails = (id: string) => request(`/uapi/feedback/details/${id}`, {}, 'GET', feedbackOf)
+export const legalText = (name: LegalTextName) => request(`/uapi/introduce/${name}`, {}, 'GET', richTextOf)
+export const latestAppVersion = (ios: boolean) => request('/uapi/applastversion', { appname: ios ? 1 : 2 }, 'GET', appVersionOf)
 
 // Records
 

@@ -1,19 +1,20 @@
 import { request } from './request'
+import { deviceOf, listOf, networkGuideOf, numberValue, productOf, serverAllocOf, textValue } from './decode'
 
 /** Callers accept `code` 0 like 200. */
-export const serverAlloc = (familyid: string) => request<ServerAlloc>(`/uapi/serveralloc/${familyid}`)
-export const productList = () => request<Product[]>('/uapi/productList')
+export const serverAlloc = (familyid: string) => request(`/uapi/serveralloc/${familyid}`, {}, 'GET', serverAllocOf)
+export const productList = () => request('/uapi/productList', {}, 'GET', listOf(productOf))
 /** `modellist`: the models taken from the names of the hotspots found. */
-export const productNames = (modellist: string[]) => request<Product[]>('/uapi/product_name', { modellist }, 'POST')
+export const productNames = (modellist: string[]) => request('/uapi/product_name', { modellist }, 'POST', listOf(productOf))
 /** `data` is 1 once the device has joined the family. */
-export const deviceBindCheck = (devid: string, homeid: string) => request<number>(`/uapi/device/check/${devid}?homeid=${homeid}`)
-export const litterBoxList = () => request<Device[]>('/uapi/home_litterBasinList')
-export const deviceInfo = (devid: string) => request<Device>(`/uapi/home_deviceInfo/${devid}`)
+export const deviceBindCheck = (devid: string, homeid: string) => request(`/uapi/device/check/${devid}?homeid=${homeid}`, {}, 'GET', numberValue)
+export const litterBoxList = () => request('/uapi/home_litterBasinList', {}, 'GET', listOf(deviceOf))
+export const deviceInfo = (devid: string) => request(`/uapi/home_deviceInfo/${devid}`, {}, 'GET', deviceOf)
 export const nameDevice = (devid: string, homeid: string, name: string) => request(`/uapi/dev/${devid}`, { homeid, name, roomid: '' }, 'POST')
 export const attachAccessory = (devid: string, extendDevid: string) => request('/uapi/home_extendDevBindDev', { devid, extendDevid }, 'POST')
 /** `data` is the checksum of the current control page package. */
-export const controlPageVersion = (model: string) => request<string>('/uapi/controlpage/isupdate', { model, md5: 'none' })
-export const networkGuide = (model: string) => request<NetworkGuide>(`/uapi/networkguide/${model}`)
+export const controlPageVersion = (model: string) => request('/uapi/controlpage/isupdate', { model, md5: 'none' }, 'GET', textValue)
+export const networkGuide = (model: string) => request(`/uapi/networkguide/${model}`, {}, 'GET', networkGuideOf)
 
 // Records
 

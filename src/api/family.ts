@@ -1,14 +1,14 @@
 import { request } from './request'
+import { familyOf, listOf, textValue } from './decode'
 import { downloadUrl } from './addresses'
 import type { Device } from './device'
-import { isRecord, text } from '@/lib/values'
 
-export const familyList = () => request<Family[]>('/uapi/user_homelist')
-export const familyDetails = (homeid: string) => request<Family>(`/uapi/home_details/${homeid}`)
+export const familyList = () => request('/uapi/user_homelist', {}, 'GET', listOf(familyOf))
+export const familyDetails = (homeid: string) => request(`/uapi/home_details/${homeid}`, {}, 'GET', familyOf)
 export const setDefaultFamily = (homeid: string) => request('/uapi/user/setdefaulthome', { homeid }, 'POST')
 export const joinFamily = (code: string) => request('/uapi/home/joinHome', { code }, 'POST')
 /** `data` is the new invitation code. */
-export const invitationCode = (homeid: string) => request<string>('/uapi/home/sendInvitationcode', { homeid, type: '1' }, 'POST')
+export const invitationCode = (homeid: string) => request('/uapi/home/sendInvitationcode', { homeid, type: '1' }, 'POST', textValue)
 export const renameFamily = (homeid: string, name: string) => request(`/uapi/home/update/${homeid}`, { name, address: '' }, 'POST')
 export const leaveFamily = (homeid: string) => request('/uapi/home_quit', { homeid }, 'POST')
 export const removeMember = (homeid: string, userid: string) => request('/uapi/home_removeMembers', { homeid, userid }, 'POST')
@@ -33,29 +33,7 @@ export interface Family {
   userlist?: Member[]
 }
 
-// Record checks and role rules shared by the family pages
-
-/** A family record as far as the pages rely on it; anything without an id is no family. */
-export function familyOf(value: unknown): Family | undefined {
-  if (!isRecord(value) || !text(value._id)) return undefined
-  return {
-    ...value,
-    _id: text(value._id),
-    name: text(value.name),
-    type: typeof value.type === 'number' ? value.type : undefined,
-    devicelist: Array.isArray(value.devicelist) ? (value.devicelist as Family['devicelist']) : [],
-    petCount: typeof value.petCount === 'number' ? value.petCount : undefined,
-    userlist: Array.isArray(value.userlist) ? value.userlist.flatMap((m) => memberOf(m) ?? []) : undefined,
-  }
-}
-
-/** The families of a list reply, in its order; a reply that is no list has none. */
-export const familiesOf = (data: unknown): Family[] => (Array.isArray(data) ? data.flatMap((f) => familyOf(f) ?? []) : [])
-
-export function memberOf(value: unknown): Member | undefined {
-  if (!isRecord(value) || !text(value.userid)) return undefined
-  return { userid: text(value.userid), nickname: text(value.nickname), photo: text(value.photo), role: typeof value.role === 'number' ? value.role : Number(value.role) || 0 }
-}
+// Role rules shared by the family pages
 
 export const OWNER_ROLE = 1
 

@@ -1,4 +1,5 @@
 import { MULTIPART_TYPE, request } from './request'
+import { textValue, videoUploadOf } from './decode'
 
 export type PictureKind = 'photo' | 'feedback'
 export type VideoKind = 'feedback'
@@ -11,8 +12,8 @@ function form(file: Blob, fileName?: string): FormData {
 }
 
 /** `data` is the stored file name, fetched later from the download folder of the same kind. */
-export const uploadPicture = (kind: PictureKind, file: Blob, fileName?: string) => request<string>(`/uapi/uploadpic/${kind}`, form(file, fileName), 'POST', MULTIPART_TYPE)
-export const uploadVideo = (kind: VideoKind, file: Blob, fileName?: string) => request<VideoUpload>(`/uapi/uploadVideo/${kind}`, form(file, fileName), 'POST', MULTIPART_TYPE)
+export const uploadPicture = (kind: PictureKind, file: Blob, fileName?: string) => request(`/uapi/uploadpic/${kind}`, form(file, fileName), 'POST', textValue, MULTIPART_TYPE)
+export const uploadVideo = (kind: VideoKind, file: Blob, fileName?: string) => request(`/uapi/uploadVideo/${kind}`, form(file, fileName), 'POST', videoUploadOf, MULTIPART_TYPE)
 
 // Records
 

@@ -18,6 +18,7 @@ export {
   type Method,
   type RequestHooks,
 } from './request'
+export { familyOf, memberOf, type Decoder } from './decode'
 export * from './account'
 export * from './family'
 export * from './device'

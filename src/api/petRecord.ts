@@ -1,14 +1,15 @@
 import { request } from './request'
+import { exceptionEntryOf, listOf, petLogEntryOf, petRecordOf } from './decode'
 import { downloadUrl } from './addresses'
 import type { DateTimeText } from './request'
 
 // An empty list in a paged reply ends paging.
 export const addRecord = (form: PetRecordForm) => request('/uapi/petRecord/addRecord', form, 'POST')
-export const recordList = (catCardId: string, page: number, limit: number) => request<PetRecord[]>('/uapi/petRecord/list', { catCardId, page, limit })
+export const recordList = (catCardId: string, page: number, limit: number) => request('/uapi/petRecord/list', { catCardId, page, limit }, 'GET', listOf(petRecordOf))
 export const updateRecord = (id: string, form: PetRecordForm) => request(`/uapi/petRecord/update/${id}`, form, 'POST')
 export const deleteRecord = (id: string) => request(`/uapi/petRecord/delete/${id}`, {}, 'POST')
-export const petLogList = (catid: string, page: number, limit: number) => request<PetLogEntry[]>('/uapi/petRecord/petLogList', { catid, page, limit })
-export const exceptionLogList = (catid: string, page: number, limit: number) => request<ExceptionEntry[]>('/uapi/petRecord/petExecptionLogList', { catid, page, limit })
+export const petLogList = (catid: string, page: number, limit: number) => request('/uapi/petRecord/petLogList', { catid, page, limit }, 'GET', listOf(petLogEntryOf))
+export const exceptionLogList = (catid: string, page: number, limit: number) => request('/uapi/petRecord/petExecptionLogList', { catid, page, limit }, 'GET', listOf(exceptionEntryOf))
 export const clearExceptionLog = (catid: string) => request(`/uapi/execptionLog/${catid}`, {}, 'POST')
 
 /** Built-in type pictures ship with the app; any other is a dictionary picture of the cloud. */

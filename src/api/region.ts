@@ -1,5 +1,6 @@
 import { config } from '@/config'
-import { readEnvelope, send, failureReply, noReplyKind } from './request'
+import { decoded, readEnvelope, send, failureReply, noReplyKind } from './request'
+import { listOf, regionOf } from './decode'
 import type { Reply } from './request'
 
 /**
@@ -8,7 +9,7 @@ import type { Reply } from './request'
  */
 export async function regionList(): Promise<Reply<Region[]>> {
   try {
-    return await readEnvelope<Region[]>(await send(`${config.regionDirectory}/mapi/regionList`))
+    return decoded(await readEnvelope(await send(`${config.regionDirectory}/mapi/regionList`)), listOf(regionOf))
   } catch {
     return failureReply(noReplyKind())
   }

@@ -1,13 +1,14 @@
 import { request } from './request'
+import { listOf, reminderCatCardOf, reminderOf, toiletVisitOf, weightEntryOf } from './decode'
 import { downloadUrl } from './addresses'
 import type { CatCard } from './catcard'
 import type { DateTimeText } from './request'
 
 const series = (q: SeriesQuery) => ({ catCardId: q.catCardId, startTime: q.startTime, endTime: q.endTime })
 
-export const reminderCatCards = () => request<ReminderCatCard[]>('/uapi/remind/catCardList')
-export const reminderList = () => request<Reminder[]>('/uapi/remind/remindList')
-export const finishedReminders = () => request<Reminder[]>('/uapi/remind/remindFinishList')
+export const reminderCatCards = () => request('/uapi/remind/catCardList', {}, 'GET', listOf(reminderCatCardOf))
+export const reminderList = () => request('/uapi/remind/remindList', {}, 'GET', listOf(reminderOf))
+export const finishedReminders = () => request('/uapi/remind/remindFinishList', {}, 'GET', listOf(reminderOf))
 export const addReminder = (form: ReminderForm) => request('/uapi/remind/addRemind', form, 'POST')
 export const updateReminder = (id: string, form: ReminderForm) => request(`/uapi/remind/updateRemind/${id}`, form, 'POST')
 export const cancelReminder = (id: string) => request(`/uapi/remind/cancelRemind/${id}`)
@@ -16,8 +17,8 @@ export const completeReminder = (id: string, remindDate?: string) =>
   request(`/uapi/remind/completeRemind/${id}`, remindDate === undefined ? {} : { remindDate }, 'POST')
 export const delReminds = (ids: string[]) => request(`/uapi/remind/delReminds/${ids.join(',')}`, {}, 'POST')
 /** Times in Unix seconds. */
-export const weightData = (q: SeriesQuery) => request<WeightEntry[]>('/uapi/remind/queryWeightList', series(q), 'POST')
-export const toiletData = (q: SeriesQuery) => request<ToiletVisit[]>('/uapi/remind/queryWcList', series(q), 'POST')
+export const weightData = (q: SeriesQuery) => request('/uapi/remind/queryWeightList', series(q), 'POST', listOf(weightEntryOf))
+export const toiletData = (q: SeriesQuery) => request('/uapi/remind/queryWcList', series(q), 'POST', listOf(toiletVisitOf))
 
 /** A type picture: the built-in ones ("remindType…") ship with the app, the others are dictionary files. */
 export const remindTypePicture = (remindImg: string | undefined): string =>

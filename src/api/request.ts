@@ -1,4 +1,5 @@
 /* What every area shares: the cloud's envelope and the forms its texts take. Records live in their area's file. */
+import type { Decoder } from './decode'
 
 /** The cloud's envelope; `failed` marks the request layer's own failure reply (see `isFailure`). */
 export interface Reply<T = unknown> {
@@ -165,12 +166,25 @@ function isEnvelope(value: unknown): value is Reply<unknown> {
   return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'number'
 }
 
-/** The reply body as an envelope, or a failure reply when it is none. */
-export async function readEnvelope<T>(response: Response): Promise<Reply<T> | FailureReply> {
+/**
+ * The envelope with its `data` checked: data that is no such record fails the reply as `invalid`
+ * when the service said 200; beside another code it is dropped. A reply without data keeps none.
+ */
+export function decoded<T>(reply: Reply<unknown>, decode: Decoder<T>): Reply<T> {
+  if (isFailure(reply)) return reply
+  const { data, ...envelope } = reply
+  if (data === undefined || data === null) return envelope
+  const value = decode(data)
+  if (value !== undefined) return { ...envelope, data: value }
+  return reply.code === 200 ? failureReply('invalid') : envelope
+}
+
+/** The reply body as an envelope, or a failure reply when it is none; `data` is not looked at. */
+export async function readEnvelope(response: Response): Promise<Reply<unknown>> {
   try {
     const value: unknown = JSON.parse(await response.text())
     if (!isEnvelope(value)) return failureReply()
-    return { ...value, msg: typeof value.msg === 'string' ? value.msg : '' } as Reply<T>
+    return { ...value, msg: typeof value.msg === 'string' ? value.msg : '' }
   } catch {
     return failureReply()
   }
@@ -205,23 +219,28 @@ export function whenRequestsQuiet(): Promise<void> {
 
 /**
  * Sends to the region's service and yields the envelope. Never rejects: without a usable reply it
- * resolves with a failure reply (`isFailure`), after the shared alert where one is due.
+ * resolves with a failure reply (`isFailure`), after the shared alert where one is due. A caller that
+ * reads `data` hands in its decoder, so the data it gets was checked.
  */
-export async function request<T = unknown>(
-  path: string = '',
+export function request(path: string, params?: Params, method?: Method): Promise<Reply<unknown>>
+export function request<T>(path: string, params: Params, method: Method, decode: Decoder<T>, contentType?: string): Promise<Reply<T>>
+export async function request<T>(
+  path: string,
   params: Params = {},
   method: Method = 'GET',
+  decode?: Decoder<T>,
   contentType: string = JSON_TYPE,
-): Promise<Reply<T>> {
+): Promise<Reply<T> | Reply<unknown>> {
   inFlight++
   try {
-    return await requestOnce<T>(path, params, method, contentType)
+    const reply = await requestOnce(path, params, method, contentType)
+    return decode ? decoded(reply, decode) : reply
   } finally {
     if (--inFlight === 0) for (const resolve of quiet.splice(0)) resolve()
   }
 }
 
-async function requestOnce<T>(path: string, params: Params, method: Method, contentType: string): Promise<Reply<T>> {
+async function requestOnce(path: string, params: Params, method: Method, contentType: string): Promise<Reply<unknown>> {
   const host = hooks.host()
   // Nothing to reach, or nothing that could be sent: not a network failure, so no network alert.
   if (!host || !toMethod(method)) return failureReply('unsent')
@@ -236,7 +255,7 @@ async function requestOnce<T>(path: string, params: Params, method: Method, cont
   }
   if (response.ok) {
     setNetworkState(true)
-    return readEnvelope<T>(response)
+    return readEnvelope(response)
   }
   const account = ACCOUNT_PATHS.some((part) => path.includes(part))
   if (!account && response.status === 401) {
@@ -245,5 +264,5 @@ async function requestOnce<T>(path: string, params: Params, method: Method, cont
       .catch(() => undefined)
     return failureReply('unauthorised')
   }
-  return readEnvelope<T>(response)
+  return readEnvelope(response)
 }

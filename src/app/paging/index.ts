@@ -46,7 +46,7 @@ export function usePagedList<T>(fetchPage: (page: number, limit: number) => Prom
       void showRefusal(reply, 'fail')
       return
     }
-    const entries = Array.isArray(reply.data) ? reply.data : []
+    const entries = reply.data ?? []
     if (entries.length === 0) {
       finished.value = true
       return

@@ -1,7 +1,6 @@
 import { channelAuth, type ChannelType, type SignInResult } from '@/api'
 import { call, isIOS, type InstalledApps, type Provider } from '@/bridge'
 import type { MessageKey } from '@/app/i18n'
-import { isSignedIn } from './signIn'
 import { text } from '@/lib/values'
 
 export interface ProviderRow {
@@ -78,8 +77,7 @@ export async function providerSignIn(row: ProviderRow): Promise<ProviderOutcome>
     nickname: text(result.nickname),
   })
   if (reply.code !== 200) return { kind: 'refused' }
-  const data: Record<string, unknown> = typeof reply.data === 'object' && reply.data !== null ? { ...reply.data } : {}
-  const token = text(data.token)
-  if (token !== '') return isSignedIn(reply.data) ? { kind: 'signedIn', session: reply.data } : { kind: 'refused' }
-  return { kind: 'unknown', openid: text(data.openid), nickname: text(data.nickname) }
+  const { token, user, openid, nickname } = reply.data ?? {}
+  if (token) return user ? { kind: 'signedIn', session: { token, user } } : { kind: 'refused' }
+  return { kind: 'unknown', openid: openid ?? '', nickname: nickname ?? '' }
 }

@@ -7,8 +7,6 @@ export const isRegion = (value: unknown): value is Region =>
   typeof value === 'object' && value !== null && typeof (value as { _id?: unknown })._id === 'string'
   && typeof (value as { host?: unknown }).host === 'string'
 
-/** The regions of a directory reply, malformed entries left out. */
-export const regionsOf = (data: unknown): Region[] => (Array.isArray(data) ? data.filter(isRegion) : [])
 
 /**
  * Makes sure a region is chosen: the store's own when its service address is stored, the directory's
@@ -22,7 +20,7 @@ export async function ensureRegion(): Promise<Region | undefined> {
   if (known && storage.has(KEYS.hostpath)) return known
   const reply = await regionList()
   if (reply.code !== 200) return undefined
-  const regions = regionsOf(reply.data)
+  const regions = reply.data ?? []
   const region = known ? regions.find((entry) => entry._id === known._id) : regions[0]
   if (!region) {
     // The toast's code comes with this rare failure (the start page goes without it), and the toast is

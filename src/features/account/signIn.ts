@@ -2,16 +2,8 @@ import * as storage from '@/app/storage'
 import { KEYS } from '@/app/storage'
 import { useAppStore } from '@/app/store'
 import { call } from '@/bridge'
-import type { SignInResult, User } from '@/api'
+import type { User } from '@/api'
 import { setToken } from '@/app/session'
-
-/** A sign-in reply's `data` that can be kept: a token and a user record with an id. */
-export function isSignedIn(data: unknown): data is SignInResult {
-  if (typeof data !== 'object' || data === null) return false
-  const { token, user } = data as { token?: unknown; user?: unknown }
-  return typeof token === 'string' && token !== '' && typeof user === 'object' && user !== null
-    && typeof (user as { _id?: unknown })._id === 'string'
-}
 
 export interface KeepOptions {
   /** Write the user record through the store (password sign-in) rather than straight into storage. */

@@ -5,7 +5,6 @@ import { clearSession } from '@/app/session'
 import { disarmAll } from '@/features/remind/popup'
 import { regionList } from '@/api'
 import { call } from '@/bridge'
-import { regionsOf } from './region'
 
 /**
  * The stored sign-in goes, and so does what the user left in memory: the reminder timers and the
@@ -30,7 +29,7 @@ export async function signOutByShell(): Promise<void> {
   forgetSignedIn()
   try {
     const reply = await regionList()
-    const first = reply.code === 200 ? regionsOf(reply.data)[0] : undefined
+    const first = reply.code === 200 ? reply.data?.[0] : undefined
     if (first) useAppStore().setState({ name: 'aeraitem', data: first })
   } catch {
     // A store or storage that refuses leaves the region as it was; the start page still opens.

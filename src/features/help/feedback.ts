@@ -1,6 +1,5 @@
 import type { Feedback, FeedbackForm, User } from '@/api'
 import type { MessageKey } from '@/app/i18n'
-import { text } from '@/lib/values'
 
 /** What the feedback pages share: the submission's checks and body, poster names and the list's day headings. */
 export const MAX_PICTURES = 3
@@ -55,18 +54,16 @@ export interface FeedbackEntry {
   heading?: string
 }
 
-export function feedbackEntries(list: unknown): FeedbackEntry[] {
-  if (!Array.isArray(list)) return []
+export function feedbackEntries(list: readonly Feedback[] | undefined): FeedbackEntry[] {
   let before: string | undefined
-  return list
-    .filter((f): f is Partial<Feedback> => typeof f === 'object' && f !== null)
+  return (list ?? [])
     .map((f) => {
-      const day = text(f.findtime).split(' ')[0] ?? ''
+      const day = f.findtime.split(' ')[0] ?? ''
       const entry: FeedbackEntry = {
-        id: text(f._id),
-        content: text(f.content),
-        typename: text(f.typename),
-        status: Array.isArray(f.followuprecord) && f.followuprecord.length > 0 ? '2' : '1',
+        id: f._id,
+        content: f.content,
+        typename: f.typename,
+        status: f.followuprecord.length > 0 ? '2' : '1',
         day,
         ...(day !== before ? { heading: day } : {}),
       }

@@ -1,6 +1,6 @@
 import type { HelpPageParams } from '@/app/pageParams'
-import type { HelpCategory, Question } from '@/api'
-import { isRecord, text } from '@/lib/values'
+import type { Question } from '@/api'
+import { text } from '@/lib/values'
 
 /**
  * What a help page was last opened with, per page, for as long as the app runs: going back shows a
@@ -26,21 +26,6 @@ export function rememberedParams(page: string, given: Partial<HelpPageParams>): 
 
 export function forgetRemembered(): void {
   memory.clear()
-}
-
-/** The categories of a reply, whatever its code; a reply without a list leaves the page empty. */
-export function categoriesOf(data: unknown): HelpCategory[] {
-  if (!Array.isArray(data)) return []
-  return data.filter(isRecord).map((c) => ({ _id: text(c._id), title: text(c.title), listimg: text(c.listimg), pagetype: text(c.pagetype) }))
-}
-
-export function questionsOf(data: unknown): Question[] {
-  if (!Array.isArray(data)) return []
-  return data.filter(isRecord).map(questionOf)
-}
-
-export function questionOf(q: Record<string, unknown>): Question {
-  return { id: text(q.id), title: text(q.title), content: text(q.content), listimg: text(q.listimg) }
 }
 
 /** Every question whose title holds the text (exact, case-sensitive); the empty text matches all. */

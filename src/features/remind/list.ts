@@ -5,7 +5,7 @@ import { useAppStore } from '@/app/store'
 export async function refreshReminders(): Promise<Reminder[] | undefined> {
   const reply = await reminderList()
   if (reply.code !== 200) return undefined
-  const list = Array.isArray(reply.data) ? reply.data : []
+  const list = reply.data ?? []
   useAppStore().setReminds(list)
   return list
 }

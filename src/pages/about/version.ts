@@ -30,8 +30,7 @@ export function useVersions(): Versions {
       if (answer.code === 200 && typeof answer.data === 'string') installed.value = answer.data
     })
     void latestAppVersion(isIOS()).then((reply) => {
-      const version: unknown = reply.code === 200 ? reply.data?.version : undefined
-      known.value = typeof version === 'string' ? version : null
+      known.value = (reply.code === 200 ? reply.data?.version : undefined) ?? null
       answered.value = true
     })
   }

@@ -30,9 +30,3 @@ export const sterilisationKey = (isSterilization: string): MessageKey =>
 
 /** Every card with its position from 1, in the order shown. */
 export const sortOrder = (cards: readonly CatCard[]): CardOrder[] => cards.map((card, i) => ({ id: card._id ?? '', sort: i + 1 }))
-
-/** Only records a card can be drawn from: the cloud's list may hold anything. */
-export function readCards(data: unknown): CatCard[] {
-  if (!Array.isArray(data)) return []
-  return data.filter((item): item is CatCard => !!item && typeof item === 'object' && typeof (item as CatCard)._id === 'string')
-}

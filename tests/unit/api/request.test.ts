@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { textValue } from '@/api/decode'
 import { createPinia, setActivePinia } from 'pinia'
 import { failureOf, isFailure, request, send, TIMEOUT_MS, type Method } from '@/api/request'
 import { wireRequests } from '@/requests'
@@ -107,7 +108,7 @@ describe('building the request', () => {
     reply({ code: 200, msg: '', data: 'a.png' })
     const form = new FormData()
     form.append('file', new Blob(['x']), 'a.png')
-    await request('/uapi/uploadpic/photo', form, 'POST', 'multipart/form-data')
+    await request('/uapi/uploadpic/photo', form, 'POST', textValue, 'multipart/form-data')
     expect(sent().init.body).toBe(form)
     expect(sent().headers).not.toHaveProperty('Content-Type')
     expect(sent().headers.authorization).toBe('Bearer tok-1')

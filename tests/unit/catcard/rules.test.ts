@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CatCard, DictionaryEntry } from '@/api'
-import { backgroundOf, dayOf, genderTag, readCards, sortOrder, sterilisationKey, weightTag, ageOf } from '@/pages/tb_catcard/cards'
+import { backgroundOf, dayOf, genderTag, sortOrder, sterilisationKey, weightTag, ageOf } from '@/pages/tb_catcard/cards'
 import { breedGroups, confirmedWeight, correctWeight, editedCard, editForm, newForm, saveProblem } from '@/pages/tb_catcard/add/form'
 import { clampTime, wheelColumns, wheelDate, wheelValues } from '@/app/components/dateTimeColumns'
 import { setLanguage, t } from '@/app/i18n'
@@ -62,11 +62,6 @@ describe('a card of the list', () => {
       { id: 'c1', sort: 2 },
       { id: 'c2', sort: 3 },
     ])
-  })
-
-  it('keeps only records with an id from what the cloud sends', () => {
-    expect(readCards([card(), null, 'x', { petName: 'no id' }]).map((c) => c._id)).toEqual(['c1'])
-    expect(readCards({ list: [] })).toEqual([])
   })
 })
 

@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { i18n } from '@/app/i18n'
 import { useAppStore } from '@/app/store'
 import type { Family, Reply } from '@/api'
-import { familiesOf, familyOf, roleKey, viewerRole } from '@/api/family'
+import { roleKey, viewerRole } from '@/api/family'
 import { invitationText } from '@/pages/family/familyset/texts'
 
 const ok = <T>(data: T): Reply<T> => ({ code: 200, msg: 'ok', data })
@@ -66,14 +66,6 @@ describe('family records', () => {
 
   it.each([[1, 'familypage.all'], [2, 'familypage.member'], [0, 'familypage.member']])('role %i reads %s', (role, key) => {
     expect(roleKey(role)).toBe(key)
-  })
-
-  it('keeps only records with an id, with lists where lists belong', () => {
-    expect(familiesOf([null, 'x', { name: 'no id' }, { _id: 'f1', name: 'A', devicelist: 'many', userlist: [{ userid: 'u1', role: '1' }, 3] }])).toEqual([
-      { _id: 'f1', name: 'A', type: undefined, devicelist: [], petCount: undefined, userlist: [{ userid: 'u1', nickname: '', photo: '', role: 1 }] },
-    ])
-    expect(familiesOf({ code: 1 })).toEqual([])
-    expect(familyOf(undefined)).toBeUndefined()
   })
 
   it('builds the invitation text piece by piece, the same in both languages', () => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { categoriesOf, forgetRemembered, questionsOf, rememberedParams, searchQuestions } from '@/features/help/remember'
+import { feedbackOf, listOf, questionOf } from '@/api/decode'
+import { forgetRemembered, rememberedParams, searchQuestions } from '@/features/help/remember'
 import { draftProblem, feedbackEntries, feedbackForm, posterOf, type FeedbackDraft } from '@/features/help/feedback'
 
 describe('remembered help params', () => {
@@ -18,20 +19,12 @@ describe('remembered help params', () => {
 })
 
 describe('help replies', () => {
-  it.each([
-    ['no data', undefined, []],
-    ['a record instead of a list', { _id: 'x' }, []],
-    ['entries that are not records', [null, 3, 'x', { _id: 'a', title: 'A', pagetype: 5 }], [{ _id: 'a', title: 'A', listimg: '', pagetype: '5' }]],
-  ])('categories of %s', (_name, data, want) => {
-    expect(categoriesOf(data)).toEqual(want)
-  })
-
-  const list = questionsOf([
+  const list = listOf(questionOf)([
     { id: '1', title: 'Wi-Fi setup', content: '<p>a</p>' },
     { id: '2', title: 'wi-fi lights' },
     { id: '3', title: 'Noise' },
     { id: 4, title: 7 },
-  ])
+  ]) ?? []
 
   it.each([
     ['Wi-Fi', ['1']],
@@ -81,13 +74,13 @@ describe('feedback', () => {
   })
 
   it('gives a day heading whenever the day differs from the entry before, and marks answered entries', () => {
-    const entries = feedbackEntries([
+    const entries = feedbackEntries(listOf(feedbackOf)([
       { _id: '1', findtime: '2026.05.20 10:00', content: 'a', typename: 't', followuprecord: [] },
       { _id: '2', findtime: '2026.05.20 08:00', content: 'b', typename: 't', followuprecord: [{ content: 'ok', replytime: 'x' }] },
       { _id: '3', findtime: '2026.05.19 09:00', content: 'c', typename: 't', followuprecord: [] },
       { _id: '4', findtime: '2026.05.20 07:00', content: 'd', typename: 't' },
       'broken',
-    ])
+    ]))
     expect(entries.map((e) => [e.id, e.heading, e.status])).toEqual([
       ['1', '2026.05.20', '1'],
       ['2', undefined, '2'],

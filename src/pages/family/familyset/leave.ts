@@ -1,4 +1,4 @@
-import { familiesOf, familyList, setDefaultFamily } from '@/api'
+import { familyList, setDefaultFamily } from '@/api'
 import type { AppStore } from '@/app/store'
 
 /**
@@ -7,7 +7,7 @@ import type { AppStore } from '@/app/store'
  */
 export function moveToNextFamily(store: AppStore): Promise<void> {
   return familyList().then(async (list) => {
-    const next = list.code === 200 ? familiesOf(list.data)[0] : undefined
+    const next = list.code === 200 ? list.data?.[0] : undefined
     if (!next) return store.selectFamily()
     const reply = await setDefaultFamily(next._id)
     if (reply.code === 200) store.selectFamily(next)

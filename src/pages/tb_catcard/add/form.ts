@@ -104,6 +104,3 @@ export function breedGroups(list: readonly DictionaryEntry[], search = ''): Bree
   const found = search ? list.filter((b) => String(b.name ?? '').includes(search)) : list
   return [...groupBy(found, (b) => String(b.firstletter ?? ''))].map(([letter, breeds]) => ({ letter, breeds }))
 }
-
-export const readEntries = (data: unknown): DictionaryEntry[] =>
-  Array.isArray(data) ? data.filter((e): e is DictionaryEntry => !!e && typeof e === 'object' && typeof (e as DictionaryEntry).name === 'string') : []

@@ -27,7 +27,7 @@ export function usePhotos(initial: string[]) {
 
   async function upload(preview: Preview, file: File): Promise<void> {
     const reply = await uploadPicture('photo', file, file.name)
-    if (reply.code !== 200 || typeof reply.data !== 'string' || !reply.data) return void showRefusal(reply, 'fail')
+    if (reply.code !== 200 || !reply.data) return void showRefusal(reply, 'fail')
     const shown = previews.value.find((p) => p.key === preview.key)
     if (shown) shown.name = reply.data
   }
