@@ -111,7 +111,14 @@ describe('pictures', () => {
       await screenshot(page, `pictures${path.replaceAll('/', '-')}`)
       seen[path] = await overdrawn(page)
     }
-    expect(seen).toEqual(Object.fromEntries(PAGES.map((path) => [path, []])))
+    // the home page's side menu: the user's avatar and the menu's icons
+    await page.evaluate(() => (window.location.hash = '/home'))
+    await waitForRoute(page, '/home')
+    await page.locator(testId('home-menu-icon')).click()
+    await page.locator(testId('menu-user')).waitFor()
+    await screenshot(page, 'pictures-menu')
+    seen.menu = await overdrawn(page)
+    expect(seen).toEqual(Object.fromEntries([...PAGES, 'menu'].map((path) => [path, []])))
     expect(errors).toEqual([])
     await context.close()
 
