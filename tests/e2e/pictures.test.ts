@@ -133,6 +133,14 @@ describe('pictures', () => {
     await bare.context.close()
   })
 
+  it('draws the sign-in page\'s pictures at their size', async () => {
+    const { page, context } = await openApp(browser(), { hash: '/login' })
+    await waitForRoute(page, '/login')
+    await screenshot(page, 'pictures-login')
+    expect(await overdrawn(page)).toEqual([])
+    await context.close()
+  })
+
   it('shows the product manual\'s pictures whole, each named by its title', async () => {
     const { page, context } = await openApp(browser(), { storage: await sessionStorageFor(), hash: '/help' })
     await page.locator(testId('help-category')).nth(3).click()
