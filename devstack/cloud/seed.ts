@@ -65,17 +65,18 @@ function pictures(ctx: Ctx): void {
   const put = (folder: string, name: string, data: Buffer, owner = 'seed') => storeFile(ctx, folder, name, data, owner)
   const demo = seedId('user:demo')
   const lin = seedId('user:lin')
-  put('photo', 'avatar-demo.png', personAvatar(160, '#df032e', '#ffe3e8'), demo)
-  put('photo', 'avatar-lin.png', personAvatar(160, '#3f6fb5', '#e3efff'), lin)
+  // drawn at phone resolution (3x) where the app shows them largest: a profile hero, a skin band, a manual page
+  put('photo', 'avatar-demo.png', personAvatar(1125, '#df032e', '#ffe3e8'), demo)
+  put('photo', 'avatar-lin.png', personAvatar(1125, '#3f6fb5', '#e3efff'), lin)
   put('photo', 'cat-mimi.png', catFace(200, '#c9ccd3', '#fdf1e4'), demo)
   put('photo', 'cat-juzi.png', catFace(200, '#f0a35e', '#e8f4ff', '#2e5d2e'), demo)
   put('photo', 'cat-doudou.png', catFace(200, '#3b3b3b', '#fff6d5', '#f2c84b'), lin)
-  for (const [key, , , top, bottom, paw] of SKINS) if (key) put('photo', `${key}.png`, skin(690, 300, top, bottom, paw))
+  for (const [key, , , top, bottom, paw] of SKINS) if (key) put('photo', `${key}.png`, skin(1150, 500, top, bottom, paw))
   for (let i = 1; i <= 4; i++) put('photo', `record-${i}.png`, scene(480, 360, ['#bfe3ff', '#ffe0b2', '#e1f5c4', '#f8d7ff'][i - 1] ?? '#ffffff', '#d7ccc8', i % 2 ? '#c9ccd3' : '#f0a35e'), demo)
   put('feedback', 'feedback-demo.png', scene(480, 360, '#cfd8dc', '#b0bec5', '#f0a35e'), demo)
-  for (const p of PRODUCTS) put('product', p.picture, productPicture(300, p.isparts ? 'part' : 'box', p.color))
-  for (const [value, , , glyph, color] of NOTICE_TYPES) put('dic', `notice-${value}.png`, icon(120, color, glyph))
-  for (const [value, , , glyph, color] of RECORD_TYPES) put('dic', `record-${value}.png`, icon(120, color, glyph))
+  for (const p of PRODUCTS) put('product', p.picture, productPicture(360, p.isparts ? 'part' : 'box', p.color))
+  for (const [value, , , glyph, color] of NOTICE_TYPES) put('dic', `notice-${value}.png`, icon(180, color, glyph))
+  for (const [value, , , glyph, color] of RECORD_TYPES) put('dic', `record-${value}.png`, icon(180, color, glyph))
   const helpIcons: [string, string, Parameters<typeof icon>[2]][] = [
     ['help-guide.png', '#df032e', 'book'],
     ['help-device.png', '#ff8a65', 'box'],
@@ -86,9 +87,9 @@ function pictures(ctx: Ctx): void {
     ['help-faq.png', '#ffa726', 'star'],
     ['help-manual.png', '#8d6e63', 'book'],
   ]
-  for (const [name, color, glyph] of helpIcons) put('questiontype', name, icon(120, color, glyph))
+  for (const [name, color, glyph] of helpIcons) put('questiontype', name, icon(180, color, glyph))
   for (const [i, name] of ['help-q1.png', 'help-q2.png', 'help-q3.png', 'help-m1.png', 'help-m2.png', 'help-m3.png'].entries())
-    put('questiontype', name, i >= 3 ? productPicture(320, i === 5 ? 'part' : 'box', ['#f4f4f6', '#ffe0e6', '#00b6ff'][i - 3] ?? '#ffffff') : scene(480, 300, '#e3f2fd', '#cfd8dc', '#c9ccd3'))
+    put('questiontype', name, i >= 3 ? productPicture(600, i === 5 ? 'part' : 'box', ['#f4f4f6', '#ffe0e6', '#00b6ff'][i - 3] ?? '#ffffff') : scene(960, 600, '#e3f2fd', '#cfd8dc', '#c9ccd3'))
   for (const model of Object.keys(GUIDES)) for (let i = 0; i < 2; i++) put('networkguide', `guide-${model}-${i + 1}.png`, guidePicture(600, 400, i ? '#00b6ff' : '#df032e'))
 }
 
