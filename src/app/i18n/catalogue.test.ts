@@ -94,7 +94,7 @@ const keyGroups: ReadonlyArray<readonly [string, readonly string[]]> = [
   ['pagestate', [
     'loading', 'nextfailed', 'cards', 'records', 'exceptions', 'logs', 'messages', 'finished',
     'families', 'feedback', 'categories', 'questions', 'answer', 'manual', 'weights', 'reminds', 'analysis',
-    'family', 'member', 'linked',
+    'family', 'feedbackone',
   ]],
   ['registeredpage', [
     'content', 'content1', 'content2', 'content3', 'content4', 'content5', 'content6', 'content7',

@@ -276,8 +276,7 @@ export const en: Record<MessageKey, string> = {
   'pagestate.reminds': 'The reminders could not be loaded',
   'pagestate.analysis': 'The analysis could not be loaded',
   'pagestate.family': 'The family could not be loaded',
-  'pagestate.member': 'The member could not be loaded',
-  'pagestate.linked': 'The linked accounts could not be loaded',
+  'pagestate.feedbackone': 'The feedback could not be loaded',
 
   'protocol.noagree': 'Disagree',
   'protocol.agree': 'Agree',

@@ -273,8 +273,7 @@ export const zh = {
   'pagestate.reminds': '提醒无法加载',
   'pagestate.analysis': '分析数据无法加载',
   'pagestate.family': '家庭信息无法加载',
-  'pagestate.member': '成员信息无法加载',
-  'pagestate.linked': '绑定的账号无法加载',
+  'pagestate.feedbackone': '反馈详情无法加载',
 
   'protocol.noagree': '不同意',
   'protocol.agree': '同意',
