@@ -51,8 +51,8 @@ const envelope = (route: Route, body: unknown) =>
   route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: JSON.stringify(body) })
 
 const TEXTS = {
-  zh: { weights: '体重数据无法加载', reminds: '提醒无法加载', categories: '帮助分类无法加载', family: '家庭信息无法加载', unreachable: '暂时无法连接服务', helpEmpty: '暂无数据', analysis: '分析数据无法加载', feedback: '反馈记录无法加载', families: '家庭列表无法加载', cards: '猫卡片无法加载', finished: '已完成的提醒无法加载', retry: '重试', busy: '服务繁忙', more: '加载失败，点击重试', end: '没有更多了', items: '项' },
-  en: { weights: 'The weights could not be loaded', reminds: 'The reminders could not be loaded', categories: 'The help topics could not be loaded', family: 'The family could not be loaded', unreachable: 'The service cannot be reached', helpEmpty: 'Data is empty', analysis: 'The analysis could not be loaded', feedback: 'Your feedback could not be loaded', families: 'The families could not be loaded', cards: 'The cat cards could not be loaded', finished: 'The finished reminders could not be loaded', retry: 'Retry', busy: 'Service busy', more: 'Could not load more. Tap to retry', end: 'There are no more', items: 'Item' },
+  zh: { weights: '体重数据无法加载', categories: '帮助分类无法加载', family: '家庭信息无法加载', unreachable: '暂时无法连接服务', helpEmpty: '暂无数据', analysis: '分析数据无法加载', feedback: '反馈记录无法加载', families: '家庭列表无法加载', cards: '猫卡片无法加载', finished: '已完成的提醒无法加载', retry: '重试', busy: '服务繁忙', more: '加载失败，点击重试', end: '没有更多了', items: '项' },
+  en: { weights: 'The weights could not be loaded', categories: 'The help topics could not be loaded', family: 'The family could not be loaded', unreachable: 'The service cannot be reached', helpEmpty: 'Data is empty', analysis: 'The analysis could not be loaded', feedback: 'Your feedback could not be loaded', families: 'The families could not be loaded', cards: 'The cat cards could not be loaded', finished: 'The finished reminders could not be loaded', retry: 'Retry', busy: 'Service busy', more: 'Could not load more. Tap to retry', end: 'There are no more', items: 'Item' },
 } as const
 
 describe.each<Language>(['zh', 'en'])('loaded data in %s', (language) => {
@@ -177,10 +177,8 @@ describe.each<Language>(['zh', 'en'])('more pages that load data, in %s', (langu
     await chart.waitFor()
     expect(await chart.innerText()).toContain(text.weights)
     expect(await chart.innerText()).toContain(text.unreachable)
-    // the entry sequence ended before the reminders: no empty list in their place
-    const list = page.locator(testId('remind-list-failed'))
-    await list.waitFor()
-    expect(await list.innerText()).toContain(text.reminds)
+    // the entry sequence ended before the reminders: the stored ones stay, never an empty list
+    await page.locator(`[data-testid^="remind-row-"]`).first().waitFor()
     expect(await page.locator(testId('remind-empty')).count()).toBe(0)
     await screenshot(page, `states-remind-down-${language}`)
 
@@ -189,7 +187,6 @@ describe.each<Language>(['zh', 'en'])('more pages that load data, in %s', (langu
     await chart.locator(testId('remind-chart-state-0-retry')).click()
     await page.locator(`${testId('remind-chart-0')}[data-drawn="yes"]`).waitFor()
     await reminders
-    await list.waitFor({ state: 'detached' })
   })
 
   it('the reminder home says an empty reminder list only after the reply', async () => {
@@ -231,11 +228,15 @@ describe.each<Language>(['zh', 'en'])('more pages that load data, in %s', (langu
 
   it('the analysis charts wait, then say which period could not be loaded, and Retry draws it', async () => {
     let release = (): void => undefined
-    const page = await open('/remind/analyse?petName=Mimi&_id=none', language, async (p) => (release = await hold(p, WEIGHTS)))
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const page = await open('/remind/analyse?petName=Mimi&_id=none', language, (p) =>
+      p.route(WEIGHTS, async (route) => {
+        await gate
+        await envelope(route, { code: 500, msg: text.busy })
+      }),
+    )
     await page.locator(testId('chart-week-state-loading')).waitFor()
     await screenshot(page, `states-analyse-loading-${language}`)
-    await page.unroute(WEIGHTS)
-    await page.route(WEIGHTS, (route) => envelope(route, { code: 500, msg: text.busy }))
     release()
     const failed = page.locator(testId('chart-week-state-failed'))
     await failed.waitFor()
