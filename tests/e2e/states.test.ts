@@ -243,6 +243,7 @@ describe.each<Language>(['zh', 'en'])('more pages that load data, in %s', (langu
     expect(await failed.innerText()).toContain(text.analysis)
     await screenshot(page, `states-analyse-refused-${language}`)
     await page.unroute(WEIGHTS)
+    await page.route(WEIGHTS, (route) => envelope(route, { code: 200, msg: '', data: [] }))
     await page.locator(testId('chart-week-state-retry')).click()
     await failed.waitFor({ state: 'detached' })
     await page.locator(`${testId('chart-week-area')}[data-empty="no"]`).waitFor()
