@@ -1,5 +1,5 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { isFailure, type Reply } from '@/api'
+import { failureOf, isFailure, type FailureKind, type Reply } from '@/api'
 
 /** What a page shows of the data it loads: waiting, the data, the empty view or a failure with retry. */
 export type LoadStatus = 'loading' | 'loaded' | 'empty' | 'failed'
@@ -10,6 +10,8 @@ export interface PageState<T> {
   data: Readonly<ShallowRef<T | undefined>>
   /** The cloud's message when it refused; empty when no reply came (the request layer has spoken). */
   reason: Readonly<Ref<string>>
+  /** How the request failed when no reply came, to say who failed. */
+  failure: Readonly<Ref<FailureKind | undefined>>
   /** Loads (again); yields the data when it arrived, nothing on a failure or a reply overtaken by a newer load. */
   load: () => Promise<T | undefined>
 }
@@ -25,6 +27,7 @@ export function usePageState<T>(fetch: () => Promise<Reply<T>>, isEmpty: (data: 
   const status = ref<LoadStatus>('loading')
   const data = shallowRef<T | undefined>()
   const reason = ref('')
+  const failure = ref<FailureKind>()
   let run = 0
 
   async function load(): Promise<T | undefined> {
@@ -34,14 +37,16 @@ export function usePageState<T>(fetch: () => Promise<Reply<T>>, isEmpty: (data: 
     if (mine !== run) return undefined
     if (reply.code !== 200) {
       reason.value = isFailure(reply) ? '' : reply.msg
+      failure.value = failureOf(reply)
       status.value = 'failed'
       return undefined
     }
     data.value = reply.data
     reason.value = ''
+    failure.value = undefined
     status.value = isEmpty(reply.data) ? 'empty' : 'loaded'
     return reply.data
   }
 
-  return { status, data, reason, load }
+  return { status, data, reason, failure, load }
 }

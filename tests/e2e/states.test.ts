@@ -21,7 +21,7 @@ async function open(hash: string, language: Language, prepare: (page: Page) => P
   opened.push(app)
   await prepare(app.page)
   await app.page.evaluate((to) => (location.hash = to), `#${hash}`)
-  await waitForRoute(app.page, hash)
+  await waitForRoute(app.page, hash.split('?')[0] ?? hash)
   return app.page
 }
 
@@ -30,6 +30,11 @@ const FINISHED = /\/uapi\/remind\/remindFinishList(\?|$)/
 const EXCEPTIONS = /\/uapi\/petRecord\/petExecptionLogList\?/
 const FAMILIES = /\/uapi\/user_homelist(\?|$)/
 const FEEDBACK = /\/uapi\/feedback\?/
+const REMIND_CARDS = /\/uapi\/remind\/catCardList(\?|$)/
+const WEIGHTS = /\/uapi\/remind\/queryWeightList(\?|$)/
+const REMINDERS = /\/uapi\/remind\/remindList(\?|$)/
+const CATEGORIES = /\/uapi\/questiontype_byid\?/
+const FAMILY = /\/uapi\/home_details\//
 
 /** Holds every matching request until `release`. */
 async function hold(page: Page, url: RegExp): Promise<() => void> {
@@ -46,8 +51,8 @@ const envelope = (route: Route, body: unknown) =>
   route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: JSON.stringify(body) })
 
 const TEXTS = {
-  zh: { feedback: '反馈记录无法加载', families: '家庭列表无法加载', cards: '猫卡片无法加载', finished: '已完成的提醒无法加载', retry: '重试', busy: '服务繁忙', more: '暂时无法连接服务，请稍后重试', end: '没有更多了', items: '项' },
-  en: { feedback: 'Your feedback could not be loaded', families: 'The families could not be loaded', cards: 'The cat cards could not be loaded', finished: 'The finished reminders could not be loaded', retry: 'Retry', busy: 'Service busy', more: 'Could not load more. Tap to retry', end: 'There are no more', items: 'Item' },
+  zh: { weights: '体重数据无法加载', categories: '帮助分类无法加载', family: '家庭信息无法加载', unreachable: '暂时无法连接服务', helpEmpty: '暂无数据', analysis: '分析数据无法加载', feedback: '反馈记录无法加载', families: '家庭列表无法加载', cards: '猫卡片无法加载', finished: '已完成的提醒无法加载', retry: '重试', busy: '服务繁忙', more: '暂时无法连接服务，请稍后重试', end: '没有更多了', items: '项' },
+  en: { weights: 'The weights could not be loaded', categories: 'The help topics could not be loaded', family: 'The family could not be loaded', unreachable: 'The service cannot be reached', helpEmpty: 'Data is empty', analysis: 'The analysis could not be loaded', feedback: 'Your feedback could not be loaded', families: 'The families could not be loaded', cards: 'The cat cards could not be loaded', finished: 'The finished reminders could not be loaded', retry: 'Retry', busy: 'Service busy', more: 'Could not load more. Tap to retry', end: 'There are no more', items: 'Item' },
 } as const
 
 describe.each<Language>(['zh', 'en'])('loaded data in %s', (language) => {
@@ -149,5 +154,131 @@ describe('paged lists', () => {
     await retry.click()
     await cards.nth(10).waitFor()
     await page.locator(testId('exception-list'), { hasText: TEXTS.zh.end }).waitFor()
+  })
+})
+
+describe.each<Language>(['zh', 'en'])('more pages that load data, in %s', (language) => {
+  const text = TEXTS[language]
+  const confirmAlert = (page: Page) => page.locator('.van-dialog:visible .van-dialog__confirm').click()
+
+  it('the reminder home waits for its cats, then says which of its parts the cloud did not answer, and Retry goes on', async () => {
+    let release = (): void => undefined
+    const page = await open('/remind', language, async (p) => {
+      release = await hold(p, REMIND_CARDS)
+      await p.route(WEIGHTS, (route) => route.abort('connectionrefused'))
+    })
+    await page.locator(testId('remind-cards-state-loading')).waitFor()
+    expect(await page.locator(`${testId('remind-nocat')}, ${testId('remind-empty')}`).count()).toBe(0)
+    await screenshot(page, `states-remind-loading-${language}`)
+    release()
+
+    await confirmAlert(page)
+    const chart = page.locator(testId('remind-chart-state-0-failed'))
+    await chart.waitFor()
+    expect(await chart.innerText()).toContain(text.weights)
+    expect(await chart.innerText()).toContain(text.unreachable)
+    // the entry sequence ended before the reminders: the stored ones stay, never an empty list
+    await page.locator(`[data-testid^="remind-row-"]`).first().waitFor()
+    expect(await page.locator(testId('remind-empty')).count()).toBe(0)
+    await screenshot(page, `states-remind-down-${language}`)
+
+    await page.unroute(WEIGHTS)
+    const reminders = page.waitForRequest(REMINDERS)
+    await chart.locator(testId('remind-chart-state-0-retry')).click()
+    await page.locator(`${testId('remind-chart-0')}[data-drawn="yes"]`).waitFor()
+    await reminders
+  })
+
+  it('the reminder home says an empty reminder list only after the reply', async () => {
+    const page = await open('/remind', language, (p) => p.route(REMINDERS, (route) => envelope(route, { code: 200, msg: '', data: [] })))
+    await page.locator(testId('remind-empty')).waitFor()
+    await page.locator(`${testId('remind-chart-0')}[data-drawn="yes"]`).waitFor()
+    await screenshot(page, `states-remind-empty-${language}`)
+  })
+
+  it('the help home says its topics were refused, shows the empty view for none, and Retry loads them', async () => {
+    let reply: unknown = { code: 500, msg: text.busy }
+    const page = await open('/help', language, (p) => p.route(CATEGORIES, (route) => envelope(route, reply)))
+    const failed = page.locator(testId('help-categories-failed'))
+    await failed.waitFor()
+    expect(await failed.innerText()).toContain(text.categories)
+    expect(await failed.innerText()).toContain(text.busy)
+    expect(await page.locator(testId('help-empty')).count()).toBe(0)
+    await screenshot(page, `states-help-refused-${language}`)
+
+    reply = { code: 200, msg: '', data: [] }
+    await page.locator(testId('help-categories-retry')).click()
+    await page.locator(testId('help-empty'), { hasText: text.helpEmpty }).waitFor()
+    await screenshot(page, `states-help-empty-${language}`)
+
+    await page.unroute(CATEGORIES)
+    await page.reload()
+    await page.locator(testId('help-category')).first().waitFor()
+  })
+
+  it('the help home waits with a spinner while its topics are on the way', async () => {
+    let release = (): void => undefined
+    const page = await open('/help', language, async (p) => (release = await hold(p, CATEGORIES)))
+    await page.locator(testId('help-categories-loading')).waitFor()
+    expect(await page.locator(testId('help-empty')).count()).toBe(0)
+    await screenshot(page, `states-help-loading-${language}`)
+    release()
+    await page.locator(testId('help-category')).first().waitFor()
+  })
+
+  it('the analysis charts wait, then say which period could not be loaded, and Retry draws it', async () => {
+    let release = (): void => undefined
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const page = await open('/remind/analyse?petName=Mimi&_id=none', language, (p) =>
+      p.route(WEIGHTS, async (route) => {
+        await gate
+        await envelope(route, { code: 500, msg: text.busy })
+      }),
+    )
+    await page.locator(testId('chart-week-state-loading')).waitFor()
+    await screenshot(page, `states-analyse-loading-${language}`)
+    release()
+    const failed = page.locator(testId('chart-week-state-failed'))
+    await failed.waitFor()
+    expect(await failed.innerText()).toContain(text.analysis)
+    await screenshot(page, `states-analyse-refused-${language}`)
+    await page.unroute(WEIGHTS)
+    await page.route(WEIGHTS, (route) => envelope(route, { code: 200, msg: '', data: [] }))
+    await page.locator(testId('chart-week-state-retry')).click()
+    await failed.waitFor({ state: 'detached' })
+    await page.locator(`${testId('chart-week-area')}[data-empty="no"]`).waitFor()
+  })
+
+  it('the home page says its first family could not be loaded and Retry shows the family', async () => {
+    const app = await openApp(browser(), { storage: { ...session, language }, hash: '/home' })
+    opened.push(app)
+    const { page } = app
+    await page.route(FAMILY, (route) => route.abort('connectionrefused'))
+    await page.reload()
+    await confirmAlert(page)
+    const failed = page.locator(testId('home-family-failed'))
+    await failed.waitFor()
+    expect(await failed.innerText()).toContain(text.family)
+    expect(await page.locator(testId('home-add')).count()).toBe(0)
+    await screenshot(page, `states-home-down-${language}`)
+    await page.unroute(FAMILY)
+    await page.locator(testId('home-family-retry')).click()
+    await page.locator(testId('home-add')).waitFor()
+    expect(await failed.count()).toBe(0)
+  })
+
+  it('the family settings say the family was refused, hold back leaving, and Retry shows the members', async () => {
+    const page = await open('/family', language, async () => undefined)
+    await page.route(FAMILY, (route) => envelope(route, { code: 500, msg: text.busy }))
+    await page.locator(testId('family-cell')).first().click()
+    await waitForRoute(page, '/family/familyset')
+    const failed = page.locator(testId('familyset-failed'))
+    await failed.waitFor()
+    expect(await failed.innerText()).toContain(text.family)
+    expect(await page.locator(`${testId('familyset-leave')}, ${testId('familyset-add')}`).count()).toBe(0)
+    await screenshot(page, `states-familyset-refused-${language}`)
+    await page.unroute(FAMILY)
+    await page.locator(testId('familyset-retry')).click()
+    await page.locator(testId('familyset-member')).first().waitFor()
   })
 })

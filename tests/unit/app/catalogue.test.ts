@@ -93,7 +93,8 @@ const keyGroups: ReadonlyArray<readonly [string, readonly string[]]> = [
   ]],
   ['pagestate', [
     'loading', 'nextfailed', 'cards', 'records', 'exceptions', 'logs', 'messages', 'finished',
-    'families', 'feedback',
+    'families', 'feedback', 'categories', 'questions', 'answer', 'manual', 'weights', 'reminds', 'analysis',
+    'family', 'feedbackone',
   ]],
   ['insights', [
     'title', 'all', 'loading', 'failed', 'weights', 'visits', 'warnings', 'records',

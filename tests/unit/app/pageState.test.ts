@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { failureReply, type Reply } from '@/api'
+import { failureReply, type FailureKind, type Reply } from '@/api'
 import KvoPagedList from '@/app/components/kvoPagedList.vue'
 import KvoPageState from '@/app/components/kvoPageState.vue'
 import { i18n, setLanguage } from '@/app/i18n'
@@ -70,7 +70,7 @@ describe('usePageState', () => {
 function mountState(state: PageState<string[]>) {
   return mount(
     defineComponent(() => () =>
-      h(KvoPageState, { status: state.status.value, reason: state.reason.value, failed: 'The records could not be loaded', testid: 'rows', onRetry: () => void state.load() }, {
+      h(KvoPageState, { status: state.status.value, reason: state.reason.value, failure: state.failure.value, failed: 'The records could not be loaded', testid: 'rows', onRetry: () => void state.load() }, {
         default: () => (state.data.value ?? []).map((row) => h('p', { 'data-testid': 'row' }, row)),
       }),
     ),
@@ -103,6 +103,19 @@ describe('kvoPageState', () => {
     expect(wrapper.find(byId('rows-loading')).exists()).toBe(true)
     await cloud.answer(ok(['first row']))
     expect(wrapper.findAll(byId('row')).map((row) => row.text())).toEqual(['first row'])
+  })
+
+  it.each<[FailureKind, string]>([
+    ['unreachable', 'The service cannot be reached right now. Please try again later.'],
+    ['offline', 'The request failed, please check your network service ~'],
+    ['invalid', 'The service ran into a problem. Please try again later.'],
+  ])('without a reply (%s) says who failed', async (kind, words) => {
+    const cloud = heldCloud<string[]>()
+    const state = usePageState(cloud.fetch)
+    void state.load()
+    const wrapper = mountState(state)
+    await cloud.answer(failureReply(kind))
+    expect(wrapper.find(byId('rows-failed')).text()).toBe(`The records could not be loaded${words}Retry`)
   })
 })
 

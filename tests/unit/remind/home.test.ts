@@ -86,6 +86,22 @@ describe('reminder home', { timeout: 30_000 }, () => {
     expect(api.reminderList).not.toHaveBeenCalled()
   })
 
+  it('after a failed week says what failed in the chart and the list, and Retry goes on from that cat', async () => {
+    vi.mocked(api.weightData).mockResolvedValueOnce(ok([])).mockResolvedValueOnce({ code: 500, msg: 'down' })
+    const { wrapper } = await mountPage(RemindHome, { at: 'remind' })
+    await flushPromises()
+    expect(wrapper.find('[data-testid="remind-list-failed"]').exists()).toBe(true)
+    expect(wrapper.find('[data-testid="remind-empty"]').exists()).toBe(false)
+    expect(api.reminderList).not.toHaveBeenCalled()
+
+    vi.mocked(api.weightData).mockResolvedValue(ok([]))
+    await wrapper.find('[data-testid="remind-list-retry"]').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(api.weightData).mock.calls.map(([q]) => q.catCardId)).toEqual(['a', 'b', 'b'])
+    expect(api.reminderList).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('[data-testid="remind-empty"]').exists()).toBe(true)
+  })
+
   it.each([
     ['without any weight', [], undefined, true, ['-', '-', '-', '-', '-', '-', '-']],
     ['with the cloud\'s 0 for the days it has nothing for', [{ date: '12-21', weight: 0 }, { date: '12-22', weight: 4.2 }, { date: '12-23', weight: 0 }], '4.20kg', false, ['-', 4.2, '-', '-', '-', '-', '-']],
