@@ -15,6 +15,9 @@ const keyGroups: ReadonlyArray<readonly [string, readonly string[]]> = [
     'set', 'setavatar', 'setnewpwd', 'signout', 'systemMessage', 'thirdaccount', 'userinfo',
     'version', 'viewphotos', 'website', 'weibo', 'wxchat',
   ]],
+  ['a11y', [
+    'addphoto', 'avatarpicture', 'close', 'hidepassword', 'menu', 'removephoto', 'showpassword',
+  ]],
   ['aboutpage', [
     'tipContent', 'copyright',
   ]],
@@ -141,7 +144,7 @@ describe('message catalogue', () => {
     expect(zhKeys.filter((key) => zh[key].trim() === '' || en[key].trim() === '')).toEqual([])
     expect(zhKeys.filter((key) => placeholders(en[key]).join() !== placeholders(zh[key]).join())).toEqual([])
     expect(zhKeys.filter((key) => placeholders(zh[key]).length > 0)).toEqual([
-      'bindacount', 'modifybindacount', 'bindacountpage.content4', 'bindingpage.content1', 'public.refused',
+      'a11y.removephoto', 'bindacount', 'modifybindacount', 'bindacountpage.content4', 'bindingpage.content1', 'public.refused',
     ])
   })
 
