@@ -2,7 +2,7 @@ import { t } from './i18n'
 
 // The UI kit gives screen readers wrong roles and names: its toasts are marked as dialogs, a dialog is
 // "labelled by" its title's text instead of an element, the overlay that closes a popup is a button
-// without a name, the nav bar's back arrow is no button at all and the empty view's picture has no
+// without a name, the nav bar's title is no heading, its back arrow no button at all and the empty view's picture has no
 // description. Each is mended as the kit draws it, so every use of the kit reads the same.
 
 function mend(root: ParentNode): void {
@@ -19,6 +19,11 @@ function mend(root: ParentNode): void {
     // Only a change is written: each write is a change the observer sees.
     if (dialog.getAttribute('aria-labelledby') !== title.id) dialog.setAttribute('aria-labelledby', title.id)
     if (!dialog.hasAttribute('aria-modal')) dialog.setAttribute('aria-modal', 'true')
+  }
+  // The nav bar's title is the page's title: the first heading a reader lands on.
+  for (const title of root.querySelectorAll('.van-nav-bar__title:not([role])')) {
+    title.setAttribute('role', 'heading')
+    title.setAttribute('aria-level', '1')
   }
   for (const left of root.querySelectorAll('.van-nav-bar__left:not([role])')) {
     if (!left.querySelector('.van-nav-bar__arrow')) continue

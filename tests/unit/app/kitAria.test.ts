@@ -8,6 +8,7 @@ const CASES: Array<[string, string, string, Record<string, string | null>]> = [
   ['a dialog is named by its title element', '<div class="van-dialog" role="dialog" aria-labelledby="Delete?"><div class="van-dialog__header">Delete?</div></div>', '.van-dialog', { 'aria-modal': 'true' }],
   ['the closing overlay has a name', '<div class="van-overlay" role="button"></div>', '.van-overlay', { 'aria-label': 'Close' }],
   ['the back arrow is a named button', '<div class="van-nav-bar__left"><i class="van-nav-bar__arrow"></i></div>', '.van-nav-bar__left', { role: 'button', 'aria-label': 'Return' }],
+  ['the nav bar\'s title is the page\'s heading', '<div class="van-nav-bar__title">Pet</div>', '.van-nav-bar__title', { role: 'heading', 'aria-level': '1' }],
   ['a nav bar side without the arrow is left alone', '<div class="van-nav-bar__left"><img alt="Menu"></div>', '.van-nav-bar__left', { role: null }],
   ['the empty view\'s picture is decoration', '<div class="van-empty__image"><img src="e.png"></div>', 'img', { alt: '' }],
 ]
