@@ -11,6 +11,7 @@ import { signOutByShell } from '@/features/account/signOut'
 import { wireRequests } from './requests'
 import { useAppStore } from './app/store'
 import { afterPageSettled } from './app/afterPaint'
+import { mendKitAria } from './app/kitAria'
 // The kit's own variables first: the app's sheet overrides them, whichever of the kit's parts a page brings later.
 import 'vant/es/style/base.css'
 import './app/app.css'
@@ -23,6 +24,7 @@ useAppStore(pinia)
 app.use(i18n)
 
 installHooks(router, signOutByShell)
+mendKitAria()
 wireRequests()
 
 router.beforeEach(guard)

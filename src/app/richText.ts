@@ -29,6 +29,8 @@ function instance(): ReturnType<typeof createDOMPurify> {
     // A link keeps its text but leads nowhere: the web view has no way back from another site.
     for (const name of ADDRESS_ATTRS) node.removeAttribute(name)
     if (node.localName === 'a') node.setAttribute('role', 'link')
+    // A picture the author gave no description is read as decoration, not as its file name.
+    if (node.localName === 'img' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
   })
   purifier = created
   return created

@@ -2,6 +2,13 @@ import type { MessageKey } from './zh'
 
 // Typed by the Chinese keys so that a key missing here fails to compile.
 export const en: Record<MessageKey, string> = {
+  'a11y.avatarpicture': 'Profile picture',
+  'a11y.close': 'Close',
+  'a11y.addphoto': 'Add a photo',
+  'a11y.removephoto': 'Remove photo {name}',
+  'a11y.menu': 'Menu',
+  'a11y.showpassword': 'Show password',
+  'a11y.hidepassword': 'Hide password',
   'acount': 'account',
   'agreement': 'user agreement',
   'alipay': 'Alipay',

@@ -1,4 +1,11 @@
 export const zh = {
+  'a11y.avatarpicture': '头像图片',
+  'a11y.close': '关闭',
+  'a11y.addphoto': '添加照片',
+  'a11y.removephoto': '删除第{name}张照片',
+  'a11y.menu': '菜单',
+  'a11y.showpassword': '显示密码',
+  'a11y.hidepassword': '隐藏密码',
   'acount': '帐号',
   'agreement': '用户协议',
   'alipay': '支付宝',

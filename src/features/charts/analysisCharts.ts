@@ -15,7 +15,7 @@ export type ToiletChartOption = ComposeOption<BarSeriesOption | GridComponentOpt
 export type ChartOption = ToiletChartOption | WeightChartOption
 
 const GRID_LINE = '#EEEEEE'
-const AXIS_TEXT = '#999999'
+const AXIS_TEXT = '#767676'
 const Y_TICKS = 7
 
 /** A tick step that gives seven ticks from 0 with the highest bar below the top one. */

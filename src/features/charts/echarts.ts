@@ -23,7 +23,7 @@ export type WeightChartOption = ComposeOption<
 
 export const ACCENT = '#DF032E'
 const GRID_LINE = '#EEEEEE'
-const AXIS_TEXT = '#999999'
+const AXIS_TEXT = '#767676'
 const Y_TICKS = 7
 
 /** A chart in the element, drawn at the phone's pixel ratio. */

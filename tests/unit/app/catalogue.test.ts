@@ -15,6 +15,9 @@ const keyGroups: ReadonlyArray<readonly [string, readonly string[]]> = [
     'set', 'setavatar', 'setnewpwd', 'signout', 'systemMessage', 'thirdaccount', 'userinfo',
     'version', 'viewphotos', 'website', 'weibo', 'wxchat',
   ]],
+  ['a11y', [
+    'addphoto', 'avatarpicture', 'close', 'hidepassword', 'menu', 'removephoto', 'showpassword',
+  ]],
   ['aboutpage', [
     'tipContent', 'copyright',
   ]],
@@ -151,7 +154,7 @@ describe('message catalogue', () => {
     expect(zhKeys.filter((key) => zh[key].trim() === '' || en[key].trim() === '')).toEqual([])
     expect(zhKeys.filter((key) => placeholders(en[key]).join() !== placeholders(zh[key]).join())).toEqual([])
     expect(zhKeys.filter((key) => placeholders(zh[key]).length > 0)).toEqual([
-      'bindacount', 'modifybindacount', 'bindacountpage.content4', 'bindingpage.content1', 'public.refused',
+      'a11y.removephoto', 'bindacount', 'modifybindacount', 'bindacountpage.content4', 'bindingpage.content1', 'public.refused',
       'insights.loading', 'insights.failed', 'insights.weightLoss', 'insights.weightGain', 'insights.weightLook', 'insights.weightUrgent', 'insights.weightFew', 'insights.weightFewTodo', 'insights.visitsMore', 'insights.visitsTodo', 'insights.noVisit', 'insights.noVisitTodo', 'insights.longer', 'insights.longerTodo', 'insights.figWeight', 'insights.figChange', 'insights.figVisits', 'insights.figLength', 'insights.vetHead', 'insights.vetAge', 'insights.vetBreed', 'insights.vetNeutered', 'insights.vetWeight', 'insights.vetVisits', 'insights.vetLength',
     ])
   })

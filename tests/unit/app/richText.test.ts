@@ -47,6 +47,13 @@ describe('rich text from the cloud', () => {
     expect(box.querySelector('a')?.textContent).toBe('read more')
   })
 
+  it.each([
+    ['<img src="static/a.png">', ''],
+    ['<img src="static/a.png" alt="the lid">', 'the lid'],
+  ])('keeps a picture\'s description, or marks a picture without one as decoration: %s', (html, alt) => {
+    expect(parsed(html).querySelector('img')?.getAttribute('alt')).toBe(alt)
+  })
+
   it.each([[undefined], [null], [42], [{ html: '<p>x</p>' }], ['']])('shows nothing for %s', (value) => {
     expect(sanitizeRichText(value)).toBe('')
   })

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest'
+import { mendKitAria } from '@/app/kitAria'
+import { setLanguage } from '@/app/i18n'
+
+// What the kit draws, and what a screen reader should then be told.
+const CASES: Array<[string, string, string, Record<string, string | null>]> = [
+  ['a toast is a message, not a dialog', '<div class="van-toast" role="dialog" tabindex="0">Saved</div>', '.van-toast', { role: 'status', 'aria-live': 'polite', tabindex: null }],
+  ['a dialog is named by its title element', '<div class="van-dialog" role="dialog" aria-labelledby="Delete?"><div class="van-dialog__header">Delete?</div></div>', '.van-dialog', { 'aria-modal': 'true' }],
+  ['the closing overlay has a name', '<div class="van-overlay" role="button"></div>', '.van-overlay', { 'aria-label': 'Close' }],
+  ['the back arrow is a named button', '<div class="van-nav-bar__left"><i class="van-nav-bar__arrow"></i></div>', '.van-nav-bar__left', { role: 'button', 'aria-label': 'Return' }],
+  ['the nav bar\'s title is the page\'s heading', '<div class="van-nav-bar__title">Pet</div>', '.van-nav-bar__title', { role: 'heading', 'aria-level': '1' }],
+  ['a nav bar side without the arrow is left alone', '<div class="van-nav-bar__left"><img alt="Menu"></div>', '.van-nav-bar__left', { role: null }],
+  ['the empty view\'s picture is decoration', '<div class="van-empty__image"><img src="e.png"></div>', 'img', { alt: '' }],
+]
+
+describe('the kit\'s reading mended', () => {
+  it.each(CASES)('%s', async (_name, html, selector, expected) => {
+    setLanguage('en')
+    const root = document.createElement('div')
+    document.body.append(root)
+    mendKitAria(root)
+    // drawn after the start, as the kit draws its popups
+    root.innerHTML = html
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    const element = root.querySelector(selector)
+    for (const [name, value] of Object.entries(expected)) expect(element?.getAttribute(name), name).toBe(value)
+    const dialog = root.querySelector('.van-dialog')
+    if (dialog) expect(root.querySelector(`#${dialog.getAttribute('aria-labelledby')}`)?.textContent).toBe('Delete?')
+    root.remove()
+  })
+})
