@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, quiet, sessionStorageFor, settled, useBrowser, waitForRoute } from './harness'
+import { openApp, sessionStorageFor, useBrowser, visitRoutes } from './harness'
 
 const browser = useBrowser()
 
@@ -38,24 +38,12 @@ describe('Accessibility', () => {
   it.each(['zh', 'en'])('every route in %s has no serious or critical finding', async (language) => {
     const storage: Record<string, string> = { ...(await sessionStorageFor()), language }
     const { page, context } = await openApp(browser(), { storage, hash: '/home' })
-    const paths = await page.evaluate(() => {
-      const router = window.__e2eRouter?.() as unknown as { getRoutes: () => Array<{ path: string }> }
-      return [...new Set(router.getRoutes().map((r) => r.path))]
-    })
     const found: string[] = []
-    const checked: string[] = []
-    for (const path of paths) {
-      if (SKIPPED.has(path)) continue
-      await page.evaluate((to) => (window.location.hash = `#${to}`), path)
-      // a page that needs what its caller hands over sends the user elsewhere: that page is checked on its own turn
-      if (!(await waitForRoute(page, path, { timeout: 5_000 }).then(() => true, () => false))) continue
-      await quiet(page)
-      await settled(page)
-      checked.push(path)
+    const checked = await visitRoutes(page, SKIPPED, async (path) => {
       for (const finding of await seriousFindings(page)) {
         found.push(`${path}: ${finding.impact} ${finding.id} at ${finding.targets.join(' | ')}`)
       }
-    }
+    })
     expect(found).toEqual([])
     expect(checked).toEqual(expect.arrayContaining(['/home', '/catcard', '/remind', '/help', '/message']))
     await context.close()

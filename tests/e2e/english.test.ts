@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, quiet, sessionStorageFor, settled, useBrowser, waitForRoute } from './harness'
+import { openApp, sessionStorageFor, useBrowser, visitRoutes } from './harness'
 
 const browser = useBrowser()
 
@@ -67,26 +67,16 @@ describe('English screens', () => {
     const { page, context } = await openApp(browser(), { storage, hash: '/home' })
     const data = usersTexts(page, storage.userinfo)
     await page.setViewportSize({ width, height: 812 })
-    const paths = await page.evaluate(() => {
-      const router = window.__e2eRouter?.() as unknown as { getRoutes: () => Array<{ path: string }> }
-      return [...new Set(router.getRoutes().map((r) => r.path))]
-    })
     const unexplained: string[] = []
-    for (const path of paths) {
-      if (SKIPPED.has(path)) continue
-      await page.evaluate((to) => (window.location.hash = `#${to}`), path)
-      // a page that needs what its caller hands over sends the user elsewhere
-      if (!(await waitForRoute(page, path, { timeout: 5_000 }).then(() => true, () => false))) continue
-      await quiet(page)
-      await settled(page)
+    await visitRoutes(page, SKIPPED, async (path) => {
       for (const text of await chineseOn(page)) {
         // an English sentence may hold the user's own words, such as a cat's name
-        const rest = [...data].sort((a, b) => b.length - a.length).reduce((left, words) => left.split(words).join(''), text)
+        const rest = [...data].sort((x, y) => y.length - x.length).reduce((left, words) => left.split(words).join(''), text)
         if (!/\p{Script=Han}/u.test(rest) || [...FIXED_IN_BOTH, ...SHELL_DATA].some((allowed) => allowed.test(text))) continue
         unexplained.push(`${path}: ${text}`)
       }
       expect(await page.evaluate(() => localStorage.getItem('language')), path).toBe('en')
-    }
+    })
     expect(unexplained).toEqual([])
     await context.close()
   })

@@ -380,3 +380,26 @@ export async function controlFrame(page: Page, devid: string): Promise<Frame> {
   }
   throw new Error(`The host shows no control page for ${devid}`)
 }
+
+/**
+ * Opens every path of the route table in turn (but those skipped) and runs `visit` on each settled page; a
+ * page that needs what its caller hands over sends the user elsewhere and is visited on its own turn.
+ * Yields the paths visited.
+ */
+export async function visitRoutes(page: Page, skipped: ReadonlySet<string>, visit: (path: string) => Promise<void>): Promise<string[]> {
+  const paths = await page.evaluate(() => {
+    const router = window.__e2eRouter?.() as unknown as { getRoutes: () => Array<{ path: string }> }
+    return [...new Set(router.getRoutes().map((r) => r.path))]
+  })
+  const visited: string[] = []
+  for (const path of paths) {
+    if (skipped.has(path)) continue
+    await page.evaluate((to) => (window.location.hash = `#${to}`), path)
+    if (!(await waitForRoute(page, path, { timeout: 5_000 }).then(() => true, () => false))) continue
+    await quiet(page)
+    await settled(page)
+    visited.push(path)
+    await visit(path)
+  }
+  return visited
+}
