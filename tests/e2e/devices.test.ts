@@ -146,7 +146,7 @@ describe('devices', () => {
     )
     await card(page, device.devid).click()
     await waitForRoute(page, '/controlUpdate')
-    const dialog = page.locator('.van-dialog[aria-labelledby="控制页面加载失败...."]')
+    const dialog = page.locator('.van-dialog', { has: page.locator('.van-dialog__header', { hasText: '控制页面加载失败....' }) })
     await dialog.waitFor({ state: 'visible' })
     expect(await dialog.locator('.van-dialog__header').textContent()).toBe('控制页面加载失败....')
     expect(await dialog.locator('.van-dialog__message').textContent()).toBe('No control page for this model')

@@ -225,7 +225,7 @@ describe('the control page update', () => {
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, url: 'javascript:window.parent.__ran=1' }) }),
     )
     await card(page, box.devid).click()
-    const dialog = page.locator('.van-dialog[aria-labelledby="控制页面加载失败...."]')
+    const dialog = page.locator('.van-dialog', { has: page.locator('.van-dialog__header', { hasText: '控制页面加载失败....' }) })
     await dialog.waitFor({ state: 'visible' })
     expect(await dialog.locator('.van-dialog__message').textContent()).toBe('The control page address is not valid')
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
