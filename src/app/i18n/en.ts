@@ -389,6 +389,7 @@ export const en: Record<MessageKey, string> = {
   'remind.noWeight': 'No weight measured in this period',
   'remind.noRepeat': 'Not repeating',
   'remind.old': 'year old',
+  'remind.old.other': 'years old',
   'remind.overdue': 'Overdue',
   'remind.petRecord': 'Pet record',
   'remind.pettitle': 'Pet',

@@ -386,6 +386,7 @@ export const zh = {
   'remind.noWeight': '这段时间没有测到体重',
   'remind.noRepeat': '不重复',
   'remind.old': '岁',
+  'remind.old.other': '岁',
   'remind.overdue': '已逾期',
   'remind.petRecord': '宠物记录',
   'remind.pettitle': '宠物',

@@ -119,7 +119,7 @@ const keyGroups: ReadonlyArray<readonly [string, readonly string[]]> = [
     'frequency', 'has', 'hour', 'info', 'info1', 'info2', 'info3', 'info4', 'info5', 'info6',
     'info7', 'info8', 'info9', 'info10', 'info11', 'info12', 'info13', 'info14', 'info101',
     'inpuCustom', 'input', 'inputRemark', 'inputTypeName', 'min', 'mon', 'nape', 'nape.other', 'noData', 'noWeight',
-    'noRepeat', 'old', 'overdue', 'petRecord', 'pettitle', 'record', 'recordType', 'remark',
+    'noRepeat', 'old', 'old.other', 'overdue', 'petRecord', 'pettitle', 'record', 'recordType', 'remark',
     'remind', 'remindTime', 'remindType', 'reminds', 'repeat', 'selectFullTime', 'selectPet',
     'selectRemindType', 'selectTime', 'startDate', 'sterilizaed', 'success', 'successed',
     'unsteriliza', 'warningTone', 'week', 'year',

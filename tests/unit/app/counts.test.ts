@@ -13,6 +13,8 @@ describe('counts and joined words', () => {
     ['en', 0, 'remind.day', '0 days'],
     ['en', 5, 'catcard.old', '5 years old'],
     ['en', 1, 'catcard.old', '1 year old'],
+    ['en', 5, 'remind.old', '5 years old'],
+    ['en', 1, 'remind.old', '1 year old'],
     ['en', 5, 'familypage.tip', '5 Devices'],
     ['en', 1, 'familypage.tip1', '1 Pet'],
     ['en', 3, 'remind.nape', '3 Items'],
