@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mendKitAria } from '@/app/kitAria'
 import { setLanguage } from '@/app/i18n'
 
@@ -21,9 +21,11 @@ describe('the kit\'s reading mended', () => {
     mendKitAria(root)
     // drawn after the start, as the kit draws its popups
     root.innerHTML = html
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    const element = root.querySelector(selector)
-    for (const [name, value] of Object.entries(expected)) expect(element?.getAttribute(name), name).toBe(value)
+    // the mending runs when the observer reports the drawing: wait for its result, not for a time
+    await vi.waitFor(() => {
+      const element = root.querySelector(selector)
+      for (const [name, value] of Object.entries(expected)) expect(element?.getAttribute(name), name).toBe(value)
+    })
     const dialog = root.querySelector('.van-dialog')
     if (dialog) expect(root.querySelector(`#${dialog.getAttribute('aria-labelledby')}`)?.textContent).toBe('Delete?')
     root.remove()
