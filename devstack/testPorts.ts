@@ -3,7 +3,7 @@
  * the journeys and the benches) never meet on a port.
  */
 import { createSocket } from 'node:dgram'
-import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs'
+import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, watch, writeSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -126,4 +126,39 @@ export async function freeStackPorts(offsets: readonly number[] = RANGE): Promis
     return { offset, ports: stackPorts(offset), release: () => removeLock(file) }
   }
   throw new Error(`No free stack ports at offsets ${offsets[0]} to ${offsets[offsets.length - 1]}`)
+}
+
+// A port taken by something that holds no lock frees without a word: the watch alone would miss it.
+const RECHECK_MS = 250
+
+/** Resolves when a lock is given back (or after `ms`, whichever comes first). */
+function lockReleased(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    mkdirSync(LOCKS, { recursive: true })
+    const watcher = watch(LOCKS)
+    const done = (): void => {
+      clearTimeout(timer)
+      watcher.close()
+      resolve()
+    }
+    const timer = setTimeout(done, ms)
+    watcher.on('change', (event) => {
+      if (event === 'rename') done()
+    })
+    watcher.on('error', done)
+  })
+}
+
+/** As `freeStackPorts`, but when every offset is taken waits for one to be given back, up to `timeoutMs`. */
+export async function waitForStackPorts(offsets: readonly number[] = RANGE, timeoutMs = 600_000): Promise<FreePorts> {
+  const until = Date.now() + timeoutMs
+  for (;;) {
+    try {
+      return await freeStackPorts(offsets)
+    } catch (err) {
+      const left = until - Date.now()
+      if (left <= 0) throw err
+      await lockReleased(Math.min(RECHECK_MS, left))
+    }
+  }
 }

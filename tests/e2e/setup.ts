@@ -12,8 +12,7 @@ import type { TestProject } from 'vitest/node'
 import { findChromium } from '../../tools/lib/chromium'
 import { stackPorts } from '../../devstack/ports'
 import { startStack } from '../../devstack/stack'
-
-import { freeStackPorts } from '../../devstack/testPorts'
+import { waitForStackPorts } from '../../devstack/testPorts'
 
 // Clear of a running npm start, of the stack tests' own worlds (devstack/testPorts.ts) and of ports Chromium refuses.
 const OFFSETS = [11000, 12000, 13000, 14000, 15000]
@@ -21,19 +20,15 @@ const OFFSETS = [11000, 12000, 13000, 14000, 15000]
 /**
  * The first offset whose ports are all free, held from the check on (the build takes a while before the stack
  * listens), so a second run started at the same moment (or npm start) is never in the way; when all are
- * taken, waits for one (up to ten minutes).
+ * taken, waits for another run to give one back (up to ten minutes).
  */
 async function freeOffset(): Promise<{ offset: number; release: () => void }> {
   const fixed = process.env.TOBRIN_E2E_OFFSET
   if (fixed) return { offset: Number(fixed), release: () => undefined }
-  const until = Date.now() + 600_000
-  for (;;) {
-    try {
-      return await freeStackPorts(OFFSETS)
-    } catch (err) {
-      if (Date.now() > until) throw new Error('No free set of ports for the end-to-end stack', { cause: err })
-      await new Promise((resolve) => setTimeout(resolve, 2_000))
-    }
+  try {
+    return await waitForStackPorts(OFFSETS, 600_000)
+  } catch (err) {
+    throw new Error('No free set of ports for the end-to-end stack', { cause: err })
   }
 }
 
