@@ -282,3 +282,77 @@ describe.each<Language>(['zh', 'en'])('more pages that load data, in %s', (langu
     await page.locator(testId('familyset-member')).first().waitFor()
   })
 })
+
+describe('views that say "nothing" only after a reply with nothing in it', () => {
+  const SKINS = /\/uapi\/catcard\/skinList(\?|$)/
+  const REGIONS = /\/mapi\/regionList(\?|$)/
+  const busy = { code: 500, msg: TEXTS.en.busy }
+
+  it('the skin panel says its skins were refused, offers no choice to send, and Retry waits for them', async () => {
+    const page = await open('/catcard', 'en', (p) => p.route(SKINS, (route) => envelope(route, busy)))
+    await page.locator(`${testId('catcard-list')} [data-name]`).first().waitFor()
+    await page.locator(testId('catcard-setting')).click()
+    await page.locator(testId('catcard-skin')).first().click()
+    const failed = page.locator(testId('skins-state-failed'))
+    await failed.waitFor()
+    expect(await failed.innerText()).toContain('The skins could not be loaded')
+    expect(await failed.innerText()).toContain(TEXTS.en.busy)
+    expect(await page.locator(testId('skins-determine')).isDisabled()).toBe(true)
+    expect(await page.locator(testId('skins-state-empty')).count()).toBe(0)
+    await screenshot(page, 'states-skins-refused-en')
+
+    await page.unroute(SKINS)
+    const release = await hold(page, SKINS)
+    await page.locator(testId('skins-state-retry')).click()
+    await page.locator(testId('skins-state-loading')).waitFor()
+    expect(await page.locator(testId('skins-state-empty')).count()).toBe(0)
+    release()
+    await page.locator(testId('skin-default')).waitFor()
+    expect(await page.locator(testId('skins-determine')).isDisabled()).toBe(false)
+  })
+
+  it('the region page says the directory failed, a search then finds no "empty", and Retry lists the regions', async () => {
+    // the start page takes the first region's language: Chinese
+    const app = await openApp(browser(), { storage: { agreeProtocol: 'true' }, hash: '/' })
+    opened.push(app)
+    const { page } = app
+    await page.route(REGIONS, (route) => envelope(route, busy))
+    await page.evaluate(() => (location.hash = '#/area'))
+    await waitForRoute(page, '/area')
+    const failed = page.locator(testId('area-failed'))
+    await failed.waitFor()
+    expect(await failed.innerText()).toContain('地区列表无法加载')
+    await page.locator(`${testId('kvo-search-input')} input`).fill('nothing-like-it')
+    await page.locator(testId('kvo-search-icon')).click()
+    expect(await page.locator(testId('area-empty')).count()).toBe(0)
+    await screenshot(page, 'states-area-refused-zh')
+    await page.unroute(REGIONS)
+    await page.locator(testId('area-retry')).click()
+    await page.locator(testId('area-row')).first().waitFor()
+  })
+
+  it('the feedback type dialog waits for the types, says they failed with a Retry, never that there are none', async () => {
+    const page = await open('/help', 'zh', async () => undefined)
+    await page.locator(testId('help-category')).filter({ hasText: '常见问题' }).click()
+    await waitForRoute(page, '/help/problem')
+    await page.route(CATEGORIES, (route) => envelope(route, { code: 500, msg: TEXTS.zh.busy }))
+    await page.locator(testId('problem-feedback')).click()
+    await waitForRoute(page, '/help/addfeedback')
+    await page.locator(testId('feedback-type')).click()
+    const failed = page.locator(testId('type-list-failed'))
+    await failed.waitFor()
+    expect(await failed.innerText()).toContain('问题类型无法加载')
+    expect(await page.locator(testId('type-list-empty')).count()).toBe(0)
+    await screenshot(page, 'states-feedback-types-refused-zh')
+
+    await page.unroute(CATEGORIES)
+    const release = await hold(page, CATEGORIES)
+    await failed.locator(testId('type-list-retry')).click()
+    await page.locator(testId('type-list-loading')).waitFor()
+    expect(await page.locator(testId('type-list-empty')).count()).toBe(0)
+    release()
+    await page.locator(`${testId('type-dialog')} .van-picker-column__item`).first().waitFor()
+    await page.locator(`${testId('type-dialog')} .van-dialog__confirm`).click()
+    await expect.poll(() => page.locator(`${testId('feedback-type')} .van-cell__value`).textContent()).toBe('设备离线')
+  })
+})

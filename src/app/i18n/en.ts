@@ -284,6 +284,9 @@ export const en: Record<MessageKey, string> = {
   'pagestate.analysis': 'The analysis could not be loaded',
   'pagestate.family': 'The family could not be loaded',
   'pagestate.feedbackone': 'The feedback could not be loaded',
+  'pagestate.skins': 'The skins could not be loaded',
+  'pagestate.regions': 'The regions could not be loaded',
+  'pagestate.types': 'The problem types could not be loaded',
 
   'protocol.noagree': 'Disagree',
   'protocol.agree': 'Agree',

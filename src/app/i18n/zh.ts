@@ -281,6 +281,9 @@ export const zh = {
   'pagestate.analysis': '分析数据无法加载',
   'pagestate.family': '家庭信息无法加载',
   'pagestate.feedbackone': '反馈详情无法加载',
+  'pagestate.skins': '皮肤无法加载',
+  'pagestate.regions': '地区列表无法加载',
+  'pagestate.types': '问题类型无法加载',
 
   'protocol.noagree': '不同意',
   'protocol.agree': '同意',

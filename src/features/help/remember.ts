@@ -1,3 +1,4 @@
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { HelpPageParams } from '@/app/pageParams'
 import type { Question } from '@/api'
 import { text } from '@/lib/values'
@@ -31,4 +32,17 @@ export function forgetRemembered(): void {
 /** Every question whose title holds the text (exact, case-sensitive); the empty text matches all. */
 export function searchQuestions(list: readonly Question[], search: string): Question[] {
   return list.filter((q) => q.title.includes(search))
+}
+
+export interface QuestionSearch {
+  /** The questions that match the search in effect; none before the first search or before the list came. */
+  results: ComputedRef<Question[] | null>
+  search: (text: string) => void
+}
+
+/** A search kept as its text, so that it filters the list as it is now: one made while the list loads is not stuck empty. */
+export function useQuestionSearch(list: Readonly<Ref<readonly Question[] | undefined>>): QuestionSearch {
+  const searched = ref<string | null>(null)
+  const results = computed(() => (searched.value === null || list.value === undefined ? null : searchQuestions(list.value, searched.value)))
+  return { results, search: (text) => void (searched.value = text) }
 }

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { shallowRef } from 'vue'
+import type { Question } from '@/api'
 import { feedbackOf, listOf, questionOf } from '@/api/decode'
-import { forgetRemembered, rememberedParams, searchQuestions } from '@/features/help/remember'
+import { forgetRemembered, rememberedParams, searchQuestions, useQuestionSearch } from '@/features/help/remember'
 import { draftProblem, feedbackEntries, feedbackForm, posterOf, type FeedbackDraft } from '@/features/help/feedback'
 
 describe('remembered help params', () => {
@@ -34,6 +36,15 @@ describe('help replies', () => {
     ['nothing', []],
   ])('search "%s" keeps titles holding it, case-sensitive, in list order', (text, ids) => {
     expect(searchQuestions(list, text).map((q) => q.id)).toEqual(ids)
+  })
+
+  it('a search made while the questions are on their way says nothing until they come, then filters them', () => {
+    const arrived = shallowRef<Question[] | undefined>()
+    const { results, search } = useQuestionSearch(arrived)
+    search('Noise')
+    expect(results.value).toBeNull()
+    arrived.value = list
+    expect(results.value?.map((q) => q.id)).toEqual(['3'])
   })
 })
 
