@@ -97,7 +97,7 @@ const keyGroups: ReadonlyArray<readonly [string, readonly string[]]> = [
   ['pagestate', [
     'loading', 'nextfailed', 'cards', 'records', 'exceptions', 'logs', 'messages', 'finished',
     'families', 'feedback', 'categories', 'questions', 'answer', 'manual', 'weights', 'reminds', 'analysis',
-    'family', 'feedbackone',
+    'family', 'feedbackone', 'skins', 'regions', 'types',
   ]],
   ['insights', [
     'title', 'all', 'loading', 'failed', 'weights', 'visits', 'warnings', 'records',
