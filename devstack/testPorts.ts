@@ -3,7 +3,7 @@
  * the journeys and the benches) never meet on a port.
  */
 import { createSocket } from 'node:dgram'
-import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, watch, writeSync } from 'node:fs'
+import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, watch, writeSync, type FSWatcher } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -135,13 +135,19 @@ const RECHECK_MS = 250
 function lockReleased(ms: number): Promise<void> {
   return new Promise((resolve) => {
     mkdirSync(LOCKS, { recursive: true })
-    const watcher = watch(LOCKS)
+    let watcher: FSWatcher | undefined
     const done = (): void => {
       clearTimeout(timer)
-      watcher.close()
+      watcher?.close()
       resolve()
     }
     const timer = setTimeout(done, ms)
+    try {
+      watcher = watch(LOCKS)
+    } catch {
+      // no watch to be had (the system's limit): the timer alone
+      return
+    }
     watcher.on('change', (event) => {
       if (event === 'rename') done()
     })
