@@ -50,7 +50,7 @@ async function swipe(page: Page, target: Locator, dx: number, dy = 0): Promise<v
 /** Scrolls the app's scroll container to its end, so that a list asks for its next page. */
 const scrollToEnd = (page: Page) => page.evaluate(() => document.getElementById('app')?.scrollTo(0, 1e7))
 
-/** Until the chart is drawn for this tag and ECharts has finished drawing it. */
+/** Until the chart is drawn for this tag and the chart module has drawn it. */
 async function chartDrawn(page: Page, kind: string, tag: string): Promise<void> {
   await page.locator(`${testId(`chart-${kind}-area`)}[data-drawn="${tag}"][data-finished="yes"]`).waitFor()
 }
