@@ -9,11 +9,14 @@
  * then the gzipped size of what the first pages load beyond the start document (their lazy pieces
  * included, as the browser fetched them) and of each page group with every lazy piece its pages import
  * (a group's pages are pages-<group>-<folder>-<hash>.js).
+ * Beside them the care charts (tools/bench/charts.ts): the reminder home's tap-to-chart against a minimal page
+ * drawing the same week chart, and the chart code's size.
  * Goals, each round against the starter of the same round: the start page paints within 1.3 times the
  * starter's time with at most 1.25 times its JavaScript; the consent dialog and the returning user's cards
  * are drawn within 1.2 times the starter's first paint; the cards show with at most 150 KB. It exits 1 when
  * a goal is not met.
- * Run: npm run bench [-- --rounds 5 --cpu 4] (BENCH_TIMELINE=<target name> prints its requests, paints and long frames)
+ * Run: npm run bench [-- --rounds 5 --cpu 4] (BENCH_TIMELINE=<target name> prints its requests, paints and long frames;
+ * `--only charts` measures the care charts alone, BENCH_TIMELINE=charts prints their timelines)
  * With `--before <folder>` (a checkout of an earlier commit, e.g. `git worktree add /tmp/before main`), that
  * checkout's build is measured too, in the same rounds, and reported beside this one.
  */

@@ -90,6 +90,9 @@ const drawnScript = (selector: string): string => `
 interface Run {
   /** ms from the start (navigation for the anchor, the tap for the app) to the chart drawn */
   ms: number
+  /** when the chart code and the page's first request (the cat cards) were asked for, ms from the start */
+  codeAt: number
+  cardsAt: number
   /** the page's requests, paints and long frames, for BENCH_TIMELINE */
   timeline: string
 }
@@ -120,7 +123,11 @@ async function run(input: ChartsBenchInput, url: string, selector: string, tap?:
       return { tapAt: w.benchTapAt, chartAt: w.benchChartAt }
     })
     const from = tap ? tapAt : 0
-    return { ms: chartAt - from, timeline: process.env.BENCH_TIMELINE === 'charts' ? await timelineOf(page, from) : '' }
+    const started = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({ name: r.name, start: r.startTime })),
+    )
+    const at = (pattern: RegExp) => (started.find((r) => pattern.test(r.name))?.start ?? Number.NaN) - from
+    return { ms: chartAt - from, codeAt: at(/\/chart-[\w-]{8}\.js$/), cardsAt: at(/\/uapi\/remind\/catCardList/), timeline: process.env.BENCH_TIMELINE === 'charts' ? await timelineOf(page, from) : '' }
   } finally {
     await context.close()
   }
@@ -187,6 +194,8 @@ export async function benchCharts(input: ChartsBenchInput): Promise<BenchReport>
     row('care chart anchor: load to week chart drawn, ms', figure(anchorRuns.map((r) => r.ms))),
     row('reminder home: tap to week chart drawn, ms', figure(appRuns.map((r) => r.ms))),
     row('  tap-to-chart / anchor, each round', figure(ratio, 2)),
+    row('  chart code asked for after the tap, ms', figure(appRuns.map((r) => r.codeAt))),
+    row('  cat cards asked for after the tap, ms', figure(appRuns.map((r) => r.cardsAt))),
     row('chart code (module and library), gzipped KB', `${(code.bytes / 1024).toFixed(1)} (${code.files.join(' ')})`),
   ]
   if (process.env.BENCH_TIMELINE === 'charts') {
@@ -197,6 +206,7 @@ export async function benchCharts(input: ChartsBenchInput): Promise<BenchReport>
     checks: [
       [median(ratio) <= CHART_RATIO, `reminder home tap-to-chart within ${CHART_RATIO} times the anchor's load-to-chart`],
       [code.bytes / 1024 <= CHART_CODE_KB, `chart code within ${CHART_CODE_KB} KB gzipped`],
+      [appRuns.every((r) => r.codeAt < r.cardsAt), 'chart code asked for at the tap, before the page\'s first request'],
     ],
   }
 }
