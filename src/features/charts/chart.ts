@@ -220,6 +220,10 @@ export function createChart(el: HTMLElement, first: ChartSpec, drawn: (what: Dra
     destroy() {
       plot?.destroy()
       plot = undefined
+      // Nothing drawn any more: nothing to tell.
+      delete el.dataset.points
+      delete el.dataset.tag
+      delete el.dataset.lines
     },
     pointNear(left) {
       const u = plot
