@@ -9,11 +9,14 @@
  * then the gzipped size of what the first pages load beyond the start document (their lazy pieces
  * included, as the browser fetched them) and of each page group with every lazy piece its pages import
  * (a group's pages are pages-<group>-<folder>-<hash>.js).
+ * Beside them the care charts (tools/bench/charts.ts): the reminder home's tap-to-chart against a minimal page
+ * drawing the same week chart, and the chart code's size.
  * Goals, each round against the starter of the same round: the start page paints within 1.3 times the
  * starter's time with at most 1.25 times its JavaScript; the consent dialog and the returning user's cards
  * are drawn within 1.2 times the starter's first paint; the cards show with at most 150 KB. It exits 1 when
  * a goal is not met.
- * Run: npm run bench [-- --rounds 5 --cpu 4] (BENCH_TIMELINE=<target name> prints its requests, paints and long frames)
+ * Run: npm run bench [-- --rounds 5 --cpu 4] (BENCH_TIMELINE=<target name> prints its requests, paints and long frames;
+ * `--only charts` measures the care charts alone, BENCH_TIMELINE=charts prints their timelines)
  * With `--before <folder>` (a checkout of an earlier commit, e.g. `git worktree add /tmp/before main`), that
  * checkout's build is measured too, in the same rounds, and reported beside this one.
  */
@@ -33,6 +36,7 @@ import { DEMO } from '../devstack/cloud/seed'
 import { launchChromium } from './lib/chromium'
 import { measure, type Sample, type Target } from './bench/pages'
 import { figure, median } from './bench/stats'
+import { benchCharts, type BenchReport } from './bench/charts'
 
 const arg = (name: string, fallback: number): number => {
   const at = process.argv.indexOf(`--${name}`)
@@ -42,6 +46,8 @@ const ROUNDS = arg('rounds', 5)
 const beforeAt = process.argv.indexOf('--before')
 const BEFORE = beforeAt > 0 ? process.argv[beforeAt + 1] : undefined
 const CPU = arg('cpu', 4)
+// `--only charts` measures the care charts alone.
+const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined
 // Bench stacks keep to offsets 7500 and up.
 const OFFSET = arg('offset', 7500)
 const FIRST_PAINT_RATIO = 1.3
@@ -58,7 +64,7 @@ const ports = stackPorts(OFFSET)
 const build = (extra: string[], dir: string, env: Record<string, string> = {}): void => {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error', ...extra], { stdio: 'inherit', env: { ...process.env, TOBRIN_OUT_DIR: dir, ...env } })
 }
-build([], out, { VITE_REGION_DIRECTORY: `http://127.0.0.1:${ports.cloud}` })
+build(['--manifest'], out, { VITE_REGION_DIRECTORY: `http://127.0.0.1:${ports.cloud}` })
 build(['--config', 'tools/bench/starter/vite.config.ts'], starterOut)
 const beforeOut = join(root, 'before')
 if (BEFORE) {
@@ -151,7 +157,10 @@ async function main(): Promise<boolean> {
   ]
   const browser = await launchChromium()
   const samples = new Map<string, Sample[]>(targets.map((t) => [t.name, []]))
+  let charts: BenchReport | undefined
   try {
+    charts = await benchCharts({ browser, appRoot: out, appUrl: `http://127.0.0.1:${ports.app}/index.html#/`, storage: returning, cloud, token: session.data.token, port: ports.app + 8, outDir: join(root, 'chart-anchor'), rounds: ROUNDS, cpu: CPU })
+    if (ONLY === 'charts') targets.length = 0
     // One round unmeasured: Chromium's own first start, the stack's first requests.
     for (const target of targets) await measure(browser, target, CPU)
     for (let round = 0; round < ROUNDS; round++) {
@@ -164,6 +173,8 @@ async function main(): Promise<boolean> {
     await stack.stop()
   }
 
+  if (charts) console.log(`\nThe care charts at ${CPU}x CPU, ${ROUNDS} interleaved rounds, median (lowest-highest):\n${charts.rows.join('\n')}`)
+  if (ONLY === 'charts') return verdict(charts?.checks ?? [])
   const of = (name: string): Sample[] => samples.get(name) ?? []
   const starter = of('starter')
   const row = (label: string, values: number[], digits = 0): void => console.log(`${label.padEnd(52)}${figure(values, digits)}`)
@@ -211,6 +222,7 @@ async function main(): Promise<boolean> {
 
   groupSizes()
   const checks: [boolean, string][] = [
+    ...(charts?.checks ?? []),
     [median(paintRatio) <= FIRST_PAINT_RATIO, `start page first paint within ${FIRST_PAINT_RATIO} times the starter's`],
     [median(jsRatio) <= START_JS_RATIO, `start page JavaScript within ${START_JS_RATIO} times the starter's`],
     [median(consentRatio) <= FIRST_SCREEN_RATIO, `consent dialog drawn within ${FIRST_SCREEN_RATIO} times the starter's first paint`],
@@ -218,6 +230,10 @@ async function main(): Promise<boolean> {
     [median(home.map((s) => s.jsAtReady - s.mqttAtReady)) / 1024 <= HOME_BUDGET_KB, `home cards with at most ${HOME_BUDGET_KB} KB of JavaScript (the MQTT client loading beside)`],
     [mqttEarly === 0, 'MQTT client after the first paint'],
   ]
+  return verdict(checks)
+}
+
+function verdict(checks: [boolean, string][]): boolean {
   console.log('')
   for (const [ok, text] of checks) console.log(`${ok ? 'within' : 'OVER  '}  ${text}`)
   return checks.every(([ok]) => ok)

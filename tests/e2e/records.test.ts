@@ -3,7 +3,7 @@ import type { Locator, Page, Route } from 'playwright-core'
 import dayjs from 'dayjs'
 import { catFace } from '../../devstack/cloud/images'
 import { appUrl, cloud, openApp, type OpenedApp, pointIn, quiet, screenshot, sessionStorageFor, settled, shotPath, testId, touchDrag, useBrowser, waitForRoute } from './harness'
-import { weightsWithGaps } from './weightGaps'
+import { pointsDrawn, weightsWithGaps } from './weightGaps'
 
 const browser = useBrowser()
 
@@ -50,7 +50,11 @@ async function swipe(page: Page, target: Locator, dx: number, dy = 0): Promise<v
 /** Scrolls the app's scroll container to its end, so that a list asks for its next page. */
 const scrollToEnd = (page: Page) => page.evaluate(() => document.getElementById('app')?.scrollTo(0, 1e7))
 
-/** Until the chart is drawn for this tag and ECharts has finished drawing it. */
+/** What the chart module wrote on the chart element of its last drawing. */
+const drawnMarks = (area: Locator) =>
+  area.evaluate((el: HTMLElement) => ({ points: el.dataset.points, tag: el.dataset.tag, lines: el.dataset.lines }))
+
+/** Until the chart is drawn for this tag and the chart module has drawn it. */
 async function chartDrawn(page: Page, kind: string, tag: string): Promise<void> {
   await page.locator(`${testId(`chart-${kind}-area`)}[data-drawn="${tag}"][data-finished="yes"]`).waitFor()
 }
@@ -307,6 +311,8 @@ describe('weights with gaps', () => {
       const now = await tag()
       await chartDrawn(page, kind, now)
       expect(await card.locator(testId(`chart-${kind}-note`)).count()).toBe(0)
+      // what the canvas shows: a point per measured day (or month), the tag, the maximum and average lines
+      expect(await drawnMarks(area)).toEqual({ points: String(pointsDrawn(kind)), tag: expect.stringMatching(/^4(\.\d{1,2})?kg$/), lines: expect.stringMatching(/^max\|平均4\.\d{2}kg$/) })
       await shot('now')
       await swipe(page, area, 150)
       const before = await tag()
@@ -320,6 +326,7 @@ describe('weights with gaps', () => {
       const ahead = await tag()
       await chartDrawn(page, kind, ahead)
       expect(await card.locator(testId(`chart-${kind}-note`)).innerText()).toBe(note)
+      expect(await drawnMarks(area)).toEqual({ points: '0', tag: '', lines: '' })
       await shot('ahead')
     }
   })

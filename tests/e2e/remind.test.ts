@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { appUrl, boxOf, cloud, openApp, outboxCode, pointIn, screenshot, sessionStorageFor, testId, touchDrag, useBrowser, waitForRoute } from './harness'
-import { weightsWithGaps } from './weightGaps'
+import { pointsDrawn, weightsWithGaps } from './weightGaps'
 
 const browser = useBrowser()
 
@@ -113,15 +113,40 @@ describe('reminder journeys', () => {
     const cat = page.locator(testId('remind-cat-0'))
     for (const period of ['week', 'month', 'year'] as const) {
       if (period !== 'week') await cat.locator(testId(`remind-period-${period}`)).click()
-      // the tag stands at a measured value, never at 0
+      // the tag stands at a measured value, never at 0; a point for each measured day only
       expect(await chartTag(page, 0, period)).toMatch(/^4\.\d{2}kg$/)
+      expect(await page.locator(testId('remind-chart-0')).getAttribute('data-points')).toBe(String(pointsDrawn(period)))
       expect(await page.locator(testId('remind-noweight')).count()).toBe(0)
       await screenshot(page, `remind-home-gaps-${period}-${lang}`)
     }
     await touchDrag(page, { x: 320, y: 300 }, { x: 40, y: 300 })
     expect(await chartTag(page, 1, 'week')).toBe('')
+    expect(await page.locator(testId('remind-chart-1')).getAttribute('data-points')).toBe('0')
     expect(await page.locator(testId('remind-noweight')).innerText()).toBe(lang === 'zh' ? '这段时间没有测到体重' : 'No weight measured in this period')
     await screenshot(page, `remind-home-noweight-${lang}`)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it.each(['zh', 'en'] as const)('at 320 px (%s) the reminder home and the analysis page draw their charts inside their cards', async (lang) => {
+    const { page, context, errors } = await openApp(browser(), { storage: await session(lang), hash: '/home' })
+    await page.setViewportSize({ width: 320, height: 812 })
+    await page.goto(appUrl('/remind'))
+    expect(await chartTag(page, 0, 'week')).toMatch(/kg$/)
+    const inside = async (canvas: Locator, card: Locator) => {
+      const [c, b] = [await boxOf(page, canvas), await boxOf(page, card)]
+      expect(c.x).toBeGreaterThanOrEqual(b.x)
+      expect(c.x + c.width).toBeLessThanOrEqual(b.x + b.width + 0.5)
+    }
+    await inside(page.locator(`${testId('remind-chart-0')} canvas`), page.locator(testId('remind-cat-0')))
+    await screenshot(page, `remind-home-320-${lang}`)
+    await page.locator(testId('remind-cat-0')).locator(testId('remind-analyse')).click()
+    await waitForRoute(page, '/remind/analyse')
+    for (const kind of ['toilet', 'week', 'month', 'year']) {
+      await page.locator(`${testId(`chart-${kind}-area`)}[data-finished="yes"]:not([data-drawn=""])`).waitFor()
+      await inside(page.locator(`${testId(`chart-${kind}-area`)} canvas`), page.locator(testId(`chart-${kind}`)))
+    }
+    await screenshot(page, `analyse-320-${lang}`)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
 import { periodSeries, maximumTag } from '@/features/charts/weightSeries'
 import { average, chartRange, chartTag, initialDays, shifted, toiletSeries, type ChartKind, type SwipeDirection } from '@/pages/tb_remind/analyse/analysis'
-import { analysisWeightOption, toiletOption } from '@/features/charts/analysisCharts'
+import { analysisWeightSpec, toiletSpec } from '@/features/charts/chartSpec'
 
 const at = (text: string) => dayjs(text, 'YYYY-MM-DD HH:mm')
 
@@ -18,20 +18,14 @@ describe('toilet series', () => {
   })
 
   it('stands its bars at the visits, 13 px wide, over 0-24 h labelled from 00 to 24', () => {
-    const option = toiletOption(toiletSeries([{ time: at('2024-04-10 13:45').unix(), duration: 150 }])) as unknown as {
-      xAxis: { min: number; max: number; interval: number; axisLabel: { formatter: (v: number) => string; alignMinLabel: string; alignMaxLabel: string } }
-      yAxis: { min: number; max: number; interval: number; axisLabel: { showMaxLabel: boolean; align: string }; splitLine: { showMaxLine: boolean } }
-      series: { data: number[][]; barWidth: number }[]
-    }
-    expect(option.series[0]?.data).toEqual([[13.75, 2.5]])
-    expect(option.series[0]?.barWidth).toBe(13)
-    expect([option.xAxis.min, option.xAxis.max, option.xAxis.interval]).toEqual([0, 24, 4])
-    expect([0, 4, 24].map(option.xAxis.axisLabel.formatter)).toEqual(['00', '04', '24'])
-    expect([option.xAxis.axisLabel.alignMinLabel, option.xAxis.axisLabel.alignMaxLabel]).toEqual(['left', 'right'])
+    const spec = toiletSpec(toiletSeries([{ time: at('2024-04-10 13:45').unix(), duration: 150 }]))
+    expect([spec.marks, spec.xs, spec.ys]).toEqual(['bars', [13.75], [2.5]])
+    expect([spec.x.min, spec.x.max, spec.x.edgeLabels]).toEqual([0, 24, true])
+    expect(spec.x.ticks.map((t) => t.label)).toEqual(['00', '04', '08', '12', '16', '20', '24'])
     // seven ticks from 0, the top one without label or line
-    expect((option.yAxis.max - option.yAxis.min) / option.yAxis.interval).toBe(6)
-    expect(option.yAxis.max).toBeGreaterThan(2.5)
-    expect([option.yAxis.axisLabel.showMaxLabel, option.yAxis.splitLine.showMaxLine, option.yAxis.axisLabel.align]).toEqual([false, false, 'right'])
+    expect(spec.y.ticks).toHaveLength(7)
+    expect(spec.y.max).toBeGreaterThan(2.5)
+    expect([spec.y.grid, spec.y.hideTop]).toEqual([true, true])
   })
 })
 
@@ -66,20 +60,13 @@ describe('periods', () => {
 })
 
 describe('averages and the weight charts', () => {
-  type Marks = {
-    series: { markPoint?: { data: { coord: number[] }[]; label: { formatter: () => string }; symbolSize: number }; markLine?: { data: { yAxis: number; lineStyle: { type: string }; label: { formatter?: string } }[] } }[]
-  }
-  const marks = (option: unknown) => (option as Marks).series[0]
-
   it('averages a week over its measured days: Monday 4 and Tuesday 5 make 4.50 with the tag 5.00kg on Tuesday', () => {
     const monday = dayjs('2024-04-08')
     const series = periodSeries('week', [{ date: '04-08', weight: 4 }, { date: '04-09', weight: 5 }], monday)
     expect(average(series)).toBe(4.5)
-    const line = marks(analysisWeightOption({ period: 'week', series, tag: maximumTag(series), average: 4.5, daysInMonth: 30 }))
-    expect(line?.markPoint?.label.formatter()).toBe('5.00kg')
-    expect(line?.markPoint?.symbolSize).toBe(6)
-    expect(line?.markLine?.data.map((d) => [d.yAxis, d.lineStyle.type])).toEqual([[5, 'solid'], [4.5, 'dashed']])
-    expect(line?.markLine?.data[1]?.label.formatter).toBe('平均4.50kg')
+    const spec = analysisWeightSpec({ period: 'week', series, tag: maximumTag(series), average: 4.5, daysInMonth: 30 })
+    expect(spec.tag).toMatchObject({ x: 1, text: '5.00kg', dotRadius: 3 })
+    expect(spec.lines.map((l) => [l.value, l.dashed, l.label])).toEqual([[5, false, undefined], [4.5, true, '平均4.50kg']])
   })
 
   // A cat of about 4.2 kg weighed on a few days of each period: the average is its weight, not a share of it.
@@ -97,15 +84,15 @@ describe('averages and the weight charts', () => {
     const series = periodSeries(period, [{ date: '01-01', weight: 0 }], day)
     expect(maximumTag(series)).toBeUndefined()
     expect(average(series)).toBeUndefined()
-    const line = marks(analysisWeightOption({ period, series, tag: undefined, average: undefined, daysInMonth: 31 }))
-    expect(line?.markPoint).toBeUndefined()
-    expect(line?.markLine).toBeUndefined()
+    const spec = analysisWeightSpec({ period, series, tag: undefined, average: undefined, daysInMonth: 31 })
+    expect(spec.tag).toBeUndefined()
+    expect(spec.lines).toEqual([])
   })
 
   it('writes the year tag as a plain number: 4.5kg where the week would write 4.50kg', () => {
     const year = dayjs('2024-01-01')
     const series = periodSeries('year', [{ date: '03-01', weight: 4.4 }, { date: '03-02', weight: 4.6 }], year)
-    const tagOf = (period: 'year' | 'week') => marks(analysisWeightOption({ period, series, tag: maximumTag(series), average: 4.5, daysInMonth: 31 }))?.markPoint?.label.formatter()
+    const tagOf = (period: 'year' | 'week') => analysisWeightSpec({ period, series, tag: maximumTag(series), average: 4.5, daysInMonth: 31 }).tag?.text
     expect(tagOf('year')).toBe('4.5kg')
     expect(tagOf('week')).toBe('4.50kg')
   })

@@ -4,6 +4,7 @@ import * as api from '@/api/remind'
 import type { Reply, ReminderCatCard, SeriesQuery, WeightEntry } from '@/api'
 import { mountPage } from '../support/mountPage'
 import RemindHome from '@/pages/tb_remind/index.vue'
+import type { ChartSpec } from '@/features/charts/chartSpec'
 
 // The page and the shared completion module both reach these through the area module.
 vi.mock('@/api/remind', async (original) => ({
@@ -16,20 +17,15 @@ vi.mock('@/api/remind', async (original) => ({
 // The insights card reads the same series on its own; its requests are not this page's sequence.
 vi.mock('@/features/insights/InsightsCard.vue', () => ({ default: { name: 'InsightsCard', render: () => null } }))
 
-// The canvas is the UI library's; the page's part is which option it hands over, and when.
-const drawn: { el: HTMLElement; option: { series: { data: [number, number | '-'][]; markPoint?: { label: { formatter: () => string } } }[] } }[] = []
-vi.mock('@/features/charts/echarts', async (original) => {
-  const real = await original<typeof import('@/features/charts/echarts')>()
+// The canvas is the chart library's; the page's part is which spec it hands over, and when.
+const drawn: { el: HTMLElement; spec: ChartSpec }[] = []
+vi.mock('@/features/charts/chart', async (original) => {
+  const real = await original<typeof import('@/features/charts/chart')>()
   return {
     ...real,
-    createChart: (el: HTMLElement) => {
-      const chart = {
-        setOption: (option: (typeof drawn)[number]['option']) => drawn.push({ el, option }),
-        on: () => undefined,
-        dispose: () => undefined,
-        convertToPixel: () => [0, 0],
-      }
-      return chart
+    createChart: (el: HTMLElement, spec: ChartSpec) => {
+      drawn.push({ el, spec })
+      return { spec, draw: () => undefined, resize: () => undefined, destroy: () => undefined, pointNear: () => undefined }
     },
     touchTooltip: () => () => undefined,
   }
@@ -49,7 +45,7 @@ function heldWeights() {
   return pending
 }
 
-const lastTag = () => drawn[drawn.length - 1]?.option.series[0]?.markPoint?.label.formatter()
+const lastTag = () => drawn[drawn.length - 1]?.spec.tag?.text
 /** The chart module arrives by a dynamic import: wait for the drawing rather than for a number of ticks. */
 // The first import of the chart library takes seconds on a machine busy with other runs.
 const tagDrawn = (tag: string) => vi.waitFor(() => expect(lastTag()).toBe(tag), { timeout: 15_000 })
@@ -103,15 +99,15 @@ describe('reminder home', { timeout: 30_000 }, () => {
   })
 
   it.each([
-    ['without any weight', [], undefined, true, ['-', '-', '-', '-', '-', '-', '-']],
-    ['with the cloud\'s 0 for the days it has nothing for', [{ date: '12-21', weight: 0 }, { date: '12-22', weight: 4.2 }, { date: '12-23', weight: 0 }], '4.20kg', false, ['-', 4.2, '-', '-', '-', '-', '-']],
+    ['without any weight', [], undefined, true, [null, null, null, null, null, null, null]],
+    ['with the cloud\'s 0 for the days it has nothing for', [{ date: '12-21', weight: 0 }, { date: '12-22', weight: 4.2 }, { date: '12-23', weight: 0 }], '4.20kg', false, [null, 4.2, null, null, null, null, null]],
   ])('draws a week %s with gaps, never 0 kg, and says when nothing was measured', async (_name, entries, tag, note, values) => {
     vi.mocked(api.weightData).mockResolvedValue(ok(entries))
     const { wrapper } = await mountPage(RemindHome, { at: 'remind' })
     await vi.waitFor(() => expect(drawn).toHaveLength(1), { timeout: 5000 })
     await flushPromises()
     expect(lastTag()).toBe(tag)
-    expect(drawn[0]?.option.series[0]?.data.map(([, v]) => v)).toEqual(values)
+    expect(drawn[0]?.spec.ys).toEqual(values)
     expect(wrapper.find('[data-testid="remind-noweight"]').exists()).toBe(note)
     if (note) expect(wrapper.find('[data-testid="remind-noweight"]').text()).toBe('这段时间没有测到体重')
   })
