@@ -33,6 +33,7 @@ import { DEMO } from '../devstack/cloud/seed'
 import { launchChromium } from './lib/chromium'
 import { measure, type Sample, type Target } from './bench/pages'
 import { figure, median } from './bench/stats'
+import { householdBench } from './bench/household'
 
 const arg = (name: string, fallback: number): number => {
   const at = process.argv.indexOf(`--${name}`)
@@ -42,6 +43,8 @@ const ROUNDS = arg('rounds', 5)
 const beforeAt = process.argv.indexOf('--before')
 const BEFORE = beforeAt > 0 ? process.argv[beforeAt + 1] : undefined
 const CPU = arg('cpu', 4)
+// `--only household` runs that part alone
+const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined
 // Bench stacks keep to offsets 7500 and up.
 const OFFSET = arg('offset', 7500)
 const FIRST_PAINT_RATIO = 1.3
@@ -223,7 +226,16 @@ async function main(): Promise<boolean> {
   return checks.every(([ok]) => ok)
 }
 
-main()
+async function all(): Promise<boolean> {
+  const first = ONLY === undefined ? await main() : true
+  const household = ONLY === undefined || ONLY === 'household' ? await householdBench({ distDir: out, dataDir: join(root, 'household'), offset: OFFSET, cpu: CPU, rounds: ROUNDS }) : undefined
+  for (const line of household?.rows ?? []) console.log(line)
+  if (household) console.log('')
+  for (const [ok, text] of household?.checks ?? []) console.log(`${ok ? 'within' : 'OVER  '}  ${text}`)
+  return first && (household?.checks.every(([ok]) => ok) ?? true)
+}
+
+all()
   .then((ok) => {
     rmSync(root, { recursive: true, force: true })
     process.exit(ok ? 0 : 1)
