@@ -16,10 +16,11 @@ vi.mock('@/app/alert', () => ({ alertUser: dialogs.alert }))
 
 const { completeAllWithConfirm } = await import('@/features/remind/complete')
 const { default: RemindModel } = await import('@/features/remind/RemindModel.vue')
+const { timeouts } = await import('@/features/remind/popup')
 
 enableAutoUnmount(afterEach)
 
-const ok = <T>(data?: T): Reply<T> => ({ code: 200, msg: '' , data })
+const ok = <T>(data?: T): Reply<T> => ({ code: 200, msg: '', data })
 const due = '2026.12.01 08:00'
 const feed: Reminder = { _id: 'feed', remind: '喂食', petName: 'Mimi', remindDate: due, periodType: '1', periodNum: '1' }
 const litter: Reminder = { _id: 'litter', remind: '猫砂', petName: 'Tom', remindDate: due, periodType: '2' }
@@ -84,6 +85,8 @@ describe('the popup with several reminders due', () => {
   }
 
   it('says how many are waiting and completes all of them, then closes', async () => {
+    // a timer of the same minute still to fire must not bring a completed one back
+    timeouts.set('vaccine', setTimeout(() => undefined, 60_000))
     const wrapper = popup(litter)
     expect(wrapper.find('[data-testid="remind-model-waiting"]').text()).toBe('此刻共有 3 个提醒')
     await wrapper.find('[data-testid="remind-model-all"]').trigger('click')
@@ -91,6 +94,7 @@ describe('the popup with several reminders due', () => {
     await flushPromises()
     expect(api.completeReminder.mock.calls.map(([id]) => id)).toEqual(['litter', 'feed', 'vaccine'])
     expect(wrapper.emitted('close')).toHaveLength(1)
+    expect(timeouts.has('vaccine')).toBe(false)
   })
 
   it('shows the one left due when one of them was refused', async () => {
