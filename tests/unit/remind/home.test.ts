@@ -156,7 +156,7 @@ describe('reminder home', { timeout: 30_000 }, () => {
     await flushPromises()
     expect(slides()).toEqual(['remind-cat-far', 'remind-cat-far', 'remind-cat-2', 'remind-cat-3', 'remind-cat-4', 'remind-cat-far'])
     expect(wrapper.find('[data-testid="remind-cat-3"] .cat-name').text()).toBe('d')
-    // insights only for the cats shown so far, not one request per cat of the family
-    expect(wrapper.findAllComponents({ name: 'InsightsCard' }).map((c) => c.props('catId'))).toEqual(['a', 'd'])
+    // insights for the cats beside the one shown and those shown before, not one request per cat of the family
+    expect(wrapper.findAllComponents({ name: 'InsightsCard' }).map((c) => c.props('catId'))).toEqual(['a', 'c', 'd', 'e'])
   })
 })
