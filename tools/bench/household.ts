@@ -37,7 +37,7 @@ export interface BenchPart {
 
 const TIME_RATIO = 1.5
 const TASK_BUDGET_MS = 50
-const LARGE = { phone: '13600136000', cats: 60, active: 300, finished: 300, records: 1500, firstCatRecords: 750, devices: 20 }
+export const LARGE = { phone: '13600136000', cats: 60, active: 300, finished: 300, records: 1500, firstCatRecords: 750, devices: 20 }
 
 interface PageSpec {
   label: string
@@ -87,7 +87,7 @@ const dateText = (ms: number): string => {
 }
 
 /** A second account of the demo's password, with a family of its own grown from the demo family's rows. */
-function seedLargeFamily(file: string): void {
+export function seedLargeFamily(file: string): void {
   const db = new Database(file)
   try {
     const clone = cloner(db)
