@@ -93,13 +93,13 @@ export interface BatchOutcome {
  * one after another. A refusal leaves the others to go on; a request without a reply stops the rest, since
  * they would not reach the cloud either. The ones not completed are said together at the end.
  */
-export async function completeAllWithConfirm(records: readonly Reminder[], hooks: CompletionHooks = {}): Promise<BatchOutcome | undefined> {
+export async function completeAllWithConfirm(records: readonly Reminder[]): Promise<BatchOutcome | undefined> {
   const batch = records.map((record) => ({ record, next: nextDateOf(record, 'popup') }))
   if (!(await confirm(t('remind.completeAllAsk', { n: batch.length })))) return undefined
   stopRingtone()
   const notCompleted: NotCompleted[] = []
   for (const [i, { record, next }] of batch.entries()) {
-    const reply = await sendCompletion(record, next, hooks)
+    const reply = await sendCompletion(record, next, {})
     if (!reply) continue
     notCompleted.push({ record, reply })
     if (isFailure(reply)) {
@@ -108,7 +108,9 @@ export async function completeAllWithConfirm(records: readonly Reminder[], hooks
     }
   }
   const list = await refreshReminders()
-  if (notCompleted.length) await alertUser(notCompletedText(batch.length, notCompleted))
+  // a refused token has taken the user to the start page: nothing to say over it
+  const signedOut = notCompleted.some(({ reply }) => reply && failureOf(reply) === 'unauthorised')
+  if (notCompleted.length && !signedOut) await alertUser(notCompletedText(batch.length, notCompleted))
   return { notCompleted, list }
 }
 
@@ -116,9 +118,9 @@ function notCompletedText(total: number, notCompleted: readonly NotCompleted[]):
   const why = (reply: Reply<unknown> | undefined): string => {
     if (!reply) return t('remind.notSent')
     const kind = failureOf(reply)
-    const key = kind && failureMessageKey(kind)
-    if (kind) return key ? t(key) : t('remind.notSent')
-    return refusalMessage(reply)
+    if (!kind) return refusalMessage(reply)
+    const key = failureMessageKey(kind)
+    return key ? t(key) : t('remind.notSent')
   }
   const lines = notCompleted.map(({ record, reply }) => t('remind.notDone', { what: record.remind ?? '', pet: record.petName ?? '', why: why(reply) }))
   return [t('remind.completeAllPartly', { done: total - notCompleted.length, left: notCompleted.length }), ...lines].join('\n')

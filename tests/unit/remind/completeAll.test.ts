@@ -68,6 +68,13 @@ describe('completing every reminder due at one minute', () => {
     expect(dialogs.alert).toHaveBeenCalledWith('已完成 2 个，1 个未完成：\n猫砂（Tom）：提醒不存在')
   })
 
+  it('says nothing over the start page when the token was refused', async () => {
+    api.completeReminder.mockResolvedValue(failureReply('unauthorised'))
+    await completeAllWithConfirm([feed, litter])
+    expect(api.completeReminder).toHaveBeenCalledTimes(1)
+    expect(dialogs.alert).not.toHaveBeenCalled()
+  })
+
   it('stops at a request that got no reply: the rest are not sent', async () => {
     api.completeReminder.mockImplementation(async (id: string) => (id === 'feed' ? failureReply('unreachable') : ok()))
     setLanguage('en')
