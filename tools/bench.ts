@@ -37,6 +37,7 @@ import { launchChromium } from './lib/chromium'
 import { measure, type Sample, type Target } from './bench/pages'
 import { figure, median } from './bench/stats'
 import { benchCharts, type BenchReport } from './bench/charts'
+import { householdBench } from './bench/household'
 
 const arg = (name: string, fallback: number): number => {
   const at = process.argv.indexOf(`--${name}`)
@@ -46,7 +47,7 @@ const ROUNDS = arg('rounds', 5)
 const beforeAt = process.argv.indexOf('--before')
 const BEFORE = beforeAt > 0 ? process.argv[beforeAt + 1] : undefined
 const CPU = arg('cpu', 4)
-// `--only charts` measures the care charts alone.
+// `--only charts` or `--only household` runs that part alone.
 const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined
 // Bench stacks keep to offsets 7500 and up.
 const OFFSET = arg('offset', 7500)
@@ -239,7 +240,16 @@ function verdict(checks: [boolean, string][]): boolean {
   return checks.every(([ok]) => ok)
 }
 
-main()
+async function all(): Promise<boolean> {
+  const first = ONLY === undefined || ONLY === 'charts' ? await main() : true
+  const household = ONLY === undefined || ONLY === 'household' ? await householdBench({ distDir: out, dataDir: join(root, 'household'), offset: OFFSET, cpu: CPU, rounds: ROUNDS }) : undefined
+  for (const line of household?.rows ?? []) console.log(line)
+  if (household) console.log('')
+  for (const [ok, text] of household?.checks ?? []) console.log(`${ok ? 'within' : 'OVER  '}  ${text}`)
+  return first && (household?.checks.every(([ok]) => ok) ?? true)
+}
+
+all()
   .then((ok) => {
     rmSync(root, { recursive: true, force: true })
     process.exit(ok ? 0 : 1)

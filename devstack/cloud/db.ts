@@ -52,9 +52,11 @@ CREATE TABLE IF NOT EXISTS reminds (
   cueSound TEXT NOT NULL, cueSoundIndex TEXT NOT NULL, periodType TEXT NOT NULL, period TEXT NOT NULL, periodNum TEXT NOT NULL,
   periodCustomType TEXT NOT NULL, startDate TEXT NOT NULL, remindTime TEXT NOT NULL, remindDate TEXT NOT NULL, remark TEXT NOT NULL,
   status TEXT NOT NULL, created INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS reminds_user ON reminds (userid, status, remindDate, created);
 CREATE TABLE IF NOT EXISTS remind_finish (
   id TEXT PRIMARY KEY, userid TEXT NOT NULL, remindid TEXT NOT NULL, catid TEXT NOT NULL, petName TEXT NOT NULL, petAvatar TEXT NOT NULL,
   remind TEXT NOT NULL, remindImg TEXT NOT NULL, remindDate TEXT NOT NULL, finished INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS remind_finish_user ON remind_finish (userid, finished);
 CREATE TABLE IF NOT EXISTS visits (id TEXT PRIMARY KEY, devid TEXT NOT NULL, catid TEXT NOT NULL, homeid TEXT NOT NULL, time INTEGER NOT NULL, weight INTEGER NOT NULL, duration INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS visits_cat ON visits (catid, time);
 CREATE TABLE IF NOT EXISTS visit_reports (devid TEXT NOT NULL, reportid TEXT NOT NULL, visitid TEXT NOT NULL, PRIMARY KEY (devid, reportid));
@@ -65,6 +67,7 @@ CREATE INDEX IF NOT EXISTS exceptions_cat ON exceptions (catid, created);
 CREATE TABLE IF NOT EXISTS records (
   id TEXT PRIMARY KEY, catid TEXT NOT NULL, userid TEXT NOT NULL, exception TEXT NOT NULL, exceptionImg TEXT NOT NULL,
   recordDate TEXT NOT NULL, remark TEXT NOT NULL, recordImgs TEXT NOT NULL, created INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS records_cat ON records (catid, recordDate, created);
 CREATE TABLE IF NOT EXISTS qtypes (id TEXT PRIMARY KEY, parentid TEXT NOT NULL, sort INTEGER NOT NULL, title_zh TEXT NOT NULL, title_en TEXT NOT NULL, listimg TEXT NOT NULL, pagetype TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS questions (
   id TEXT PRIMARY KEY, typeid TEXT NOT NULL, sort INTEGER NOT NULL, title_zh TEXT NOT NULL, title_en TEXT NOT NULL,

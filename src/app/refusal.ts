@@ -15,13 +15,16 @@ export type RefusalForm = 'toast' | 'fail' | 'alert' | ((message: string) => unk
  */
 export async function showRefusal(reply: Reply<unknown>, form: RefusalForm = 'toast', title?: string): Promise<void> {
   if (isFailure(reply) || reply.code === 200) return
-  const message = reply.msg || t('public.refused', { code: reply.code })
+  const message = refusalMessage(reply)
   if (form === 'toast') return void showToast({ message, position: 'bottom' })
   if (form === 'fail') return void showFailToast(message)
   if (typeof form === 'function') return void (await form(message))
   const { alertUser } = await import('./alert')
   await alertUser(message, title)
 }
+
+/** The cloud's reason for a refusal: its `msg`, or a text with its code when it sent none. */
+export const refusalMessage = (reply: Reply<unknown>): string => reply.msg || t('public.refused', { code: reply.code })
 
 /** A result or a hint at the bottom of the screen, in the form the refusals take. */
 export function showNote(message: string): void {

@@ -50,12 +50,21 @@ export function registerCatCardRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/uapi/catcard', authed((_req, userid) => catsOf(userid).map(catRecord)))
 
+  // the latest weight and the exception count of every cat in one read, however many cats the family keeps
+  const cardsWithCounts = `WITH family AS (SELECT * FROM cats WHERE homeid = ?),
+    latest AS (SELECT catid, weight FROM (
+      SELECT catid, weight, ROW_NUMBER() OVER (PARTITION BY catid ORDER BY time DESC) AS n FROM weights WHERE catid IN (SELECT id FROM family)
+    ) WHERE n = 1),
+    counted AS (SELECT catid, COUNT(*) AS n FROM exceptions WHERE catid IN (SELECT id FROM family) GROUP BY catid)
+    SELECT family.*, latest.weight AS lastWeight, COALESCE(counted.n, 0) AS exceptionNum FROM family
+    LEFT JOIN latest ON latest.catid = family.id LEFT JOIN counted ON counted.catid = family.id
+    ORDER BY family.sort, family.created`
+
   app.get('/uapi/remind/catCardList', authed((_req, userid) =>
-    catsOf(userid).map((c) => {
-      const last = db.prepare('SELECT weight FROM weights WHERE catid = ? ORDER BY time DESC LIMIT 1').get(c.id) as { weight: number } | undefined
-      const exceptionNum = (db.prepare('SELECT COUNT(*) AS n FROM exceptions WHERE catid = ?').get(c.id) as { n: number }).n
-      return { ...catRecord(c), curr_weight: last ? Math.round(last.weight * 100) / 100 : 0, exceptionNum } satisfies ReminderCatCard
-    }),
+    (db.prepare(cardsWithCounts).all(currentHome(ctx, userid)) as (CatRow & { lastWeight: number | null; exceptionNum: number })[]).map(
+      ({ lastWeight, exceptionNum, ...c }) =>
+        ({ ...catRecord(c), curr_weight: lastWeight === null ? 0 : Math.round(lastWeight * 100) / 100, exceptionNum }) satisfies ReminderCatCard,
+    ),
   ))
 
   app.post('/uapi/catcard', authed((req, userid) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { envelope, params, type Ctx } from '../context.ts'
-import { catOfUser, userHomeIds } from '../records.ts'
+import { catOfUser } from '../records.ts'
 import { petIds } from './petInput.ts'
 import type { Reminder } from '../../../src/api/index.ts'
 import { asInput, DATE_TIME, field, FILE_NAME, iso, newId, parseLocal, Refusal, type Input } from '../util.ts'
@@ -81,14 +81,12 @@ export function registerRemindRoutes(app: FastifyInstance, ctx: Ctx): void {
   const authed = (fn: Parameters<typeof envelope>[1]) => envelope(ctx, fn, true)
   const db = ctx.db
 
-  const remindSelect = `SELECT r.*, c.petName, c.avatar FROM reminds r JOIN cats c ON c.id = r.catid WHERE r.userid = ? AND r.status = 'active'`
+  // only reminders whose cat is still in one of the user's families
+  const activeReminds = `SELECT r.*, c.petName, c.avatar FROM reminds r JOIN cats c ON c.id = r.catid
+    WHERE r.userid = ? AND r.status = 'active' AND c.homeid IN (SELECT homeid FROM members WHERE userid = ?)
+    ORDER BY r.remindDate, r.created`
 
-  app.get('/uapi/remind/remindList', authed((_req, userid) => {
-    const homes = userHomeIds(ctx, userid)
-    return (db.prepare(`${remindSelect} ORDER BY r.remindDate, r.created`).all(userid) as (RemindRow & { homeid: string })[])
-      .filter((r) => homes.includes((db.prepare('SELECT homeid FROM cats WHERE id = ?').get(r.catid) as { homeid: string }).homeid))
-      .map(remindRecord)
-  }))
+  app.get('/uapi/remind/remindList', authed((_req, userid) => (db.prepare(activeReminds).all(userid, userid) as RemindRow[]).map(remindRecord)))
 
   app.get('/uapi/remind/remindFinishList', authed((_req, userid) =>
     (db.prepare('SELECT * FROM remind_finish WHERE userid = ? ORDER BY finished DESC').all(userid) as {

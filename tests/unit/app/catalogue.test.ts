@@ -123,6 +123,7 @@ const keyGroups: ReadonlyArray<readonly [string, readonly string[]]> = [
     'remind', 'remindTime', 'remindType', 'reminds', 'repeat', 'selectFullTime', 'selectPet',
     'selectRemindType', 'selectTime', 'startDate', 'sterilizaed', 'success', 'successed',
     'unsteriliza', 'warningTone', 'week', 'year',
+    'completeAll', 'completeAllAsk', 'completeAllPartly', 'notDone', 'notSent', 'waiting',
   ]],
   ['resetpwdpage', [
     'content', 'content1', 'content2', 'content3', 'content4', 'contentto',
@@ -155,6 +156,7 @@ describe('message catalogue', () => {
     expect(zhKeys.filter((key) => placeholders(en[key]).join() !== placeholders(zh[key]).join())).toEqual([])
     expect(zhKeys.filter((key) => placeholders(zh[key]).length > 0)).toEqual([
       'a11y.removephoto', 'bindacount', 'modifybindacount', 'bindacountpage.content4', 'bindingpage.content1', 'public.refused',
+      'remind.completeAll', 'remind.completeAllAsk', 'remind.completeAllPartly', 'remind.notDone', 'remind.waiting',
       'insights.loading', 'insights.failed', 'insights.weightLoss', 'insights.weightGain', 'insights.weightLook', 'insights.weightUrgent', 'insights.weightFew', 'insights.weightFewTodo', 'insights.visitsMore', 'insights.visitsTodo', 'insights.noVisit', 'insights.noVisitTodo', 'insights.longer', 'insights.longerTodo', 'insights.figWeight', 'insights.figChange', 'insights.figVisits', 'insights.figLength', 'insights.vetHead', 'insights.vetAge', 'insights.vetBreed', 'insights.vetNeutered', 'insights.vetWeight', 'insights.vetVisits', 'insights.vetLength',
     ])
   })

@@ -15,7 +15,7 @@ vi.mock('@/api/remind', async (original) => ({
 }))
 
 // The insights card reads the same series on its own; its requests are not this page's sequence.
-vi.mock('@/features/insights/InsightsCard.vue', () => ({ default: { name: 'InsightsCard', render: () => null } }))
+vi.mock('@/features/insights/InsightsCard.vue', () => ({ default: { name: 'InsightsCard', props: ['catId', 'name'], render: () => null } }))
 
 // The canvas is the chart library's; the page's part is which spec it hands over, and when.
 const drawn: { el: HTMLElement; spec: ChartSpec }[] = []
@@ -139,5 +139,20 @@ describe('reminder home', { timeout: 30_000 }, () => {
     swipe.vm.$emit('change', 1)
     await tagDrawn('6.00kg')
     expect(drawn.filter((d) => d.el === areaB)).toHaveLength(1)
+  })
+
+  it('draws only the cat shown and its neighbours; the others stay empty slides, so indexes hold', async () => {
+    vi.mocked(api.reminderCatCards).mockResolvedValue(ok(['a', 'b', 'c', 'd', 'e', 'f'].map(cat)))
+    vi.mocked(api.weightData).mockResolvedValue(ok([]))
+    const { wrapper } = await mountPage(RemindHome, { at: 'remind' })
+    const slides = () => wrapper.findAll('.van-swipe-item').map((item) => item.find('.cat-view').attributes('data-testid'))
+    expect(slides()).toEqual(['remind-cat-0', 'remind-cat-1', ...Array(4).fill('remind-cat-far')])
+    expect(wrapper.findAll('img.cat-avatar').map((img) => img.attributes('src'))).toEqual([expect.stringMatching(/a\.png$/), expect.stringMatching(/b\.png$/)])
+    wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 3)
+    await flushPromises()
+    expect(slides()).toEqual(['remind-cat-far', 'remind-cat-far', 'remind-cat-2', 'remind-cat-3', 'remind-cat-4', 'remind-cat-far'])
+    expect(wrapper.find('[data-testid="remind-cat-3"] .cat-name').text()).toBe('d')
+    // insights for the cats beside the one shown and those shown before, not one request per cat of the family
+    expect(wrapper.findAllComponents({ name: 'InsightsCard' }).map((c) => c.props('catId'))).toEqual(['a', 'c', 'd', 'e'])
   })
 })
