@@ -26,3 +26,13 @@ export const visitTime = (entry: PetLogEntry): string => format(Number(entry.tim
 
 /** Grams as kilograms with two decimals. */
 export const kilograms = (grams: number): string => (Number(grams) / 1000).toFixed(2)
+
+/** The rows of the list's window: each day's title, then its lines. */
+export type LogRow = { kind: 'heading'; key: string; title: string } | { kind: 'entry'; key: string; entry: PetLogEntry; last: boolean }
+
+export function logRows(groups: readonly LogGroup[]): LogRow[] {
+  return groups.flatMap((group) => [
+    { kind: 'heading', key: group.title, title: group.title } as const,
+    ...group.entries.map((entry, index) => ({ kind: 'entry', key: `${group.title}#${index}`, entry, last: index === group.entries.length - 1 }) as const),
+  ])
+}
