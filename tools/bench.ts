@@ -33,6 +33,7 @@ import { DEMO } from '../devstack/cloud/seed'
 import { launchChromium } from './lib/chromium'
 import { measure, type Sample, type Target } from './bench/pages'
 import { figure, median } from './bench/stats'
+import { benchLists } from './bench/lists'
 
 const arg = (name: string, fallback: number): number => {
   const at = process.argv.indexOf(`--${name}`)
@@ -42,6 +43,8 @@ const ROUNDS = arg('rounds', 5)
 const beforeAt = process.argv.indexOf('--before')
 const BEFORE = beforeAt > 0 ? process.argv[beforeAt + 1] : undefined
 const CPU = arg('cpu', 4)
+// `--only lists`: one measurement alone.
+const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined
 // Bench stacks keep to offsets 7500 and up.
 const OFFSET = arg('offset', 7500)
 const FIRST_PAINT_RATIO = 1.3
@@ -223,7 +226,17 @@ async function main(): Promise<boolean> {
   return checks.every(([ok]) => ok)
 }
 
-main()
+async function all(): Promise<boolean> {
+  const first = ONLY ? true : await main()
+  const lists = !ONLY || ONLY === 'lists'
+    ? await benchLists({ builds: [{ label: '', dir: out }, ...(BEFORE ? [{ label: 'before: ', dir: beforeOut }] : [])], offset: OFFSET + 100, dataDir: join(root, 'lists'), rounds: ROUNDS, cpu: CPU })
+    : { rows: [], checks: [] }
+  for (const line of lists.rows) console.log(line)
+  for (const [ok, text] of lists.checks) console.log(`${ok ? 'within' : 'OVER  '}  ${text}`)
+  return first && lists.checks.every(([ok]) => ok)
+}
+
+all()
   .then((ok) => {
     rmSync(root, { recursive: true, force: true })
     process.exit(ok ? 0 : 1)

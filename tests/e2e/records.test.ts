@@ -192,11 +192,9 @@ describe('exceptions', () => {
     const cards = page.locator(testId('exception-card'))
     const row = (n: number) => page.locator(`${testId('exception-rows')} > [data-row="${n}"]`)
     await cards.first().waitFor()
-    const second = page.waitForRequest((r) => r.url().includes('/uapi/petRecord/petExecptionLogList') && new URL(r.url()).searchParams.get('page') === '2')
-    await scrollToEnd(page)
-    await second
-    // 13 warnings, one of a kind the page leaves out
-    await page.locator(testId('exception-list'), { hasText: '没有更多了' }).waitFor()
+    // 13 warnings, one of a kind the page leaves out: the second page comes as the end comes into view
+    const ended = page.locator(testId('exception-list'), { hasText: '没有更多了' })
+    await expect.poll(async () => (await scrollToEnd(page), ended.isVisible())).toBe(true)
     await scrollToEnd(page)
     await row(11).waitFor()
     expect(await row(12).count()).toBe(0)
@@ -238,12 +236,12 @@ describe('health analysis', () => {
     expect(await page.locator(testId('chart-month-tag')).innerText()).toBe(lastMonth)
     await chartDrawn(page, 'month', lastMonth)
 
+    const second = page.waitForRequest((r) => r.url().includes('/uapi/petRecord/petLogList') && new URL(r.url()).searchParams.get('page') === '2')
     await page.locator(testId('analyse-petlog')).click()
     await waitForRoute(page, '/remind/petlog')
     const lines = page.locator(testId('log-line'))
     await lines.first().waitFor()
     expect(await lines.first().innerText()).toMatch(/正常如厕一次，体重\d+\.\d{2}kg。/)
-    const second = page.waitForRequest((r) => r.url().includes('/uapi/petRecord/petLogList') && new URL(r.url()).searchParams.get('page') === '2')
     await scrollToEnd(page)
     await second
     expect(await page.locator(testId('log-group-title')).first().innerText()).toMatch(/^\d{4}\.\d{2}\.\d{2} 星期[一二三四五六日]$/)
