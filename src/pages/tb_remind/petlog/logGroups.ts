@@ -36,33 +36,3 @@ export const visitTime = (entry: PetLogEntry): string => format(Number(entry.tim
 
 /** Grams as kilograms with two decimals. */
 export const kilograms = (grams: number): string => (Number(grams) / 1000).toFixed(2)
-
-/** The rows of the list's window: each day's title, then its lines. */
-export type LogRow = { kind: 'heading'; key: string; title: string } | { kind: 'entry'; key: string; entry: PetLogEntry; last: boolean }
-
-/**
- * Rows for the groups as they grow page by page. A row that has not changed is the same record as before,
- * so the window draws again only the rows that did.
- */
-export function logRowsOf(): (groups: readonly LogGroup[]) => LogRow[] {
-  const headings = new Map<string, LogRow>()
-  const lines = new WeakMap<PetLogEntry, { row: LogRow; index: number }>()
-  const line = (entry: PetLogEntry, title: string, index: number, last: boolean): LogRow => {
-    const kept = lines.get(entry)
-    if (kept && kept.index === index && kept.row.kind === 'entry' && kept.row.last === last) return kept.row
-    const row: LogRow = { kind: 'entry', key: `${title}#${index}`, entry, last }
-    lines.set(entry, { row, index })
-    return row
-  }
-  return (groups) => {
-    const rows: LogRow[] = []
-    for (const group of groups) {
-      let heading = headings.get(group.title)
-      if (!heading) headings.set(group.title, (heading = { kind: 'heading', key: group.title, title: group.title }))
-      rows.push(heading)
-      const { entries } = group
-      for (let i = 0; i < entries.length; i++) rows.push(line(entries[i] as PetLogEntry, group.title, i, i === entries.length - 1))
-    }
-    return rows
-  }
-}
