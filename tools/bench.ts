@@ -38,6 +38,7 @@ import { measure, type Sample, type Target } from './bench/pages'
 import { figure, median } from './bench/stats'
 import { benchCharts, type BenchReport } from './bench/charts'
 import { householdBench } from './bench/household'
+import { benchLists } from './bench/lists'
 
 const arg = (name: string, fallback: number): number => {
   const at = process.argv.indexOf(`--${name}`)
@@ -47,7 +48,7 @@ const ROUNDS = arg('rounds', 5)
 const beforeAt = process.argv.indexOf('--before')
 const BEFORE = beforeAt > 0 ? process.argv[beforeAt + 1] : undefined
 const CPU = arg('cpu', 4)
-// `--only charts` or `--only household` runs that part alone.
+// `--only charts|household|lists` runs one part alone.
 const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined
 // Bench stacks keep to offsets 7500 and up.
 const OFFSET = arg('offset', 7500)
@@ -242,11 +243,17 @@ function verdict(checks: [boolean, string][]): boolean {
 
 async function all(): Promise<boolean> {
   const first = ONLY === undefined || ONLY === 'charts' ? await main() : true
-  const household = ONLY === undefined || ONLY === 'household' ? await householdBench({ distDir: out, dataDir: join(root, 'household'), offset: OFFSET, cpu: CPU, rounds: ROUNDS }) : undefined
-  for (const line of household?.rows ?? []) console.log(line)
-  if (household) console.log('')
-  for (const [ok, text] of household?.checks ?? []) console.log(`${ok ? 'within' : 'OVER  '}  ${text}`)
-  return first && (household?.checks.every(([ok]) => ok) ?? true)
+  const household = ONLY === undefined || ONLY === 'household' ? await householdBench({ distDir: out, dataDir: join(root, 'household'), offset: OFFSET, cpu: CPU, rounds: ROUNDS }) : { rows: [], checks: [] }
+  const lists = ONLY === undefined || ONLY === 'lists'
+    ? await benchLists({ builds: [{ label: '', dir: out }, ...(BEFORE ? [{ label: 'before: ', dir: beforeOut }] : [])], offset: OFFSET + 100, dataDir: join(root, 'lists'), rounds: ROUNDS, cpu: CPU })
+    : { rows: [], checks: [] }
+  const parts = [household, lists]
+  for (const part of parts) {
+    for (const line of part.rows) console.log(line)
+    console.log('')
+    for (const [ok, text] of part.checks) console.log(`${ok ? 'within' : 'OVER  '}  ${text}`)
+  }
+  return first && parts.every((part) => part.checks.every(([ok]) => ok))
 }
 
 all()

@@ -64,7 +64,7 @@ async function cardsOf(token: string): Promise<Card[]> {
 
 const toast = (page: Page, text: string): Promise<void> => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' })
 const cardNames = (page: Page): Promise<string[]> => page.locator(`${testId('catcard-list')} ${testId('catcard-name')}`).allTextContents()
-const card = (page: Page, name: string): Locator => page.locator(`${testId('catcard-list')} > [data-name="${name}"]`)
+const card = (page: Page, name: string): Locator => page.locator(`${testId('catcard-list')} [data-name="${name}"]`)
 
 /** A finger rests on the card (until the list marks it, after 500 ms), then drags it above the first card. */
 async function dragToTop(page: Page, name: string): Promise<void> {

@@ -176,17 +176,12 @@ describe('pet records', () => {
     await page.locator('.van-toast', { hasText: '删除成功' }).waitFor()
     await expect.poll(() => page.locator(testId('record-row'), { hasText: '又啃了绿萝' }).count()).toBe(0)
 
-    // Mimi keeps her copy: the list of 26 loads 10, 10 and 6, then says it has no more
+    // Mimi keeps her copy: her 26 records come in one page, then the list says it has no more
     await page.locator(testId('pet-item')).first().click()
     await page.locator(testId('record-row'), { hasText: '吃草' }).waitFor()
-    for (let loaded = 10; loaded < 26; ) {
-      await scrollToEnd(page)
-      const next = Math.min(loaded + 10, 26)
-      await expect.poll(() => rows.count()).toBe(next)
-      loaded = next
-    }
     await scrollToEnd(page)
     await page.locator(testId('record-list'), { hasText: '没有更多了' }).waitFor()
+    await page.locator(`${testId('record-rows')} > [data-row="25"]`).waitFor()
     const mimiCopy = (await cloud<{ _id: string; exception: string }[]>(`/uapi/petRecord/list?catCardId=${byName('咪咪')._id}&page=1&limit=10`, { token: session.token })).data?.find((r) => r.exception === '吃草')
     expect(mimiCopy).toBeDefined()
     if (mimiCopy) await cloud(`/uapi/petRecord/delete/${mimiCopy._id}`, { body: {}, token: session.token })
@@ -199,12 +194,14 @@ describe('exceptions', () => {
     await page.locator(testId('remind-cat-0')).locator(testId('remind-entry-exception')).click()
     await waitForRoute(page, '/remind/exception')
     const cards = page.locator(testId('exception-card'))
+    const row = (n: number) => page.locator(`${testId('exception-rows')} > [data-row="${n}"]`)
     await cards.first().waitFor()
-    expect(await cards.count()).toBe(10)
+    // 13 warnings, one of a kind the page leaves out: the second page comes as the end comes into view
+    const ended = page.locator(testId('exception-list'), { hasText: '没有更多了' })
+    await expect.poll(async () => (await scrollToEnd(page), ended.isVisible())).toBe(true)
     await scrollToEnd(page)
-    // 13 warnings, one of a kind the page leaves out
-    await expect.poll(() => cards.count()).toBe(12)
-    await page.locator(testId('exception-list'), { hasText: '没有更多了' }).waitFor()
+    await row(11).waitFor()
+    expect(await row(12).count()).toBe(0)
     expect(await page.locator(`${testId('exception-card')}[data-type="2"]`).first().innerText()).toContain('体重数据变化较大')
 
     await page.locator(testId('pet-item')).nth(1).click()
@@ -243,14 +240,14 @@ describe('health analysis', () => {
     expect(await page.locator(testId('chart-month-tag')).innerText()).toBe(lastMonth)
     await chartDrawn(page, 'month', lastMonth)
 
+    const second = page.waitForRequest((r) => r.url().includes('/uapi/petRecord/petLogList') && new URL(r.url()).searchParams.get('page') === '2')
     await page.locator(testId('analyse-petlog')).click()
     await waitForRoute(page, '/remind/petlog')
     const lines = page.locator(testId('log-line'))
     await lines.first().waitFor()
-    expect(await lines.count()).toBe(20)
     expect(await lines.first().innerText()).toMatch(/正常如厕一次，体重\d+\.\d{2}kg。/)
     await scrollToEnd(page)
-    await expect.poll(() => lines.count()).toBe(40)
+    await second
     expect(await page.locator(testId('log-group-title')).first().innerText()).toMatch(/^\d{4}\.\d{2}\.\d{2} 星期[一二三四五六日]$/)
   })
 

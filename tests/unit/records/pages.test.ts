@@ -26,7 +26,7 @@ const ok = <T>(data?: T): Reply<T> => ({ code: 200, msg: '', data })
 const card = (id: string): CatCard => ({ _id: id, avatar: `${id}.png`, petName: id, petType: '1', petTypeName: '猫', breed: '', breedName: '', weight: '4', birthDate: '2021.01.01 00:00', homeTime: '2022.01.01 00:00', petGender: '1', isSterilization: '1', motto: '' })
 const record = (catCardId: string, n: number): PetRecord => ({ _id: `${catCardId}-${n}`, catCardId, avatar: `${catCardId}.png`, exception: `type ${n}`, exceptionImg: 'recordType1.png', recordDate: '2024.04.07 10:00', remark: '', recordImgs: [] })
 
-/** A cloud of `count` records per pet, 10 to a page. */
+/** A cloud of `count` records per pet, `limit` to a page. */
 function recordCloud(count: Record<string, number>) {
   vi.mocked(records.recordList).mockImplementation(async (catCardId, page, limit) => {
     const from = (page - 1) * limit
@@ -47,12 +47,12 @@ describe('record list', () => {
   it('asks for the first pet’s page 1 at once, and the other pet’s page 1 when it is tapped', async () => {
     recordCloud({ mimi: 3, juzi: 2 })
     const { wrapper } = await mountPage(RecordPage, { at: 'record', params: {} })
-    expect(vi.mocked(records.recordList).mock.calls[0]).toEqual(['mimi', 1, 10])
+    expect(vi.mocked(records.recordList).mock.calls[0]).toEqual(['mimi', 1, 50])
     expect(rows(wrapper)).toHaveLength(3)
     vi.mocked(records.recordList).mockClear()
     await wrapper.findAll('[data-testid="pet-item"]')[1]?.trigger('click')
     await flushPromises()
-    expect(vi.mocked(records.recordList).mock.calls[0]).toEqual(['juzi', 1, 10])
+    expect(vi.mocked(records.recordList).mock.calls[0]).toEqual(['juzi', 1, 50])
     expect(rows(wrapper).map((r) => r.attributes('data-id'))).toEqual(['juzi-1', 'juzi-2'])
   })
 
@@ -64,22 +64,22 @@ describe('record list', () => {
   })
 
   it('reloads from page 1 after a delete, and leaves the list as it was when the delete fails', async () => {
-    recordCloud({ mimi: 12 })
+    recordCloud({ mimi: 6 })
     const { wrapper } = await mountPage(RecordPage, { at: 'record', params: {} })
     vi.mocked(records.deleteRecord).mockResolvedValueOnce({ code: 10065, msg: 'gone' })
     await wrapper.find('[data-testid="record-delete"]').trigger('click')
     await flushPromises()
     expect(vi.mocked(records.recordList).mock.calls.filter(([, page]) => page === 1)).toHaveLength(1)
-    expect(rows(wrapper)).toHaveLength(12)
-    recordCloud({ mimi: 11 })
+    expect(rows(wrapper)).toHaveLength(6)
+    recordCloud({ mimi: 5 })
     vi.mocked(records.deleteRecord).mockResolvedValueOnce(ok())
     vi.mocked(records.recordList).mockClear()
     await wrapper.find('[data-testid="record-delete"]').trigger('click')
     await flushPromises()
     expect(vi.mocked(records.deleteRecord)).toHaveBeenLastCalledWith('mimi-1')
-    expect(vi.mocked(records.recordList).mock.calls[0]).toEqual(['mimi', 1, 10])
+    expect(vi.mocked(records.recordList).mock.calls[0]).toEqual(['mimi', 1, 50])
     // the list starts again and its further pages load again
-    expect(rows(wrapper).map((r) => r.attributes('data-id'))).toEqual(Array.from({ length: 11 }, (_v, i) => `mimi-${i + 1}`))
+    expect(rows(wrapper).map((r) => r.attributes('data-id'))).toEqual(Array.from({ length: 5 }, (_v, i) => `mimi-${i + 1}`))
     expect(document.body.textContent).toContain('删除成功')
   })
 

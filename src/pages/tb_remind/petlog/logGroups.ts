@@ -16,10 +16,20 @@ export interface LogGroup {
   entries: PetLogEntry[]
 }
 
+// Each entry's day is read once: the groups are built again over every page so far as each page arrives.
+const titles = new WeakMap<PetLogEntry, string | undefined>()
+function titleOf(entry: PetLogEntry): string | undefined {
+  if (titles.has(entry)) return titles.get(entry)
+  const title = dayjs(entry.date).isValid() && Number.isFinite(Number(entry.timestamp)) ? groupTitle(entry) : undefined
+  titles.set(entry, title)
+  return title
+}
+
 /** Entries of every page loaded so far, by day; a day first met on a later page comes after the earlier ones. */
 export function logGroups(entries: readonly PetLogEntry[]): LogGroup[] {
-  const usable = entries.filter((e) => dayjs(e.date).isValid() && Number.isFinite(Number(e.timestamp)))
-  return [...groupBy(usable, groupTitle)].map(([title, list]) => ({ title, entries: list }))
+  const byTitle = groupBy(entries, titleOf)
+  byTitle.delete(undefined)
+  return [...byTitle].map(([title, list]) => ({ title: title ?? '', entries: list }))
 }
 
 export const visitTime = (entry: PetLogEntry): string => format(Number(entry.timestamp) * 1000, 'YYYY.MM.DD HH:mm')

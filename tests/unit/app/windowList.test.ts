@@ -1,0 +1,88 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { failureReply, type Reply } from '@/api'
+import KvoPagedList from '@/app/components/kvoPagedList.vue'
+import KvoWindowList from '@/app/components/kvoWindowList.vue'
+import { i18n } from '@/app/i18n'
+import { usePagedList } from '@/app/paging'
+
+vi.mock('@/app/refusal', () => ({ showRefusal: vi.fn(async () => undefined) }))
+
+const ROW = 50
+
+/** A paged list drawn in a window, over a cloud whose replies the test hands out one by one. */
+function mountWindow() {
+  const waiting: Array<(reply: Reply<string[]>) => void> = []
+  const fetch = vi.fn((_page: number, _limit: number) => new Promise<Reply<string[]>>((resolve) => waiting.push(resolve)))
+  const answer = async (reply: Reply<string[]>) => {
+    waiting.shift()?.(reply)
+    await flushPromises()
+  }
+  const list = usePagedList<string>(fetch, 100)
+  const wrapper = mount(
+    defineComponent(() => () =>
+      h(KvoPagedList<string>, { list, testid: 'rows', failed: 'The records could not be loaded', empty: list.items.value.length === 0 }, {
+        default: () =>
+          h(KvoWindowList<string>, { rows: list.items.value, rowKey: (row: string) => row, estimate: ROW, testid: 'window' }, {
+            default: ({ row }: { row: string }) => h('p', { 'data-testid': 'row' }, row),
+          }),
+      }),
+    ),
+    { global: { plugins: [i18n] }, attachTo: document.body },
+  )
+  return { fetch, answer, list, wrapper }
+}
+
+const page = (from: number, count: number) => ok(Array.from({ length: count }, (_v, i) => `r${from + i}`))
+const ok = <T>(data: T): Reply<T> => ({ code: 200, msg: '', data })
+const byId = (id: string) => `[data-testid="${id}"]`
+
+describe('a paged list drawn in a window', () => {
+  it('draws a screenful of a long list, and stands as tall as all its rows so that its end stays at the end', async () => {
+    const { answer, list, wrapper } = mountWindow()
+    // Without layout the list's end is always in view: it asks for the next page by itself.
+    void list.restart()
+    await answer(page(0, 100))
+    await answer(page(100, 100))
+    const drawn = wrapper.findAll(byId('row'))
+    expect(drawn.length).toBeGreaterThan(0)
+    expect(drawn.length).toBeLessThan(Math.ceil(window.innerHeight / ROW) + 10)
+    expect(drawn[0]?.text()).toBe('r0')
+    expect((wrapper.find(byId('window')).element as HTMLElement).style.height).toBe(`${200 * ROW}px`)
+  })
+
+  it('ends with the end text after an empty page, and asks for nothing more', async () => {
+    const { fetch, answer, list, wrapper } = mountWindow()
+    void list.restart()
+    await answer(page(0, 3))
+    await answer(ok([]))
+    expect(list.finished.value).toBe(true)
+    expect(wrapper.find('.van-list__finished-text').text()).toBe('没有更多了')
+    expect(wrapper.findAll(byId('row')).map((row) => row.text())).toEqual(['r0', 'r1', 'r2'])
+    window.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    expect(fetch).toHaveBeenCalledTimes(2)
+  })
+
+  it('keeps its rows when a later page fails, and asks for that page again on a tap', async () => {
+    const { fetch, answer, list, wrapper } = mountWindow()
+    void list.restart()
+    await answer(page(0, 2))
+    await answer(failureReply())
+    expect(wrapper.findAll(byId('row'))).toHaveLength(2)
+    await wrapper.find('.van-list__error-text').trigger('click')
+    expect(fetch).toHaveBeenLastCalledWith(2, 100)
+    await answer(page(2, 1))
+    expect(wrapper.findAll(byId('row')).map((row) => row.text())).toEqual(['r0', 'r1', 'r2'])
+  })
+
+  it('shows the empty view for an empty first page, with no rows and no height', async () => {
+    const { answer, list, wrapper } = mountWindow()
+    void list.restart()
+    await answer(ok([]))
+    expect(wrapper.find(byId('rows-empty')).exists()).toBe(true)
+    expect(wrapper.findAll(byId('row'))).toHaveLength(0)
+    expect((wrapper.find(byId('window')).element as HTMLElement).style.height).toBe('0px')
+  })
+})
