@@ -9,6 +9,7 @@ import { animate, animateCssOnDemand } from './app/tapPulse'
 import { storedLanguage } from './app/session'
 import { signOutByShell } from '@/features/account/signOut'
 import { wireRequests } from './requests'
+import { askFamilyEarly } from './app/firstRequests'
 import { useAppStore } from './app/store'
 import { afterPageSettled } from './app/afterPaint'
 import { mendKitAria } from './app/kitAria'
@@ -26,6 +27,8 @@ app.use(i18n)
 installHooks(router, signOutByShell)
 mendKitAria()
 wireRequests()
+// A returning user's family goes out now, while the router and the home page's code are on their way.
+askFamilyEarly(window.location.hash.replace(/^#/, '').split('?')[0] ?? '')
 
 router.beforeEach(guard)
 // The first navigation starts here: its guard's wait runs while the rest of start-up does.
