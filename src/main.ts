@@ -2,7 +2,7 @@ import { createApp, defineAsyncComponent } from 'vue'
 import { START_LOCATION } from 'vue-router'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { i18n, setLanguage, loadEnglish } from './app/i18n'
+import { i18n, setLanguage, loadEnglish, loadPageTexts } from './app/i18n'
 import { installHooks } from './app/hooks'
 import { router, guard } from './app/router'
 import { animate, animateCssOnDemand } from './app/tapPulse'
@@ -64,9 +64,10 @@ app.provide('animate', animate)
 // An English app waits for its texts; a Chinese one fetches them after the first screen.
 if (language === 'en') await loadEnglish()
 app.mount('#app')
-// English and the lazy loader wait until the first page is on screen with its data: they would only compete with it.
+// The other texts and the lazy loader wait until the first page is on screen with its data: they would only compete with it.
 void router.isReady().then(() =>
   afterPageSettled(() => {
+    void loadPageTexts().catch(() => undefined)
     if (language === 'zh') void loadEnglish()
     installLazyLoader().catch(() => undefined)
   }),
