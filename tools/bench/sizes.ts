@@ -57,21 +57,27 @@ export function chunkGraph(assets: string) {
   return { closure, sum, gz }
 }
 
-export function sizeRows(appDir: string): BenchRow[] {
+/** The build's start document and, for chunks of its pages, every file they need beyond it. */
+export function buildFiles(appDir: string) {
   const assets = join(appDir, 'assets')
-  const { closure, sum, gz } = chunkGraph(assets)
+  const graph = chunkGraph(assets)
   const html = readFileSync(join(appDir, 'index.html'), 'utf8')
   const startJs = new Set<string>()
-  for (const match of html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.js)"/g)) closure(match[1] ?? '', startJs)
-  const files = readdirSync(assets)
-  const js = (prefix: string): string[] => files.filter((file) => file.startsWith(`${prefix}-`) && file.endsWith('.js'))
+  for (const match of html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.js)"/g)) graph.closure(match[1] ?? '', startJs)
   /** Everything the given chunks need beyond what the start document loads, the lazy pieces they import included. */
-  const beyondStart = (entries: string[]): number => {
+  const beyondStart = (entries: string[]): Set<string> => {
     const all = new Set<string>()
     const lazy = { beyond: startJs, pages: new Set(entries) }
-    for (const entry of entries) closure(entry, all, lazy)
-    return sum(all)
+    for (const entry of entries) graph.closure(entry, all, lazy)
+    return all
   }
+  return { ...graph, startJs, beyondStart, files: readdirSync(assets) }
+}
+
+export function sizeRows(appDir: string): BenchRow[] {
+  const { sum, gz, startJs, files, beyondStart: filesBeyond } = buildFiles(appDir)
+  const js = (prefix: string): string[] => files.filter((file) => file.startsWith(`${prefix}-`) && file.endsWith('.js'))
+  const beyondStart = (entries: string[]): number => sum(filesBeyond(entries))
   const rows: BenchRow[] = [
     'What loads (gzipped JavaScript, KB; beyond the start document, with the lazy pieces each imports)',
     { label: 'the start document and what it preloads', value: kb(sum(startJs)) },
