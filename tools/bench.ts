@@ -19,7 +19,11 @@ import type { BenchCheck, BenchContext, BenchPart, BenchRow } from './bench/part
 import { firstScreens } from './bench/firstScreens'
 import { sizes } from './bench/sizes'
 
-const PARTS: BenchPart[] = [firstScreens, sizes]
+// In the order they run and report; a new part is one import and one line here.
+const PARTS: BenchPart[] = [
+  firstScreens,
+  sizes,
+]
 
 const option = (name: string): string | undefined => {
   const at = process.argv.indexOf(`--${name}`)
