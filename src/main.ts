@@ -7,6 +7,7 @@ import { installHooks } from './app/hooks'
 import { router, guard } from './app/router'
 import { animate, animateCssOnDemand } from './app/tapPulse'
 import { storedLanguage } from './app/session'
+import { signOutByShell } from '@/features/account/signOut'
 import { wireRequests } from './requests'
 import { askFamilyEarly } from './app/firstRequests'
 import { useAppStore } from './app/store'
@@ -23,8 +24,7 @@ app.use(pinia)
 useAppStore(pinia)
 app.use(i18n)
 
-// Signing out is rare and never part of the first screen: its code comes when the shell asks for it.
-installHooks(router, () => void import('@/features/account/signOut').then((m) => m.signOutByShell()))
+installHooks(router, signOutByShell)
 mendKitAria()
 wireRequests()
 // A returning user's family goes out now, while the router and the home page's code are on their way.

@@ -1,6 +1,7 @@
 import { configureRequests } from '@/api'
 import { t } from './app/i18n'
 import { sessionForRequests } from './app/session'
+import { endRefusedSession } from './features/account/signOut'
 import { useAppStore } from './app/store'
 
 /** Hands the request layer what it needs from the app: the session, the store, the dialogs and the router. */
@@ -15,7 +16,6 @@ export function wireRequests(): void {
       const { alertUser } = await import('./app/alert')
       void alertUser(text)
     },
-    // The refused session's code comes with the first refusal, as the alert's does.
-    onUnauthorised: () => import('./features/account/signOut').then((m) => m.endRefusedSession()),
+    onUnauthorised: endRefusedSession,
   })
 }
