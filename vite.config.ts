@@ -140,10 +140,19 @@ const preloadFirstPage: Plugin = {
   },
 }
 
-// The start's own code runs whole at once: the engine is told so (its compile hint, a first-line comment
-// set after minification), and compiles every function of these files with the download, off the main
-// thread, instead of each on first call.
-const compileHint = (chunk: Rollup.RenderedChunk): string => (['libraries', 'app', 'kit'].includes(chunk.name) ? '//# allFunctionsCalledOnLoad' : '')
+// Code that runs whole as soon as it arrives: the start's own files, the first pages' (start and home)
+// and the app's and the kit's pieces they share. The engine is told so (its compile hint, a first-line
+// comment set after minification) and compiles every function of these files with the download, off the
+// main thread, instead of each on first call. Other pages' own code and the heavy libraries they load
+// on demand compile as they run.
+const FIRST_PAGE_MODULE = /[\\/]src[\\/]pages[\\/](start|home)[\\/]index\.vue$/
+const OURS_OR_KIT = /[\\/]src[\\/]|[\\/]node_modules[\\/](vant|@vant)[\\/]|plugin-vue:export-helper/
+function compileHint(chunk: Rollup.RenderedChunk): string {
+  const page = chunk.facadeModuleId && PAGE_MODULE.test(chunk.facadeModuleId)
+  const runsWhole = ['libraries', 'app', 'kit'].includes(chunk.name) ||
+    (page ? FIRST_PAGE_MODULE.test(chunk.facadeModuleId ?? '') : chunk.name !== 'laterPages' && chunk.moduleIds.every((id) => OURS_OR_KIT.test(id)))
+  return runsWhole ? '//# allFunctionsCalledOnLoad' : ''
+}
 
 export default defineConfig({
   // Relative base: the shell opens dist/ from a file:// folder.

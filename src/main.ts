@@ -2,13 +2,14 @@ import { createApp, defineAsyncComponent } from 'vue'
 import { START_LOCATION } from 'vue-router'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { i18n, setLanguage, loadEnglish } from './app/i18n'
+import { i18n, setLanguage, loadEnglish, loadPageTexts } from './app/i18n'
 import { installHooks } from './app/hooks'
 import { router, guard } from './app/router'
 import { animate, animateCssOnDemand } from './app/tapPulse'
 import { storedLanguage } from './app/session'
 import { signOutByShell } from '@/features/account/signOut'
 import { wireRequests } from './requests'
+import { askFamilyEarly } from './app/firstRequests'
 import { useAppStore } from './app/store'
 import { afterPageSettled } from './app/afterPaint'
 import { mendKitAria } from './app/kitAria'
@@ -26,6 +27,8 @@ app.use(i18n)
 installHooks(router, signOutByShell)
 mendKitAria()
 wireRequests()
+// A returning user's family goes out now, while the router and the home page's code are on their way.
+askFamilyEarly(window.location.hash.replace(/^#/, '').split('?')[0] ?? '')
 
 router.beforeEach(guard)
 // The first navigation starts here: its guard's wait runs while the rest of start-up does.
@@ -61,9 +64,10 @@ app.provide('animate', animate)
 // An English app waits for its texts; a Chinese one fetches them after the first screen.
 if (language === 'en') await loadEnglish()
 app.mount('#app')
-// English and the lazy loader wait until the first page is on screen with its data: they would only compete with it.
+// The other texts and the lazy loader wait until the first page is on screen with its data: they would only compete with it.
 void router.isReady().then(() =>
   afterPageSettled(() => {
+    void loadPageTexts().catch(() => undefined)
     if (language === 'zh') void loadEnglish()
     installLazyLoader().catch(() => undefined)
   }),

@@ -2,6 +2,7 @@ import type { RouteComponent, RouteRecordInfo, RouteRecordRaw } from 'vue-router
 import { isSignedIn } from './session'
 import { groupOf, type PageGroup } from './pageGroups'
 import { afterPageSettled } from './afterPaint'
+import { loadPageTexts } from './i18n'
 
 // A type alias, not an interface: RouteMeta is an index-signature record.
 export type PageMeta = {
@@ -179,14 +180,14 @@ declare module 'vue-router' {
 }
 
 // The first screens' pages are imported here; the others, and the page views that several rows share,
-// through a module of their own (laterPages.ts).
+// through a module of their own (laterPages.ts), with the texts beyond the first screens'.
 const firstPages = import.meta.glob<{ default: RouteComponent }>(['../pages/start/index.vue', '../pages/home/index.vue'])
 const pageImport = (row: Row): PageImport => {
   const path = `../pages/${row.folder}/index.vue`
   return (
     firstPages[path] ??
     (async () => {
-      const later = await import('./laterPages')
+      const [later] = await Promise.all([import('./laterPages'), loadPageTexts()])
       const load = row.view ? later.views[`../features/${row.view}.vue`] : later.pages[path]
       if (!load) throw new Error(`No page for ${row.folder}`)
       return load()

@@ -1,6 +1,7 @@
 import { afterAll, vi } from 'vitest'
-// The running app fetches its English texts right after start; unit tests start with them at hand.
-import { loadEnglish } from '@/app/i18n'
+// The running app fetches its English texts and the rest of the Chinese ones right after start; unit
+// tests start with them at hand.
+import { loadEnglish, loadPageTexts } from '@/app/i18n'
 import { configureRequests } from '@/api/request'
 import { sessionForRequests } from '@/app/session'
 
@@ -8,7 +9,7 @@ import { sessionForRequests } from '@/app/session'
 // wires them itself with wireRequests, after its own mocks).
 configureRequests(sessionForRequests)
 
-await loadEnglish()
+await Promise.all([loadEnglish(), loadPageTexts()])
 
 // Vant measures fixed bars on timers of 100, 200 and 300 ms after mounting (also after a guarded
 // navigation renders a page). Such a timer must not fire into a torn-down window, however late a busy

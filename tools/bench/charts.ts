@@ -7,6 +7,7 @@
  * Goals: tap-to-chart within 1.3 times the anchor's load-to-chart (median of the per-round ratios), the
  * chart code within 40 KB.
  */
+import { reportOf, type BenchPart } from './part'
 import { execFileSync } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -209,4 +210,17 @@ export async function benchCharts(input: ChartsBenchInput): Promise<BenchReport>
       [appRuns.every((r) => r.codeAt < r.cardsAt), 'chart code asked for at the tap, before the page\'s first request'],
     ],
   }
+}
+
+/** The care charts beside their anchor, on the bench's own stack and browser. */
+export const charts: BenchPart = {
+  name: 'charts',
+  run: async (context) => {
+    const { rows, checks } = await benchCharts({
+      browser: context.browser, appRoot: context.appDir, appUrl: `${context.appUrl}#/`, storage: context.returning,
+      cloud: context.cloud, token: context.returning.token ?? '', port: context.ports.app + 8,
+      outDir: join(context.scratch, 'chart-anchor'), rounds: context.rounds, cpu: context.cpu,
+    })
+    return reportOf(rows, checks)
+  },
 }

@@ -9,6 +9,7 @@
  * Goals: the large family's time within 1.5 times the demo family's of the same round, no task over 50 ms.
  * Run alone: npm run bench -- --only household [--rounds 5 --cpu 4]
  */
+import { reportOf, type BenchPart } from './part'
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -29,7 +30,7 @@ export interface HouseholdOptions {
   rounds: number
 }
 
-export interface BenchPart {
+interface HouseholdReport {
   rows: string[]
   /** Each goal: met, and what it says. */
   checks: [boolean, string][]
@@ -236,7 +237,7 @@ async function sessionOf(cloud: string, phone: string): Promise<Record<string, s
   }
 }
 
-export async function householdBench(options: HouseholdOptions): Promise<BenchPart> {
+export async function householdBench(options: HouseholdOptions): Promise<HouseholdReport> {
   const ports = stackPorts(options.offset)
   // the demo's own first reminder would pop up three minutes after the seed, over the pages measured
   const start = (reset: boolean) =>
@@ -297,4 +298,15 @@ export async function householdBench(options: HouseholdOptions): Promise<BenchPa
     checks.push([Math.max(...large.map((s) => s.longestTask)) <= TASK_BUDGET_MS, `${spec.label}: no task over ${TASK_BUDGET_MS} ms with the large family`])
   }
   return { rows, checks }
+}
+
+/** The large household, in a world of its own beside the bench's stack. */
+export const household: BenchPart = {
+  name: 'household',
+  run: async (context) => {
+    const { rows, checks } = await householdBench({
+      distDir: context.appDir, dataDir: join(context.scratch, 'household'), offset: context.offset + 200, cpu: context.cpu, rounds: context.rounds,
+    })
+    return reportOf(rows, checks)
+  },
 }

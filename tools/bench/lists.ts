@@ -7,6 +7,7 @@
  * scrolled to its end, and the document at its end within a bound.
  * Alone: npm run bench -- --only lists [--rounds 3 --cpu 4 --before <checkout>]
  */
+import { reportOf, type BenchPart } from './part'
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -187,4 +188,15 @@ export async function benchLists(options: ListsOptions): Promise<BenchReport> {
     [median(long.map((r) => r.elements)) <= ELEMENT_BOUND, `the pet log of ${LONG} visits holds at most ${ELEMENT_BOUND} elements at its end`],
   ]
   return { rows, checks }
+}
+
+/** The long pet log, in a world of its own beside the bench's stack. */
+export const lists: BenchPart = {
+  name: 'lists',
+  run: async (context) => {
+    const { rows, checks } = await benchLists({
+      builds: [{ label: '', dir: context.appDir }], offset: context.offset + 100, dataDir: join(context.scratch, 'lists'), rounds: context.rounds, cpu: context.cpu,
+    })
+    return reportOf(rows, checks)
+  },
 }

@@ -1,15 +1,17 @@
 import { createI18n, type MessageContext } from 'vue-i18n'
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
-import { zh, type MessageKey } from './zh'
+import type { MessageKey } from './zh'
+import { zhStart } from './zhStart'
 
 export type Language = 'zh' | 'en'
 export type { MessageKey }
 
 export type Catalogue = Record<MessageKey, string>
 
-// English arrives with loadEnglish(): the start page is shown before it is needed.
-const messages = { zh } as Record<Language, Catalogue>
+// The start carries the first screens' Chinese texts only: the rest arrives with loadPageTexts(), and
+// English with loadEnglish(); the start page is shown before either is needed.
+const messages = { zh: zhStart } as unknown as Record<Language, Catalogue>
 
 export const i18n = createI18n({
   legacy: false,
@@ -44,7 +46,7 @@ export function joinWords(...words: string[]): string {
   return words.join(currentLanguage() === 'en' ? ' ' : '')
 }
 
-const isKey = (key: string): key is MessageKey => key in zh
+const isKey = (key: string): key is MessageKey => i18n.global.te(key, 'zh')
 
 /** The unit of a count: `<key>.one` for 1 and `<key>.other` for the rest, where the catalogue has them. */
 export function unitOf(count: number, key: MessageKey): string {
@@ -54,6 +56,24 @@ export function unitOf(count: number, key: MessageKey): string {
 
 /** A count and its unit: "5天" in Chinese, "5 days" and "1 day" in English. */
 export const countOf = (count: number, key: MessageKey): string => joinWords(String(count), unitOf(count, key))
+
+let pageTexts: Promise<void> | undefined
+
+/**
+ * Fetches the Chinese texts beyond the first screens' once; every page but the first screens waits for
+ * them (the route table), and the app asks for them once the first page has settled. A failed fetch is
+ * asked again next time.
+ */
+export function loadPageTexts(): Promise<void> {
+  pageTexts ??= import('./zh').then(
+    ({ zh }) => i18n.global.setLocaleMessage('zh', zh),
+    (error: unknown) => {
+      pageTexts = undefined
+      throw error
+    },
+  )
+  return pageTexts
+}
 
 let english: Promise<void> | undefined
 let englishReady = false

@@ -154,11 +154,11 @@ describe('message catalogue', () => {
   it('gives every key a text in both languages, with the same placeholders', () => {
     expect(zhKeys.filter((key) => zh[key].trim() === '' || en[key].trim() === '')).toEqual([])
     expect(zhKeys.filter((key) => placeholders(en[key]).join() !== placeholders(zh[key]).join())).toEqual([])
-    expect(zhKeys.filter((key) => placeholders(zh[key]).length > 0)).toEqual([
+    expect(zhKeys.filter((key) => placeholders(zh[key]).length > 0).sort()).toEqual([
       'a11y.removephoto', 'bindacount', 'modifybindacount', 'bindacountpage.content4', 'bindingpage.content1', 'public.refused',
       'remind.completeAll', 'remind.completeAllAsk', 'remind.completeAllPartly', 'remind.notDone', 'remind.waiting',
       'insights.loading', 'insights.failed', 'insights.weightLoss', 'insights.weightGain', 'insights.weightLook', 'insights.weightUrgent', 'insights.weightFew', 'insights.weightFewTodo', 'insights.visitsMore', 'insights.visitsTodo', 'insights.noVisit', 'insights.noVisitTodo', 'insights.longer', 'insights.longerTodo', 'insights.figWeight', 'insights.figChange', 'insights.figVisits', 'insights.figLength', 'insights.vetHead', 'insights.vetAge', 'insights.vetBreed', 'insights.vetNeutered', 'insights.vetWeight', 'insights.vetVisits', 'insights.vetLength',
-    ])
+    ].sort())
   })
 
   it('never shows a Chinese sentence to English users, apart from names shown alike in both', () => {

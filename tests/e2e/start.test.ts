@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { openApp, screenshot, sessionStorageFor, testId, useBrowser, waitForRoute } from './harness'
+
+const browser = useBrowser()
+
+describe('the first screens', () => {
+  it("a returning user's family is asked for once, as the app starts, before the home page asks for the user", async () => {
+    const { page, context } = await openApp(browser(), { storage: await sessionStorageFor() })
+    const asked: string[] = []
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (path.startsWith('/uapi/home_details/') || path === '/uapi/user') asked.push(path.startsWith('/uapi/home_details/') ? 'family' : 'user')
+    })
+    await page.reload()
+    await waitForRoute(page, '/home')
+    await page.locator(testId('dev-card')).first().waitFor()
+    await page.locator(testId('family-name')).filter({ hasText: /\S/ }).waitFor()
+    expect(asked).toEqual(['family', 'user'])
+    await screenshot(page, 'start-home-returning')
+    await context.close()
+  })
+
+  it("a new user's start brings only the first screens' texts; the next page shows its own in Chinese", async () => {
+    const { page, context } = await openApp(browser(), { platform: 'android' })
+    // The scripts the browser had asked for when the consent dialog joined the document.
+    await context.addInitScript(() => {
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector('.consent-dialog')) return
+        observer.disconnect()
+        ;(window as unknown as { scriptsAtDialog: string[] }).scriptsAtDialog = performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name.split('/').pop() ?? '')
+          .filter((name) => name.endsWith('.js'))
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.reload()
+    const dialog = page.locator('.consent-dialog')
+    await dialog.filter({ hasText: '用户协议' }).waitFor({ state: 'visible' })
+    const scripts = await page.evaluate(() => (window as unknown as { scriptsAtDialog: string[] }).scriptsAtDialog)
+    expect(scripts.some((name) => name.startsWith('pages-account-start-'))).toBe(true)
+    expect(scripts.filter((name) => /^zh-[\w-]+\.js$/.test(name))).toEqual([])
+
+    await dialog.locator(testId('consent-box')).click()
+    await dialog.locator('.van-dialog__confirm').click()
+    await dialog.waitFor({ state: 'hidden' })
+    await page.locator(testId('start-login')).click()
+    await waitForRoute(page, '/login')
+    await page.getByText('帐号注册').waitFor()
+    await page.getByText('忘记密码').waitFor()
+    const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name.split('/').pop() ?? ''))
+    expect(loaded.filter((name) => /^zh-[\w-]+\.js$/.test(name))).toHaveLength(1)
+    await screenshot(page, 'start-login-zh')
+    await context.close()
+  })
+})
