@@ -12,6 +12,7 @@ import { wireRequests } from './requests'
 import { useAppStore } from './app/store'
 import { afterPageSettled } from './app/afterPaint'
 import { mendKitAria } from './app/kitAria'
+import { keepFocusInDialogs } from './app/dialogFocus'
 // The kit's own variables first: the app's sheet overrides them, whichever of the kit's parts a page brings later.
 import 'vant/es/style/base.css'
 import './app/app.css'
@@ -25,6 +26,7 @@ app.use(i18n)
 
 installHooks(router, signOutByShell)
 mendKitAria()
+keepFocusInDialogs()
 wireRequests()
 
 router.beforeEach(guard)

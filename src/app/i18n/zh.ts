@@ -6,6 +6,8 @@ export const zh = {
   'a11y.menu': '菜单',
   'a11y.showpassword': '显示密码',
   'a11y.hidepassword': '隐藏密码',
+  'a11y.moreactions': '更多操作：{name}',
+  'a11y.video': '视频',
   'acount': '帐号',
   'agreement': '用户协议',
   'alipay': '支付宝',
