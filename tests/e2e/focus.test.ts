@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openApp, sessionStorageFor, settled, testId, useBrowser } from './harness'
+import { openApp, screenshot, sessionStorageFor, settled, testId, useBrowser } from './harness'
 
 const browser = useBrowser()
 
@@ -43,6 +43,7 @@ describe('Focus with the keyboard', () => {
     expect(await more.getAttribute('aria-expanded')).toBe('true')
     await settled(page)
     expect(await cancel.isVisible()).toBe(true)
+    await screenshot(page, 'remind-row-actions-open')
 
     await page.keyboard.press('Enter')
     const dialog = page.locator('.van-dialog[role="dialog"][aria-modal="true"]').filter({ visible: true })
@@ -55,6 +56,24 @@ describe('Focus with the keyboard', () => {
     await expect.poll(() => isFocused(more)).toBe(true)
     // dismissed, not confirmed: the reminder is still listed
     expect(await row.isVisible()).toBe(true)
+    await page.context().close()
+  })
+
+  it('a record\'s delete opens from its more button and hides again once focus moves on', async () => {
+    const page = await open('/remind/record', 'zh')
+    const rows = page.locator(testId('record-row'))
+    await rows.nth(1).waitFor()
+    const more = rows.first().locator(testId('record-row-more'))
+    const remove = rows.first().locator(testId('record-delete'))
+    await more.focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => isFocused(remove)).toBe(true)
+    await screenshot(page, 'record-row-actions-open')
+
+    await page.keyboard.press('Tab')
+    await expect.poll(() => isFocused(rows.nth(1).locator(testId('record-row-more')))).toBe(true)
+    await expect.poll(() => more.getAttribute('aria-expanded')).toBe('false')
+    expect(await remove.evaluate((b) => b.closest('[inert]') !== null)).toBe(true)
     await page.context().close()
   })
 
