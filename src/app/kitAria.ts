@@ -45,7 +45,7 @@ function mend(root: ParentNode): void {
   }
 }
 
-/** The kit's own buttons that are no button elements answer Enter and Space as a button does. */
+/** A role="button" that is no button element (the kit's, the app's tapped rows) answers Enter and Space as a button does. */
 function pressOnKey(event: KeyboardEvent): void {
   if (event.key !== 'Enter' && event.key !== ' ') return
   const target = event.target

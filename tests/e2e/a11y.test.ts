@@ -13,6 +13,9 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
 // The control page lives in a frame of its own documents; the other routes are the app's.
 const SKIPPED = new Set(['/control'])
 
+// A list whose items are not its own, or an item outside any list, fails whatever weight the engine gives it.
+const LIST_RULES = ['list', 'listitem', 'aria-required-children', 'aria-required-parent']
+
 interface Finding {
   id: string
   impact: string
@@ -21,7 +24,7 @@ interface Finding {
 
 async function seriousFindings(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
-  return page.evaluate(async () => {
+  return page.evaluate(async (listRules) => {
     const engine = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<unknown> } }).axe
     // The development shell's own panel is not part of the app.
     const result = (await engine.run(
@@ -29,13 +32,13 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
       { resultTypes: ['violations'] },
     )) as { violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[]; failureSummary?: string }> }> }
     return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || listRules.includes(v.id))
       .map((v) => ({ id: v.id, impact: v.impact ?? '', targets: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')} (${n.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''})`) }))
-  })
+  }, LIST_RULES)
 }
 
 describe('Accessibility', () => {
-  it.each(['zh', 'en'])('every route in %s has no serious or critical finding', async (language) => {
+  it.each(['zh', 'en'])('every route in %s has no serious or critical finding, and no list out of order', async (language) => {
     const storage: Record<string, string> = { ...(await sessionStorageFor()), language }
     const { page, context } = await openApp(browser(), { storage, hash: '/home' })
     const found: string[] = []
