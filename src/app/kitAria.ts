@@ -3,7 +3,7 @@ import { t } from './i18n'
 // The UI kit gives screen readers wrong roles and names: its toasts are marked as dialogs, a dialog is
 // "labelled by" its title's text instead of an element, the overlay that closes a popup is a button
 // without a name, the nav bar's title is no heading, its back arrow no button at all, the empty view's picture has no
-// description and a popup has no name; a role="button" of the kit ignores Enter and Space. Each is mended as the kit draws it, so every use of the kit reads the same.
+// description, a popup has no name and a wheel's column is a list of buttons; a role="button" of the kit ignores Enter and Space. Each is mended as the kit draws it, so every use of the kit reads the same.
 
 function mend(root: ParentNode): void {
   for (const toast of root.querySelectorAll('.van-toast[role="dialog"]')) {
@@ -36,6 +36,8 @@ function mend(root: ParentNode): void {
   for (const overlay of root.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) {
     overlay.setAttribute('aria-label', t('a11y.close'))
   }
+  // A wheel's column is no list: its options are the buttons the kit makes them, picked with a tap.
+  for (const column of root.querySelectorAll('.van-picker-column > ul:not([role])')) column.setAttribute('role', 'presentation')
   // A popup, action sheet or side panel is named by its own title.
   for (const popup of root.querySelectorAll('.van-popup:not(.van-dialog):not(.van-toast):not([aria-label]):not([aria-labelledby])')) {
     const title = popup.querySelector('.van-action-sheet__header, .van-action-sheet__description, .van-nav-bar__title')

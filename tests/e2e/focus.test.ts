@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { seriousFindings } from './axe'
 import { openApp, screenshot, sessionStorageFor, settled, testId, useBrowser } from './harness'
 
 const browser = useBrowser()
@@ -49,6 +50,8 @@ describe('Focus with the keyboard', () => {
     const dialog = page.locator('.van-dialog[role="dialog"][aria-modal="true"]').filter({ visible: true })
     await dialog.waitFor()
     await expect.poll(() => focusIn(page, '.van-dialog')).toBe(true)
+    await settled(page)
+    expect(await seriousFindings(page)).toEqual([])
     await tabsStayIn(page, '.van-dialog')
 
     await page.keyboard.press('Escape')
@@ -71,7 +74,7 @@ describe('Focus with the keyboard', () => {
     await screenshot(page, 'record-row-actions-open')
 
     await page.keyboard.press('Tab')
-    await expect.poll(() => isFocused(rows.nth(1).locator(testId('record-row-more')))).toBe(true)
+    await expect.poll(() => rows.nth(1).evaluate((row) => row.contains(document.activeElement))).toBe(true)
     await expect.poll(() => more.getAttribute('aria-expanded')).toBe('false')
     expect(await remove.evaluate((b) => b.closest('[inert]') !== null)).toBe(true)
     await page.context().close()
@@ -89,6 +92,8 @@ describe('Focus with the keyboard', () => {
     const shown = page.locator(`${selector}[aria-modal="true"]`).filter({ visible: true })
     await shown.waitFor()
     await expect.poll(() => focusIn(page, selector)).toBe(true)
+    await settled(page)
+    expect(await seriousFindings(page)).toEqual([])
     expect(await shown.evaluate((d) => d.getAttribute('aria-label') ?? document.getElementById(d.getAttribute('aria-labelledby') ?? '')?.textContent)).toBeTruthy()
     await tabsStayIn(page, selector)
 

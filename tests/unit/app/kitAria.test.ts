@@ -11,6 +11,7 @@ const CASES: Array<[string, string, string, Record<string, string | null>]> = [
   ['the nav bar\'s title is the page\'s heading', '<div class="van-nav-bar__title">Pet</div>', '.van-nav-bar__title', { role: 'heading', 'aria-level': '1' }],
   ['the app\'s own back arrow is a named button too', '<div class="van-nav-bar__left"><span class="nav-back"><img alt=""></span></div>', '.van-nav-bar__left', { role: 'button', 'aria-label': 'Return' }],
   ['a side panel is named by its title', '<div class="van-popup" role="dialog"><div class="van-nav-bar__title" id="t1">Repeat</div></div>', '.van-popup', { 'aria-labelledby': 't1' }],
+  ['a wheel\'s column is no list', '<div class="van-picker-column"><ul><li role="button">1</li></ul></div>', 'ul', { role: 'presentation' }],
   ['a nav bar side without the arrow is left alone', '<div class="van-nav-bar__left"><img alt="Menu"></div>', '.van-nav-bar__left', { role: null }],
   ['the empty view\'s picture is decoration', '<div class="van-empty__image"><img src="e.png"></div>', 'img', { alt: '' }],
 ]
