@@ -23,6 +23,8 @@ interface Opened {
   opener: HTMLElement | null
 }
 
+let openers = 0
+
 /** Open dialogs, the last opened on top. */
 const stack: Opened[] = []
 
@@ -51,6 +53,11 @@ function opened(dialog: HTMLElement): void {
   const opener = active instanceof HTMLElement && active !== document.body && !dialog.contains(active) ? active : null
   if (!dialog.hasAttribute('role')) dialog.setAttribute('role', 'dialog')
   dialog.setAttribute('aria-modal', 'true')
+  // A sheet without a title of its own is named by what opened it ("Pet type", "Avatar").
+  if (opener && !dialog.hasAttribute('aria-label') && !dialog.hasAttribute('aria-labelledby')) {
+    opener.id ||= `dialog-opener-${(openers += 1)}`
+    dialog.setAttribute('aria-labelledby', opener.id)
+  }
   stack.push({ dialog, opener })
   focusInto(dialog)
 }

@@ -81,10 +81,13 @@ describe('Focus with the keyboard', () => {
   })
 
   it.each([
-    ['the repeat panel', 'row-repeat', '.kvo-side-panel'],
-    ['the date dialog', 'row-date', '.datetime-dialog'],
-  ])('the reminder editor\'s %s takes focus, keeps Tab and gives focus back on Escape', async (_name, rowId, selector) => {
-    const page = await open('/remind/addremind', 'zh')
+    ['reminder editor', 'its repeat panel', '/remind/addremind', 'row-repeat', '.kvo-side-panel'],
+    ['reminder editor', 'its date dialog', '/remind/addremind', 'row-date', '.datetime-dialog'],
+    ['card editor', 'its pet type sheet', '/catcard/add', 'row-type', '.van-action-sheet'],
+    ['card editor', 'its name dialog', '/catcard/add', 'row-name', '.van-dialog'],
+    ['card editor', 'its breed panel', '/catcard/add', 'row-breed', '.kvo-side-panel'],
+  ])('the %s: %s takes focus, keeps Tab and gives focus back on Escape', async (_page, _name, route, rowId, selector) => {
+    const page = await open(route, 'zh')
     const opener = page.locator(testId(rowId))
     await opener.waitFor()
     await opener.focus()
