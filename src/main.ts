@@ -12,7 +12,6 @@ import { wireRequests } from './requests'
 import { useAppStore } from './app/store'
 import { afterPageSettled } from './app/afterPaint'
 import { mendKitAria } from './app/kitAria'
-import { keepFocusInDialogs } from './app/dialogFocus'
 // The kit's own variables first: the app's sheet overrides them, whichever of the kit's parts a page brings later.
 import 'vant/es/style/base.css'
 import './app/app.css'
@@ -26,7 +25,6 @@ app.use(i18n)
 
 installHooks(router, signOutByShell)
 mendKitAria()
-keepFocusInDialogs()
 wireRequests()
 
 router.beforeEach(guard)
@@ -63,11 +61,13 @@ app.provide('animate', animate)
 // An English app waits for its texts; a Chinese one fetches them after the first screen.
 if (language === 'en') await loadEnglish()
 app.mount('#app')
-// English and the lazy loader wait until the first page is on screen with its data: they would only compete with it.
+// English, the lazy loader and the dialogs' focus keeping wait until the first page is on screen with its
+// data: they would only compete with it (a dialog already open then is taken in as it stands).
 void router.isReady().then(() =>
   afterPageSettled(() => {
     if (language === 'zh') void loadEnglish()
     installLazyLoader().catch(() => undefined)
+    void import('./app/dialogFocus').then(({ keepFocusInDialogs }) => keepFocusInDialogs())
   }),
 )
 
