@@ -64,12 +64,14 @@ app.provide('animate', animate)
 // An English app waits for its texts; a Chinese one fetches them after the first screen.
 if (language === 'en') await loadEnglish()
 app.mount('#app')
-// The other texts and the lazy loader wait until the first page is on screen with its data: they would only compete with it.
+// The other texts, English, the lazy loader and the dialogs' focus keeping wait until the first page is on
+// screen with its data: they would only compete with it (a dialog already open then is taken in as it stands).
 void router.isReady().then(() =>
   afterPageSettled(() => {
     void loadPageTexts().catch(() => undefined)
     if (language === 'zh') void loadEnglish()
     installLazyLoader().catch(() => undefined)
+    void import('./app/dialogFocus').then(({ keepFocusInDialogs }) => keepFocusInDialogs())
   }),
 )
 

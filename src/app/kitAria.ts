@@ -2,8 +2,8 @@ import { t } from './i18n'
 
 // The UI kit gives screen readers wrong roles and names: its toasts are marked as dialogs, a dialog is
 // "labelled by" its title's text instead of an element, the overlay that closes a popup is a button
-// without a name, the nav bar's title is no heading, its back arrow no button at all and the empty view's picture has no
-// description. Each is mended as the kit draws it, so every use of the kit reads the same.
+// without a name, the nav bar's title is no heading, its back arrow no button at all, the empty view's picture has no
+// description, a popup has no name and a wheel's column is a list of buttons; a role="button" of the kit ignores Enter and Space. Each is mended as the kit draws it, so every use of the kit reads the same.
 
 function mend(root: ParentNode): void {
   for (const toast of root.querySelectorAll('.van-toast[role="dialog"]')) {
@@ -26,7 +26,7 @@ function mend(root: ParentNode): void {
     title.setAttribute('aria-level', '1')
   }
   for (const left of root.querySelectorAll('.van-nav-bar__left:not([role])')) {
-    if (!left.querySelector('.van-nav-bar__arrow')) continue
+    if (!left.querySelector('.van-nav-bar__arrow, .nav-back')) continue
     left.setAttribute('role', 'button')
     left.setAttribute('tabindex', '0')
     left.setAttribute('aria-label', t('public.back'))
@@ -36,9 +36,29 @@ function mend(root: ParentNode): void {
   for (const overlay of root.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) {
     overlay.setAttribute('aria-label', t('a11y.close'))
   }
+  // A wheel's column is no list: its options are the buttons the kit makes them, picked with a tap.
+  for (const column of root.querySelectorAll('.van-picker-column > ul:not([role])')) column.setAttribute('role', 'presentation')
+  // A popup, action sheet or side panel is named by its own title.
+  for (const popup of root.querySelectorAll('.van-popup:not(.van-dialog):not(.van-toast):not([aria-label]):not([aria-labelledby])')) {
+    const title = popup.querySelector('.van-action-sheet__header, .van-action-sheet__description, .van-nav-bar__title')
+    if (!title) continue
+    title.id ||= `kit-popup-title-${(counter += 1)}`
+    popup.setAttribute('aria-labelledby', title.id)
+  }
+}
+
+/** A role="button" that is no button element (the kit's, the app's tapped rows) answers Enter and Space as a button does. */
+function pressOnKey(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' && event.key !== ' ') return
+  const target = event.target
+  if (!(target instanceof HTMLElement) || target.getAttribute('role') !== 'button') return
+  if (target instanceof HTMLButtonElement || target instanceof HTMLAnchorElement || target instanceof HTMLInputElement) return
+  event.preventDefault()
+  target.click()
 }
 
 let counter = 0
+let keysHeard = false
 
 /** Mends the kit's popups now and whenever the document changes. */
 export function mendKitAria(root: HTMLElement = document.body): void {
@@ -49,4 +69,6 @@ export function mendKitAria(root: HTMLElement = document.body): void {
     attributes: true,
     attributeFilter: ['role', 'aria-labelledby', 'alt'],
   })
+  if (!keysHeard) document.addEventListener('keydown', pressOnKey)
+  keysHeard = true
 }

@@ -1,41 +1,14 @@
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import { seriousFindings } from './axe'
 import { openApp, sessionStorageFor, useBrowser, visitRoutes } from './harness'
 
 const browser = useBrowser()
 
-// The start document's policy refuses inline scripts, so the engine is evaluated through the debugger
-// protocol (which the policy does not govern) instead of being added as a script element.
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-
 // The control page lives in a frame of its own documents; the other routes are the app's.
 const SKIPPED = new Set(['/control'])
 
-interface Finding {
-  id: string
-  impact: string
-  targets: string[]
-}
-
-async function seriousFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
-  return page.evaluate(async () => {
-    const engine = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<unknown> } }).axe
-    // The development shell's own panel is not part of the app.
-    const result = (await engine.run(
-      { exclude: [['#tobrin-shell']] },
-      { resultTypes: ['violations'] },
-    )) as { violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[]; failureSummary?: string }> }> }
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, impact: v.impact ?? '', targets: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')} (${n.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''})`) }))
-  })
-}
-
 describe('Accessibility', () => {
-  it.each(['zh', 'en'])('every route in %s has no serious or critical finding', async (language) => {
+  it.each(['zh', 'en'])('every route in %s has no serious or critical finding, and no list out of order', async (language) => {
     const storage: Record<string, string> = { ...(await sessionStorageFor()), language }
     const { page, context } = await openApp(browser(), { storage, hash: '/home' })
     const found: string[] = []

@@ -9,6 +9,8 @@ export const en: Record<MessageKey, string> = {
   'a11y.menu': 'Menu',
   'a11y.showpassword': 'Show password',
   'a11y.hidepassword': 'Hide password',
+  'a11y.moreactions': 'More actions: {name}',
+  'a11y.video': 'Video',
   'acount': 'account',
   'agreement': 'user agreement',
   'alipay': 'Alipay',

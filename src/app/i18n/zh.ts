@@ -8,6 +8,8 @@ export const zh = {
   'a11y.removephoto': '删除第{name}张照片',
   'a11y.showpassword': '显示密码',
   'a11y.hidepassword': '隐藏密码',
+  'a11y.moreactions': '更多操作：{name}',
+  'a11y.video': '视频',
   'acount': '帐号',
   'and': '与',
   'apple2': 'Apple ID',

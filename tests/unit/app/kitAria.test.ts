@@ -9,6 +9,9 @@ const CASES: Array<[string, string, string, Record<string, string | null>]> = [
   ['the closing overlay has a name', '<div class="van-overlay" role="button"></div>', '.van-overlay', { 'aria-label': 'Close' }],
   ['the back arrow is a named button', '<div class="van-nav-bar__left"><i class="van-nav-bar__arrow"></i></div>', '.van-nav-bar__left', { role: 'button', 'aria-label': 'Return' }],
   ['the nav bar\'s title is the page\'s heading', '<div class="van-nav-bar__title">Pet</div>', '.van-nav-bar__title', { role: 'heading', 'aria-level': '1' }],
+  ['the app\'s own back arrow is a named button too', '<div class="van-nav-bar__left"><span class="nav-back"><img alt=""></span></div>', '.van-nav-bar__left', { role: 'button', 'aria-label': 'Return' }],
+  ['a side panel is named by its title', '<div class="van-popup" role="dialog"><div class="van-nav-bar__title" id="t1">Repeat</div></div>', '.van-popup', { 'aria-labelledby': 't1' }],
+  ['a wheel\'s column is no list', '<div class="van-picker-column"><ul><li role="button">1</li></ul></div>', 'ul', { role: 'presentation' }],
   ['a nav bar side without the arrow is left alone', '<div class="van-nav-bar__left"><img alt="Menu"></div>', '.van-nav-bar__left', { role: null }],
   ['the empty view\'s picture is decoration', '<div class="van-empty__image"><img src="e.png"></div>', 'img', { alt: '' }],
 ]
@@ -29,5 +32,20 @@ describe('the kit\'s reading mended', () => {
     const dialog = root.querySelector('.van-dialog')
     if (dialog) expect(root.querySelector(`#${dialog.getAttribute('aria-labelledby')}`)?.textContent).toBe('Delete?')
     root.remove()
+  })
+})
+
+describe('the kit\'s own buttons from the keyboard', () => {
+  it.each(['Enter', ' '])('%j presses a role="button" element once', (key) => {
+    mendKitAria(document.createElement('div'))
+    mendKitAria(document.createElement('div'))
+    const overlay = document.createElement('div')
+    overlay.setAttribute('role', 'button')
+    const pressed = vi.fn()
+    overlay.addEventListener('click', pressed)
+    document.body.append(overlay)
+    overlay.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    expect(pressed).toHaveBeenCalledTimes(1)
+    overlay.remove()
   })
 })
