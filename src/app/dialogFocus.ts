@@ -144,4 +144,6 @@ export function keepFocusInDialogs(root: HTMLElement = document.body): void {
     if (touchesDialogs(records)) sync(root)
   }).observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] })
   document.addEventListener('keydown', onKeydown, true)
+  // Said on the document, so that whoever drives the page can tell a dialog opened from now on finds its way back.
+  document.documentElement.dataset.dialogFocus = 'kept'
 }

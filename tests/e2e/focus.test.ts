@@ -24,13 +24,15 @@ async function tabsStayIn(page: Page, selector: string): Promise<void> {
 
 async function open(hash: string, language = 'en'): Promise<Page> {
   const { page } = await openApp(browser(), { storage: { ...(await sessionStorageFor()), language }, hash })
+  // The focus keeping comes after the first page settled; a dialog opened before it has no opener to go back to.
+  await page.locator('html[data-dialog-focus="kept"]').waitFor({ state: 'attached' })
   return page
 }
 
 describe('Focus with the keyboard', () => {
   it('a reminder\'s actions open without a swipe; the confirmation holds focus and Escape gives it back', async () => {
     const page = await open('/remind')
-    const row = page.locator('[data-testid^="remind-row-"][role="listitem"]').first()
+    const row = page.locator('[data-testid="remind-rows"] [role="listitem"]').first()
     const more = row.locator('[data-testid$="-more"]')
     await more.waitFor()
     expect(await more.getAttribute('aria-label')).toMatch(/^More actions: \S/)
