@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import { createSocket } from 'node:dgram'
 import coap from 'coap'
 import type { Page, WebSocket } from 'playwright-core'
-import { cloud, controlFrame, gateway, openApp, outboxCode, screenshot, sessionStorageFor, testId, useBrowser, waitForRoute } from './harness'
+import { cloud, controlFrame, gateway, openApp, outboxCode, screenshot, sessionStorageFor, setCloud, testId, useBrowser, waitForRoute } from './harness'
 import { encipher } from '../../devstack/lib/cipher'
 
 const browser = useBrowser()
@@ -37,7 +37,6 @@ async function childLockOverCoap(device: SimDevice, key: string): Promise<string
 
 const card = (page: Page, devid: string) => page.locator(`${testId('dev-card')}[data-devid="${devid}"]`)
 const status = (page: Page, devid: string) => card(page, devid).locator(testId('dev-status')).textContent()
-const setCloud = (up: boolean) => gateway('/dev/clouds/CN', { up })
 
 let accounts = 0
 /** A user with a family of their own. */
