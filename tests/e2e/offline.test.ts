@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { cloud, openApp, quiet, screenshot, sessionStorageFor, setCloud, testId, useBrowser, waitForRoute } from './harness'
+import { cloud, gateway, openApp, quiet, screenshot, sessionStorageFor, setCloud, testId, useBrowser, waitForRoute } from './harness'
 
 const browser = useBrowser()
 
@@ -89,6 +89,11 @@ describe('the last known state while the cloud cannot be reached', () => {
       expect(await bar(page).textContent()).toMatch(/^显示的是 \d{2}:\d{2} 时的信息 ·重试$/)
       expect(await page.locator('.van-dialog:visible').count()).toBe(0)
       await screenshot(page, 'offline-home-zh')
+      // The broker still answers: a device that goes offline now says so on its card.
+      const status = page.locator(`${testId('dev-card')}[data-devid="${device.devid}"] ${testId('dev-status')}`)
+      await status.filter({ hasText: '设备在线' }).waitFor()
+      await gateway(`/dev/devices/${device.devid}/online`, { online: false })
+      await status.filter({ hasText: '设备离线' }).waitFor({ timeout: 15_000 })
 
       await navigate(page, '/remind')
       await page.locator('.remind-cell', { hasText: '离线体检' }).waitFor()
@@ -126,6 +131,8 @@ describe('the last known state while the cloud cannot be reached', () => {
       await screenshot(page, 'offline-home-en')
 
       await setCloud(true)
+      // (the device signs in to the broker through the cloud, so it comes back with it)
+      await gateway(`/dev/devices/${device.devid}/online`, { online: true })
       const renamed = `${device.name} 2`
       expect((await cloud(`/uapi/dev/${device.devid}`, { token, body: { homeid, name: renamed, roomid: '' } })).code).toBe(200)
       await context.clock.fastForward(30_000)
@@ -144,6 +151,7 @@ describe('the last known state while the cloud cannot be reached', () => {
       for (const trace of [token, user._id, user.phone, homeid]) expect(left).not.toContain(trace)
     } finally {
       await setCloud(true)
+      await gateway(`/dev/devices/${device.devid}/online`, { online: true })
       for (const id of added.data ?? []) await cloud(`/uapi/remind/cancelRemind/${id}`, { token })
       await context.close()
     }
