@@ -99,6 +99,20 @@ describe('the last known state while the cloud cannot be reached', () => {
       await page.locator('.remind-cell', { hasText: '离线体检' }).waitFor()
       await bar(page).waitFor()
       await screenshot(page, 'offline-remind-zh')
+      // Retry while the cloud is still away: the bar stays, nothing else is said.
+      await page.locator(testId('kept-retry')).click()
+      await page.locator(`${testId('kept-retry')}:not(.van-button--loading)`).waitFor()
+      await bar(page).waitFor()
+      expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+
+      await page.locator(`${testId('remind-cat-0')} ${testId('remind-analyse')}`).click()
+      await waitForRoute(page, '/remind/analyse')
+      await page.locator(`${testId('chart-week-area')}[data-empty="no"][data-finished="yes"]`).waitFor()
+      await bar(page).waitFor()
+      await screenshot(page, 'offline-analyse-zh')
+      expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+      await page.goBack()
+      await waitForRoute(page, '/remind')
 
       // A change says it cannot be done now; what was typed stays.
       await page.locator('.remind-row', { hasText: '离线体检' }).click()
