@@ -133,6 +133,7 @@ export const pageRound = ref(0)
 
 let again: (() => Promise<unknown>) | undefined
 let timer: ReturnType<typeof setInterval> | undefined
+let pages: Router | undefined
 
 function clearShown(): void {
   shownAt.value = undefined
@@ -147,11 +148,14 @@ function handedOut(at: number, ask: () => Promise<unknown>): void {
   timer ??= setInterval(() => void catchUp(), CATCH_UP_MS)
 }
 
-/** The service answered: a page that shows kept data is built again from live replies. */
+/**
+ * The service answered: a page that shows kept data is built again from live replies, unless it holds
+ * what the user typed (that would be lost); there the bar just goes.
+ */
 function answered(): void {
   if (shownAt.value === undefined) return
   clearShown()
-  pageRound.value += 1
+  if (!pages?.currentRoute.value.meta.form) pageRound.value += 1
 }
 
 /** Asks the service again for one of the page's kept reads; when it answers, the page is built afresh. */
@@ -163,6 +167,7 @@ export const replyKeeper: ReplyKeeper = { slot, handedOut, answered }
 
 /** Another page shows only what it reads itself; the phone back online asks at once. */
 export function followPages(target: Router): void {
+  pages = target
   target.afterEach((to, from) => {
     if (to.fullPath !== from.fullPath) clearShown()
   })

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { catCards, familyDetails, recordList, type Reply } from '@/api'
 import { wireRequests } from '@/requests'
-import { forgetKept, KEPT_CAP, keptSince, pageRound, REPLY_CAP } from '@/app/lastKnown'
+import type { RouteMeta, Router } from 'vue-router'
+import { followPages, forgetKept, KEPT_CAP, keptSince, pageRound, REPLY_CAP } from '@/app/lastKnown'
 import { endRefusedSession, signOutByShell } from '@/features/account/signOut'
 
 // IndexedDB as a map: what the tests look at is what the app leaves in it.
@@ -27,6 +28,8 @@ vi.mock('vant/es/dialog/style', () => ({}))
 vi.mock('@/app/router', () => ({ router: { push: vi.fn(() => Promise.resolve()), replace: vi.fn(() => Promise.resolve()) } }))
 
 wireRequests()
+const route = { meta: {} as RouteMeta }
+followPages({ afterEach: () => () => undefined, currentRoute: { value: route } } as unknown as Router)
 
 const fetchMock = vi.fn<typeof fetch>()
 const answer = (body: unknown, status = 200) => fetchMock.mockResolvedValueOnce(new Response(JSON.stringify(body), { status }))
@@ -110,16 +113,20 @@ describe('the last known reply', () => {
     expect((await catCards()).kept).toBeUndefined()
   })
 
-  it('rebuilds the page once the service answers again', async () => {
+  it.each([
+    ['rebuilds a page', false, 1],
+    ['leaves a form with what was typed', true, 0],
+  ])('%s once the service answers again, and the bar goes', async (_what, form, rebuilt) => {
+    route.meta = { form }
     answer(cards('Mimi'))
     await catCards()
     unreachable()
     await catCards()
     const round = pageRound.value
-    answer(cards('Mimi'))
-    await catCards()
+    answer({ code: 500, msg: 'busy' })
+    await familyDetails('f1')
     expect(keptSince.value).toBeUndefined()
-    expect(pageRound.value).toBe(round + 1)
+    expect(pageRound.value).toBe(round + rebuilt)
   })
 })
 
