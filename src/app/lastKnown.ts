@@ -14,6 +14,9 @@ export const REPLY_CAP = 250_000
 export const CATCH_UP_MS = 30_000
 
 const INDEX = 'index'
+/** Never written to the web view's storage: device keys and tokens come from the service each time. */
+const SECRET_FIELDS = new Set(['secretkey', 'accesstoken', 'token', 'password', 'mqttsecret'])
+const withoutSecrets = (key: string, value: unknown): unknown => (SECRET_FIELDS.has(key) ? undefined : value)
 
 interface Entry {
   at: number
@@ -56,7 +59,7 @@ function store(id: string, reply: Reply<unknown>, at: number, mine: number): Pro
   return serial(async () => {
     if (mine !== generation) return
     const { idb, db } = await database()
-    const text = JSON.stringify(reply)
+    const text = JSON.stringify(reply, withoutSecrets)
     const index = (await idb.get<Index>(INDEX, db)) ?? {}
     delete index[id]
     const fits = text.length <= REPLY_CAP

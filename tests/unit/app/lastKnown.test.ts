@@ -108,6 +108,15 @@ describe('the last known reply', () => {
     expect((await recordList('c1', 2, 10)).kept).toBeUndefined()
   })
 
+  it('keeps no device key or token', async () => {
+    answer({ code: 200, msg: '', data: { _id: 'f1', name: 'Home', devicelist: [{ devid: 'd1', name: 'Box', secretkey: 'k-123', accesstoken: 't-456' }] } })
+    await familyDetails('f1')
+    unreachable()
+    const kept = await familyDetails('f1')
+    expect(kept.data?.devicelist?.[0]).toMatchObject({ devid: 'd1', name: 'Box' })
+    expect(JSON.stringify([...idb.data.values()])).not.toMatch(/k-123|t-456/)
+  })
+
   it('is not taken for a service that marks its own reply as kept', async () => {
     answer({ ...cards('Mimi'), kept: 1 })
     expect((await catCards()).kept).toBeUndefined()
