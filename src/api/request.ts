@@ -274,10 +274,17 @@ export async function request<T>(
   decode?: Decoder<T>,
   contentType: string = JSON_TYPE,
 ): Promise<Reply<T> | Reply<unknown>> {
-  inFlight++
-  try {
+  return counted(async () => {
     const reply = await requestOnce(path, params, method, contentType)
     return decode ? decoded(reply, decode) : reply
+  })
+}
+
+/** Runs a request while counting it in flight. */
+async function counted<R>(task: () => Promise<R>): Promise<R> {
+  inFlight++
+  try {
+    return await task()
   } finally {
     if (--inFlight === 0) for (const resolve of quiet.splice(0)) resolve()
   }
@@ -296,26 +303,25 @@ function readName(path: string, params: Params, method: Method): string {
 export async function keptRead<T>(path: string, params: Params, method: Method, decode: Decoder<T>): Promise<Reply<T>> {
   const slot = hooks.keeper.slot(readName(path, params, method))
   if (!slot) return request(path, params, method, decode)
-  inFlight++
-  try {
+  return counted(async () => {
+    let handed: Reply<T> | undefined
     const recall = async (): Promise<Reply<T> | undefined> => {
       const kept = await slot.recall().catch(() => undefined)
       if (!kept) return undefined
       const reply = decoded({ ...kept.reply, kept: kept.at }, decode)
-      return reply.code === 200 ? reply : undefined
+      if (reply.code === 200) handed = reply
+      return handed
     }
     const reply = await requestOnce(path, params, method, JSON_TYPE, recall)
-    if (reply.kept !== undefined) {
-      hooks.keeper.handedOut(reply.kept, () => keptRead(path, params, method, decode))
-      return reply as Reply<T>
+    if (handed?.kept !== undefined) {
+      hooks.keeper.handedOut(handed.kept, () => keptRead(path, params, method, decode))
+      return handed
     }
     const result = decoded(reply, decode)
     if (result.code === 200) slot.keep(reply)
     else if (!isFailure(result)) slot.forget()
     return result
-  } finally {
-    if (--inFlight === 0) for (const resolve of quiet.splice(0)) resolve()
-  }
+  })
 }
 
 async function requestOnce(
