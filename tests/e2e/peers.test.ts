@@ -144,11 +144,11 @@ describe('the local peers under an open app', () => {
     await gateway(`/dev/devices/${drops.devid}/online`, { online: false })
     await expect.poll(() => status(page, drops.devid), { timeout: 10_000 }).toBe('设备离线')
 
-    // every broker connection breaks while nothing can check a credential: the broker says it cannot serve now,
-    // and the app's link and the devices keep asking
+    // every broker connection breaks while nothing can check a credential: the devices are told the broker cannot
+    // serve now and keep asking; the app's token, which the cloud confirmed before, gets its link back at once
     const before = sockets.length
     await gateway('/dev/broker/drop', {})
-    await expect.poll(() => sockets.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(before + 2)
+    await expect.poll(() => sockets.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(before + 1)
     await screenshot(page, 'peers-cloud-down')
 
     await setCloud(true)
