@@ -37,6 +37,26 @@ const indexedRecords = (page: Page): Promise<number> =>
     return count
   })
 
+/** The reads the app has kept so far (their method and address). */
+const keptReads = (page: Page): Promise<string[]> =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('tobrin-kept')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('replies')) return resolve([])
+          const keys = db.transaction('replies').objectStore('replies').getAllKeys()
+          keys.onsuccess = () => {
+            db.close()
+            resolve(keys.result.flatMap((key) => (typeof key === 'string' && key.startsWith('[') ? [(JSON.parse(key) as string[])[2] ?? ''] : [])))
+          }
+          keys.onerror = () => reject(keys.error)
+        }
+      }),
+  )
+
 const navigate = async (page: Page, path: string) => {
   await page.evaluate((to) => window.__e2eRouter?.()?.push(to), path)
   await waitForRoute(page, path)
@@ -80,6 +100,9 @@ describe('the last known state while the cloud cannot be reached', () => {
       await page.locator(`${testId('chart-week-area')}[data-empty="no"]`).waitFor()
       await navigate(page, '/home')
       await page.locator(testId('dev-card')).first().waitFor()
+      await expect
+        .poll(() => keptReads(page))
+        .toEqual(expect.arrayContaining([`GET /uapi/home_details/${homeid}`, 'GET /uapi/remind/remindList', 'GET /uapi/catcard', expect.stringMatching(/^POST \/uapi\/remind\/queryWeightList /)]))
 
       await setCloud(false)
       await page.reload()
