@@ -3,6 +3,7 @@ import { t } from './app/i18n'
 import { sessionForRequests } from './app/session'
 import { endRefusedSession } from './features/account/signOut'
 import { useAppStore } from './app/store'
+import { replyKeeper } from './app/lastKnown'
 
 /** Hands the request layer what it needs from the app: the session, the store, the dialogs and the router. */
 export function wireRequests(): void {
@@ -17,5 +18,6 @@ export function wireRequests(): void {
       void alertUser(text)
     },
     onUnauthorised: endRefusedSession,
+    keeper: replyKeeper,
   })
 }

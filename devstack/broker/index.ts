@@ -45,7 +45,13 @@ const BAD_CREDENTIALS = 4
 const NOT_AUTHORISED = 5
 
 /** No cloud could answer, so a credential can be neither accepted nor refused. */
-class CloudUnreachable extends Error {}
+class CloudUnreachable extends Error {
+  constructor(message: string, readonly silent: ReadonlySet<string>) {
+    super(message)
+  }
+}
+// app tokens remembered for an outage (see `confirmedApps`)
+const CONFIRMED_APPS_CAP = 1000
 
 export function presencePayload(params: 0 | 1): string {
   return JSON.stringify({ id: Date.now() % 100000, method: 'online', from: 'remote', params })
@@ -98,29 +104,48 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
 
   /** The first cloud that knows the credential; null when every cloud refused it; throws when one could not answer. */
   async function askClouds<T>(ask: (cloud: string) => Promise<{ code: number, data?: T }>, accept: (data: T | undefined, cloud: string) => Identity | null): Promise<Identity | null> {
-    let unreachable = false
+    const silent = new Set<string>()
     for (const cloud of options.clouds) {
       const reply = await ask(cloud)
       // code 0: no answer (down, or not speaking the envelope)
       if (reply.code === 0) {
-        unreachable = true
+        silent.add(cloud)
         outOfTouch.add(cloud)
       }
       const identity = reply.code === 200 ? accept(reply.data, cloud) : null
       if (identity) return identity
     }
-    if (unreachable) throw new CloudUnreachable('a cloud cannot be reached')
+    if (silent.size > 0) throw new CloudUnreachable('a cloud cannot be reached', silent)
     return null
   }
 
-  function appIdentity(token: string): Promise<Identity | null> {
-    return askClouds<{ userid?: unknown, devids?: unknown }>(
-      (cloud) => callCloud(cloud, `/internal/mqtt/app?token=${encodeURIComponent(token)}`, options.internalKey),
-      (data) => {
-        if (!data || !Array.isArray(data.devids)) return null
-        const devids = data.devids.filter((d): d is string => typeof d === 'string')
-        return { role: 'app', token, userid: String(data.userid ?? ''), devids: new Set(devids), fetchedAt: Date.now() }
-      })
+  // The app tokens a cloud confirmed, with what it said: while no cloud can answer, a phone that reconnects
+  // (the app reloaded) still gets its own devices' live state. Refused tokens go; the oldest go past the cap.
+  // Only the cloud that confirmed a token may stand in for it: another that answers cannot have revoked it.
+  const confirmedApps = new Map<string, { identity: Identity & { role: 'app' }, cloud: string }>()
+
+  async function appIdentity(token: string): Promise<Identity | null> {
+    let confirmedBy = ''
+    try {
+      const identity = await askClouds<{ userid?: unknown, devids?: unknown }>(
+        (cloud) => callCloud(cloud, `/internal/mqtt/app?token=${encodeURIComponent(token)}`, options.internalKey),
+        (data, cloud) => {
+          if (!data || !Array.isArray(data.devids)) return null
+          confirmedBy = cloud
+          const devids = data.devids.filter((d): d is string => typeof d === 'string')
+          return { role: 'app', token, userid: String(data.userid ?? ''), devids: new Set(devids), fetchedAt: Date.now() }
+        })
+      confirmedApps.delete(token)
+      if (identity?.role === 'app') {
+        confirmedApps.set(token, { identity, cloud: confirmedBy })
+        if (confirmedApps.size > CONFIRMED_APPS_CAP) confirmedApps.delete(confirmedApps.keys().next().value ?? '')
+      }
+      return identity
+    } catch (err) {
+      const known = confirmedApps.get(token)
+      if (!(err instanceof CloudUnreachable) || !known || !err.silent.has(known.cloud)) throw err
+      return { ...known.identity, devids: new Set(known.identity.devids) }
+    }
   }
 
   function deviceIdentity(devid: string, password: string): Promise<Identity | null> {

@@ -1,6 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
-import { request } from './request'
+import { keptRead, request } from './request'
 import { channelAuthResultOf, signInResultOf, userHolderOf, userOf } from './decode'
 
 /** A password as it travels: its MD5 digest in lower-case hex. Only `passwordDigest` makes one. */
@@ -42,7 +42,7 @@ export const registerByEmail = (email: string, password: PasswordDigest, code: s
 export const resetPassword = (code: string, newpassword: PasswordDigest, acount: string, type: AccountKind) => request('/uapi/user/forgetpassword', { code, newpassword, acount, type }, 'POST')
 export const channelAuth = (a: ChannelAuthArgs) => request('/uapi/channelAuth', { code: a.code, channelId: a.channelId, type: a.type, appType: a.appType, nickname: a.nickname }, 'POST', channelAuthResultOf)
 export const channelBind = (a: ChannelBindArgs) => request('/uapi/channelBind', { acount: a.acount, code: a.code, bindtype: a.bindtype, openid: a.openid, type: String(a.type), password: a.password, nickname: a.nickname }, 'POST', signInResultOf)
-export const getUser = () => request('/uapi/user', {}, 'GET', userOf)
+export const getUser = () => keptRead('/uapi/user', {}, 'GET', userOf)
 export const updateNickname = (nickname: string) => request('/uapi/user/updateinfo', { nickname }, 'POST', userOf)
 /** Without a gender the body carries none. */
 export const updateGender = (gender?: '1' | '2' | '3') => request('/uapi/user/updateinfo', gender === undefined ? {} : { gender }, 'POST', userOf)

@@ -1,8 +1,8 @@
-import { request } from './request'
+import { keptRead, request } from './request'
 import { catCardOf, listOf, skinOf } from './decode'
 import type { DateTimeText } from './request'
 
-export const catCards = () => request('/uapi/catcard', {}, 'GET', listOf(catCardOf))
+export const catCards = () => keptRead('/uapi/catcard', {}, 'GET', listOf(catCardOf))
 export const addCatCard = (card: CatCard) => request('/uapi/catcard', card, 'POST')
 export const updateCatCard = (id: string, card: CatCard) => request(`/uapi/catcard/updateInfo/${id}`, card, 'POST')
 export const deleteCatCard = (id: string) => request(`/uapi/catcard/delCatcard/${id}`)

@@ -1,4 +1,4 @@
-import { request } from './request'
+import { keptRead, request } from './request'
 import { appVersionOf, dictionaryEntryOf, feedbackOf, helpCategoryOf, listOf, questionOf, richTextOf } from './decode'
 
 const questionParams = (q: QuestionQuery) => ({
@@ -28,7 +28,7 @@ const feedbackParams = (f: FeedbackForm) => ({
   userid: f.userid,
 })
 
-export const dictionary = (name: DictionaryName) => request(`/uapi/dic/list/${name}`, {}, 'GET', listOf(dictionaryEntryOf))
+export const dictionary = (name: DictionaryName) => keptRead(`/uapi/dic/list/${name}`, {}, 'GET', listOf(dictionaryEntryOf))
 /** The empty id asks for the top-level categories. */
 export const helpCategories = (id: string = '') => request(`/uapi/questiontype_byid?id=${encodeURIComponent(id)}`, {}, 'GET', listOf(helpCategoryOf))
 export const questions = (q: QuestionQuery) => request('/uapi/question', questionParams(q), 'GET', listOf(questionOf))

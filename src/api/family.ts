@@ -1,10 +1,10 @@
-import { request } from './request'
+import { keptRead, request } from './request'
 import { familyOf, listOf, textValue } from './decode'
 import { downloadUrl } from './addresses'
 import type { Device } from './device'
 
 export const familyList = () => request('/uapi/user_homelist', {}, 'GET', listOf(familyOf))
-export const familyDetails = (homeid: string) => request(`/uapi/home_details/${homeid}`, {}, 'GET', familyOf)
+export const familyDetails = (homeid: string) => keptRead(`/uapi/home_details/${homeid}`, {}, 'GET', familyOf)
 export const setDefaultFamily = (homeid: string) => request('/uapi/user/setdefaulthome', { homeid }, 'POST')
 export const joinFamily = (code: string) => request('/uapi/home/joinHome', { code }, 'POST')
 /** `data` is the new invitation code. */

@@ -1,5 +1,6 @@
 export {
   request,
+  keptRead,
   send,
   isFailure,
   failureOf,
@@ -17,6 +18,9 @@ export {
   type Params,
   type Method,
   type RequestHooks,
+  type ReplyKeeper,
+  type KeptSlot,
+  type KeptReply,
 } from './request'
 export { familyOf, memberOf, type Decoder } from './decode'
 export * from './account'

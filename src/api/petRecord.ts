@@ -1,11 +1,15 @@
-import { request } from './request'
+import { keptRead, request } from './request'
 import { exceptionEntryOf, listOf, petLogEntryOf, petRecordOf } from './decode'
 import { downloadUrl } from './addresses'
 import type { DateTimeText } from './request'
 
 // An empty list in a paged reply ends paging.
 export const addRecord = (form: PetRecordForm) => request('/uapi/petRecord/addRecord', form, 'POST')
-export const recordList = (catCardId: string, page: number, limit: number) => request('/uapi/petRecord/list', { catCardId, page, limit }, 'GET', listOf(petRecordOf))
+/** The first page is kept for when the service cannot be reached; later ones are not. */
+export const recordList = (catCardId: string, page: number, limit: number) =>
+  page === 1
+    ? keptRead('/uapi/petRecord/list', { catCardId, page, limit }, 'GET', listOf(petRecordOf))
+    : request('/uapi/petRecord/list', { catCardId, page, limit }, 'GET', listOf(petRecordOf))
 export const updateRecord = (id: string, form: PetRecordForm) => request(`/uapi/petRecord/update/${id}`, form, 'POST')
 export const deleteRecord = (id: string) => request(`/uapi/petRecord/delete/${id}`, {}, 'POST')
 export const petLogList = (catid: string, page: number, limit: number) => request('/uapi/petRecord/petLogList', { catid, page, limit }, 'GET', listOf(petLogEntryOf))

@@ -1,4 +1,4 @@
-import { request } from './request'
+import { keptRead, request } from './request'
 import { listOf, reminderCatCardOf, reminderOf, toiletVisitOf, weightEntryOf } from './decode'
 import { downloadUrl } from './addresses'
 import type { CatCard } from './catcard'
@@ -6,8 +6,8 @@ import type { DateTimeText } from './request'
 
 const series = (q: SeriesQuery) => ({ catCardId: q.catCardId, startTime: q.startTime, endTime: q.endTime })
 
-export const reminderCatCards = () => request('/uapi/remind/catCardList', {}, 'GET', listOf(reminderCatCardOf))
-export const reminderList = () => request('/uapi/remind/remindList', {}, 'GET', listOf(reminderOf))
+export const reminderCatCards = () => keptRead('/uapi/remind/catCardList', {}, 'GET', listOf(reminderCatCardOf))
+export const reminderList = () => keptRead('/uapi/remind/remindList', {}, 'GET', listOf(reminderOf))
 export const finishedReminders = () => request('/uapi/remind/remindFinishList', {}, 'GET', listOf(reminderOf))
 export const addReminder = (form: ReminderForm) => request('/uapi/remind/addRemind', form, 'POST')
 export const updateReminder = (id: string, form: ReminderForm) => request(`/uapi/remind/updateRemind/${id}`, form, 'POST')
@@ -17,8 +17,8 @@ export const completeReminder = (id: string, remindDate?: string) =>
   request(`/uapi/remind/completeRemind/${id}`, remindDate === undefined ? {} : { remindDate }, 'POST')
 export const delReminds = (ids: string[]) => request(`/uapi/remind/delReminds/${ids.join(',')}`, {}, 'POST')
 /** Times in Unix seconds. */
-export const weightData = (q: SeriesQuery) => request('/uapi/remind/queryWeightList', series(q), 'POST', listOf(weightEntryOf))
-export const toiletData = (q: SeriesQuery) => request('/uapi/remind/queryWcList', series(q), 'POST', listOf(toiletVisitOf))
+export const weightData = (q: SeriesQuery) => keptRead('/uapi/remind/queryWeightList', series(q), 'POST', listOf(weightEntryOf))
+export const toiletData = (q: SeriesQuery) => keptRead('/uapi/remind/queryWcList', series(q), 'POST', listOf(toiletVisitOf))
 
 /** A type picture: the built-in ones ("remindType…") ship with the app, the others are dictionary files. */
 export const remindTypePicture = (remindImg: string | undefined): string =>

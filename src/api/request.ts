@@ -7,6 +7,8 @@ export interface Reply<T = unknown> {
   msg: string
   data?: T
   failed?: true
+  /** The service could not be reached: this is the reply kept from it, received at this time (ms). */
+  kept?: number
 }
 
 /** Time text "YYYY.MM.DD HH:mm" in which dates travel. */
@@ -58,8 +60,35 @@ export const failureOf = (reply: Reply<unknown>): FailureKind | undefined => (is
 /** The kind of a request that got no reply at all: only a phone that reports no network is to blame. */
 export const noReplyKind = (): FailureKind => (navigator.onLine ? 'unreachable' : 'offline')
 
-/** The shared alerts a request may end with: the service cannot be reached, or the phone has no network. */
-export type RequestAlert = 'public.unreachable' | 'public.unnetwork'
+/**
+ * The shared alerts a request may end with: the service cannot be reached, or the phone has no network;
+ * for a change (save, delete, join...) that it cannot be done now and nothing was changed.
+ */
+export type RequestAlert = 'public.unreachable' | 'public.unnetwork' | 'public.notnowunreachable' | 'public.notnowoffline'
+
+/** A reply kept from the service, and when it came (ms). */
+export interface KeptReply {
+  reply: Reply<unknown>
+  at: number
+}
+
+/** Where one read's last good reply lives for the user and family signed in when it was sent. */
+export interface KeptSlot {
+  keep(reply: Reply<unknown>): void
+  recall(): Promise<KeptReply | undefined>
+  /** The service refused the read: what was kept of it no longer holds. */
+  forget(): void
+}
+
+/** Keeps the last good reply of the reads marked to be kept (`keptRead`), for when the service cannot be reached. */
+export interface ReplyKeeper {
+  /** The slot of a read for whoever is signed in now; nothing when nobody is. */
+  slot(read: string): KeptSlot | undefined
+  /** A kept reply went out instead of a live one; `again` sends the read once more. */
+  handedOut(at: number, again: () => Promise<unknown>): void
+  /** The service answered a request (whatever its code). */
+  answered(): void
+}
 
 /**
  * What the request layer needs from the app, handed in at start-up (`src/requests.ts`), so that
@@ -78,6 +107,7 @@ export interface RequestHooks {
   alert(message: RequestAlert): void | Promise<void>
   /** The cloud refused the token (401 on a path that needs one). */
   onUnauthorised(): Promise<void> | void
+  keeper: ReplyKeeper
 }
 
 const inert: RequestHooks = {
@@ -87,6 +117,7 @@ const inert: RequestHooks = {
   networkState: () => undefined,
   alert: () => undefined,
   onUnauthorised: () => undefined,
+  keeper: { slot: () => undefined, handedOut: () => undefined, answered: () => undefined },
 }
 
 let hooks: RequestHooks = inert
@@ -101,6 +132,16 @@ export const regionAddress = (): string => hooks.host()
 
 const QUIET_PATHS = new Set(['/uapi/home_adddev', '/uapi/remind/remindList', '/uapi/home_litterBasinList'])
 const ACCOUNT_PATHS = ['uapi/auth', 'uapi/register', 'uapi/sendsms', 'uapi/checkacount']
+// Sent as POST, yet they change nothing: without a reply they get the plain alerts, not "cannot be done now".
+const POSTED_READS = new Set(['/uapi/product_name', '/uapi/remind/queryWeightList', '/uapi/remind/queryWcList', '/uapi/checkcode'])
+
+const isChange = (path: string, method: Method): boolean =>
+  method !== 'GET' && !POSTED_READS.has(path) && !ACCOUNT_PATHS.some((part) => path.includes(part))
+
+function noReplyAlert(kind: FailureKind, change: boolean): RequestAlert {
+  if (change) return kind === 'offline' ? 'public.notnowoffline' : 'public.notnowunreachable'
+  return kind === 'offline' ? 'public.unnetwork' : 'public.unreachable'
+}
 
 function headers(contentType: string): Record<string, string> {
   const result: Record<string, string> = {
@@ -184,7 +225,9 @@ export async function readEnvelope(response: Response): Promise<Reply<unknown>> 
   try {
     const value: unknown = JSON.parse(await response.text())
     if (!isEnvelope(value)) return failureReply()
-    return { ...value, msg: typeof value.msg === 'string' ? value.msg : '' }
+    // `kept` is the app's own mark: a service that sends one does not make its reply an old one.
+    const { kept: _mark, ...envelope } = value
+    return { ...envelope, msg: typeof value.msg === 'string' ? value.msg : '' }
   } catch {
     return failureReply()
   }
@@ -231,16 +274,63 @@ export async function request<T>(
   decode?: Decoder<T>,
   contentType: string = JSON_TYPE,
 ): Promise<Reply<T> | Reply<unknown>> {
-  inFlight++
-  try {
+  return counted(async () => {
     const reply = await requestOnce(path, params, method, contentType)
     return decode ? decoded(reply, decode) : reply
+  })
+}
+
+/** Runs a request while counting it in flight. */
+async function counted<R>(task: () => Promise<R>): Promise<R> {
+  inFlight++
+  try {
+    return await task()
   } finally {
     if (--inFlight === 0) for (const resolve of quiet.splice(0)) resolve()
   }
 }
 
-async function requestOnce(path: string, params: Params, method: Method, contentType: string): Promise<Reply<unknown>> {
+/** What names a read among the kept ones: the method, the address and the body. */
+function readName(path: string, params: Params, method: Method): string {
+  return method === 'GET' ? `GET ${withQuery(path, params)}` : `${method} ${path} ${JSON.stringify(params)}`
+}
+
+/**
+ * A read whose last good reply is kept: when the service cannot be reached (no reply at all), the kept
+ * reply comes back instead, with `kept` set to when it came and without the shared alert. A refusal
+ * drops what was kept; a reply that is no envelope or a refused token leaves it as it was.
+ */
+export async function keptRead<T>(path: string, params: Params, method: Method, decode: Decoder<T>): Promise<Reply<T>> {
+  const slot = hooks.keeper.slot(readName(path, params, method))
+  if (!slot) return request(path, params, method, decode)
+  return counted(async () => {
+    let handed: Reply<T> | undefined
+    const recall = async (): Promise<Reply<T> | undefined> => {
+      const kept = await slot.recall().catch(() => undefined)
+      if (!kept) return undefined
+      const reply = decoded({ ...kept.reply, kept: kept.at }, decode)
+      if (reply.code === 200) handed = reply
+      return handed
+    }
+    const reply = await requestOnce(path, params, method, JSON_TYPE, recall)
+    if (handed?.kept !== undefined) {
+      hooks.keeper.handedOut(handed.kept, () => keptRead(path, params, method, decode))
+      return handed
+    }
+    const result = decoded(reply, decode)
+    if (result.code === 200) slot.keep(reply)
+    else if (!isFailure(result)) slot.forget()
+    return result
+  })
+}
+
+async function requestOnce(
+  path: string,
+  params: Params,
+  method: Method,
+  contentType: string,
+  recall?: () => Promise<Reply<unknown> | undefined>,
+): Promise<Reply<unknown>> {
   const host = hooks.host()
   // Nothing to reach, or nothing that could be sent: not a network failure, so no network alert.
   if (!host || !toMethod(method)) return failureReply('unsent')
@@ -250,11 +340,18 @@ async function requestOnce(path: string, params: Params, method: Method, content
   } catch {
     const kind = noReplyKind()
     if (kind === 'offline') setNetworkState(false)
-    if (!QUIET_PATHS.has(path)) await alert(kind === 'offline' ? 'public.unnetwork' : 'public.unreachable')
+    const kept = await recall?.()
+    if (kept) return kept
+    if (!QUIET_PATHS.has(path)) await alert(noReplyAlert(kind, isChange(path, method)))
     return failureReply(kind)
   }
   if (response.ok) {
     setNetworkState(true)
+    try {
+      hooks.keeper.answered()
+    } catch {
+      // Catching up is the shell's business; the reply is the caller's all the same.
+    }
     return readEnvelope(response)
   }
   const account = ACCOUNT_PATHS.some((part) => path.includes(part))

@@ -10,6 +10,8 @@ export type PageMeta = {
   type?: 'login' | ''
   animate?: 'slide-fade' | 'slide-fade-left'
   keepAlive?: boolean
+  /** The page holds what the user types: when the service answers again it is not built afresh. */
+  form?: boolean
 }
 
 declare module 'vue-router' {
@@ -100,15 +102,15 @@ export const ROUTE_TABLE = [
   { path: '/', name: 'start', folder: 'start', meta: { type: '' } },
   { path: '/login', name: 'login', folder: 'login' },
   { path: '/catcard', name: 'catCard', folder: 'tb_catcard' },
-  { path: '/catcard/add', name: 'addCatCard', folder: 'tb_catcard/add' },
+  { path: '/catcard/add', name: 'addCatCard', folder: 'tb_catcard/add', meta: { form: true } },
   { path: '/remind', name: 'remind', folder: 'tb_remind', meta: { animate: 'slide-fade' } },
   { path: '/remind/analyse', name: 'analyse', folder: 'tb_remind/analyse' },
   { path: '/remind/petlog', name: 'petlog', folder: 'tb_remind/petlog' },
   { path: '/remind/finish', name: 'finish', folder: 'tb_remind/finish' },
   { path: '/remind/exception', name: 'exception', folder: 'tb_remind/exception' },
   { path: '/remind/record', name: 'record', folder: 'tb_remind/record' },
-  { path: '/remind/addremind', name: 'addremind', folder: 'tb_remind/addremind' },
-  { path: '/remind/addrecord', name: 'addrecord', folder: 'tb_remind/addrecord' },
+  { path: '/remind/addremind', name: 'addremind', folder: 'tb_remind/addremind', meta: { form: true } },
+  { path: '/remind/addrecord', name: 'addrecord', folder: 'tb_remind/addrecord', meta: { form: true } },
   { path: '/network', name: 'network', folder: 'tb_network', meta: { animate: 'slide-fade' } },
   { path: '/network/autonetwork', name: 'autonetwork', folder: 'tb_network/autonetwork' },
   { path: '/network/manualnetwork', name: 'manualnetwork', folder: 'tb_network/manualnetwork' },
@@ -145,7 +147,7 @@ export const ROUTE_TABLE = [
   { path: '/help/productmanual', name: 'productmanual', folder: 'help/productmanual', view: 'help/QuestionCardsPage', props: { manual: true } },
   { path: '/help/productmanual/detail', name: 'productmanualdetail', folder: 'help/productmanual/detail', view: 'help/QuestionDetailPage' },
   { path: '/family', name: 'family', folder: 'family', meta: { animate: 'slide-fade' } },
-  { path: '/family/familyset', name: 'familyset', folder: 'family/familyset' },
+  { path: '/family/familyset', name: 'familyset', folder: 'family/familyset', meta: { form: true } },
   { path: '/family/addfamily', name: 'addfamily', folder: 'family/addfamily' },
   { path: '/family/familyset/memberinfo', name: 'memberinfo', folder: 'family/familyset/memberinfo' },
   { path: '/thirdparty', name: 'thirdparty', folder: 'thirdparty', meta: { animate: 'slide-fade' } },

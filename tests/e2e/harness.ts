@@ -140,6 +140,7 @@ export const shellState = (page: Page): Promise<ShellState> =>
 type Drawn = { path: string; matched: Array<{ instances: Record<string, unknown> }> }
 interface RouterHandle {
   isReady: () => Promise<void>
+  push: (to: string) => Promise<unknown>
   currentRoute: { value: Drawn }
 }
 declare global {
@@ -226,6 +227,9 @@ export async function gateway<T = unknown>(path: string, body?: unknown): Promis
   })
   return (await response.json()) as T
 }
+
+/** Takes a region's cloud down (it stops listening) or brings it back on its data. */
+export const setCloud = (up: boolean, region = 'CN'): Promise<unknown> => gateway(`/dev/clouds/${region}`, { up })
 
 /** The simulated devices as the device stack shows them, those of one family when it is given. */
 export async function simDevices(familyid?: string): Promise<DeviceSnapshot[]> {

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import { createSocket } from 'node:dgram'
 import coap from 'coap'
 import type { Page, WebSocket } from 'playwright-core'
-import { cloud, controlFrame, gateway, openApp, outboxCode, screenshot, sessionStorageFor, testId, useBrowser, waitForRoute } from './harness'
+import { cloud, controlFrame, gateway, openApp, outboxCode, screenshot, sessionStorageFor, setCloud, testId, useBrowser, waitForRoute } from './harness'
 import { encipher } from '../../devstack/lib/cipher'
 
 const browser = useBrowser()
@@ -37,7 +37,6 @@ async function childLockOverCoap(device: SimDevice, key: string): Promise<string
 
 const card = (page: Page, devid: string) => page.locator(`${testId('dev-card')}[data-devid="${devid}"]`)
 const status = (page: Page, devid: string) => card(page, devid).locator(testId('dev-status')).textContent()
-const setCloud = (up: boolean) => gateway('/dev/clouds/CN', { up })
 
 let accounts = 0
 /** A user with a family of their own. */
@@ -145,11 +144,11 @@ describe('the local peers under an open app', () => {
     await gateway(`/dev/devices/${drops.devid}/online`, { online: false })
     await expect.poll(() => status(page, drops.devid), { timeout: 10_000 }).toBe('设备离线')
 
-    // every broker connection breaks while nothing can check a credential: the broker says it cannot serve now,
-    // and the app's link and the devices keep asking
+    // every broker connection breaks while nothing can check a credential: the devices are told the broker cannot
+    // serve now and keep asking; the app's token, which the cloud confirmed before, gets its link back at once
     const before = sockets.length
     await gateway('/dev/broker/drop', {})
-    await expect.poll(() => sockets.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(before + 2)
+    await expect.poll(() => sockets.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(before + 1)
     await screenshot(page, 'peers-cloud-down')
 
     await setCloud(true)

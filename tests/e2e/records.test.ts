@@ -280,12 +280,12 @@ describe('health analysis', () => {
     await quiet(page)
     expect(await page.locator(testId('chart-week-area')).getAttribute('data-drawn')).toBe(last)
 
-    // a failed request shows the new tag over an empty chart, never the former week's drawing
+    // a failed request for a week never shown shows its tag over an empty chart, never the former week's drawing
     await page.unroute('**/uapi/remind/queryWeightList')
     await page.route('**/uapi/remind/queryWeightList', (route) => route.abort())
-    await swipe(page, page.locator(testId('chart-week-area')), -150)
+    await swipe(page, page.locator(testId('chart-week-area')), 150)
     await page.locator(`${testId('chart-week-area')}[data-empty="yes"]`).waitFor()
-    expect(await page.locator(testId('chart-week-tag')).innerText()).toBe(weekTag(monday.subtract(28, 'day')))
+    expect(await page.locator(testId('chart-week-tag')).innerText()).toBe(weekTag(monday.subtract(42, 'day')))
   })
 })
 

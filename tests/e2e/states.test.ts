@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { openApp, screenshot, sessionStorageFor, testId, useBrowser, waitForRoute, type OpenedApp } from './harness'
+import { appUrl, openApp, screenshot, sessionStorageFor, testId, useBrowser, waitForRoute, type OpenedApp } from './harness'
 
 const browser = useBrowser()
 type Language = 'zh' | 'en'
@@ -250,11 +250,12 @@ describe.each<Language>(['zh', 'en'])('more pages that load data, in %s', (langu
   })
 
   it('the home page says its first family could not be loaded and Retry shows the family', async () => {
-    const app = await openApp(browser(), { storage: { ...session, language }, hash: '/home' })
+    // opened elsewhere first: a family this phone has shown before would come back as last known
+    const app = await openApp(browser(), { storage: { ...session, language }, hash: '/message' })
     opened.push(app)
     const { page } = app
     await page.route(FAMILY, (route) => route.abort('connectionrefused'))
-    await page.reload()
+    await page.goto(appUrl('/home'))
     await confirmAlert(page)
     const failed = page.locator(testId('home-family-failed'))
     await failed.waitFor()

@@ -53,6 +53,8 @@ export function usePagedList<T>(fetchPage: (page: number, limit: number) => Prom
     }
     items.value = [...items.value, ...entries]
     page += 1
+    // A kept page stands alone: what came after it is not known until the service answers again.
+    if (reply.kept !== undefined) finished.value = true
   }
 
   function clear(): void {

@@ -2,16 +2,18 @@ import type { Router } from 'vue-router'
 import { useAppStore } from '@/app/store'
 import { router } from '@/app/router'
 import { clearSession } from '@/app/session'
+import { forgetKept } from '@/app/lastKnown'
 import { disarmAll } from '@/features/remind/popup'
 import { regionList } from '@/api'
 import { call } from '@/bridge'
 
 /**
- * The stored sign-in goes, and so does what the user left in memory: the reminder timers and the
+ * The stored sign-in goes with what was kept of the cloud's replies, and so does what the user left in memory: the reminder timers and the
  * store's family and reminder fields, so nothing of theirs shows or pops up before the next sign-in.
  */
 function forgetSignedIn(): void {
   clearSession()
+  void forgetKept()
   disarmAll()
   try {
     useAppStore().forgetUser()

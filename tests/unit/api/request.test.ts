@@ -170,6 +170,18 @@ describe('handling the outcome', () => {
     else expect(showDialog).not.toHaveBeenCalled()
   })
 
+  // A change without a reply says it was not made, whoever failed; a read sent as POST is no change.
+  it.each([
+    ['/uapi/remind/addRemind', true, 'This cannot be done now: the service cannot be reached. Nothing was changed; please try again later.'],
+    ['/uapi/home/joinHome', false, 'This cannot be done now: the phone has no network. Nothing was changed; please try again later.'],
+    ['/uapi/remind/queryWeightList', true, 'The service cannot be reached right now. Please try again later.'],
+  ])('a POST to %s without reply (online %s) says "%s"', async (path, isOnline, message) => {
+    online = isOnline
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
+    expect(isFailure(await request(path, { a: 1 }, 'POST'))).toBe(true)
+    expect(showDialog).toHaveBeenCalledWith(expect.objectContaining({ message }))
+  })
+
   it('gives a reply of the service no failure kind, whatever its code', async () => {
     reply({ code: 500, msg: 'busy' })
     expect(failureOf(await request('/uapi/catcard'))).toBeUndefined()

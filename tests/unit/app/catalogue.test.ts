@@ -93,6 +93,8 @@ const keyGroups: ReadonlyArray<readonly [string, readonly string[]]> = [
     'unreachable', 'servicefault',
     // a refusal the cloud sent without a message
     'refused',
+    // a change that cannot be made without the service; data shown from what was last known
+    'notnowunreachable', 'notnowoffline', 'keptat',
   ]],
   ['pagestate', [
     'loading', 'nextfailed', 'cards', 'records', 'exceptions', 'logs', 'messages', 'finished',
@@ -155,7 +157,7 @@ describe('message catalogue', () => {
     expect(zhKeys.filter((key) => zh[key].trim() === '' || en[key].trim() === '')).toEqual([])
     expect(zhKeys.filter((key) => placeholders(en[key]).join() !== placeholders(zh[key]).join())).toEqual([])
     expect(zhKeys.filter((key) => placeholders(zh[key]).length > 0).sort()).toEqual([
-      'a11y.removephoto', 'a11y.moreactions', 'bindacount', 'modifybindacount', 'bindacountpage.content4', 'bindingpage.content1', 'public.refused',
+      'a11y.removephoto', 'a11y.moreactions', 'bindacount', 'modifybindacount', 'bindacountpage.content4', 'bindingpage.content1', 'public.refused', 'public.keptat',
       'remind.completeAll', 'remind.completeAllAsk', 'remind.completeAllPartly', 'remind.notDone', 'remind.waiting',
       'insights.loading', 'insights.failed', 'insights.weightLoss', 'insights.weightGain', 'insights.weightLook', 'insights.weightUrgent', 'insights.weightFew', 'insights.weightFewTodo', 'insights.visitsMore', 'insights.visitsTodo', 'insights.noVisit', 'insights.noVisitTodo', 'insights.longer', 'insights.longerTodo', 'insights.figWeight', 'insights.figChange', 'insights.figVisits', 'insights.figLength', 'insights.vetHead', 'insights.vetAge', 'insights.vetBreed', 'insights.vetNeutered', 'insights.vetWeight', 'insights.vetVisits', 'insights.vetLength',
     ].sort())

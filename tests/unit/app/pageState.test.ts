@@ -160,6 +160,14 @@ describe('kvoPagedList', () => {
     expect(wrapper.findAll(byId('row')).map((row) => row.text())).toEqual(['a', 'b', 'c'])
   })
 
+  it('ends the list after a kept first page: what came after it is not known', async () => {
+    const { cloud, list, wrapper } = mountList()
+    void list.restart()
+    await cloud.answer({ ...ok(['a', 'b']), kept: Date.now() })
+    expect(list.finished.value).toBe(true)
+    expect(wrapper.findAll(byId('row'))).toHaveLength(2)
+  })
+
   it('shows the empty picture only after an empty first page', async () => {
     const { cloud, list, wrapper } = mountList()
     void list.restart()

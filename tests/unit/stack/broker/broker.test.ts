@@ -231,16 +231,34 @@ describe('client ids', () => {
 })
 
 describe('while the cloud cannot be reached', () => {
-  it('answers "server unavailable", so clients try again, and lets them in once it is back', async () => {
+  it('answers "server unavailable" to a token no cloud has confirmed to it, so clients try again, and lets them in once it is back', async () => {
+    cloud.users.set('tokNew', ['d1'])
     cloud.down = true
     try {
-      expect(await refusal(appUrl('tokA'))).toBe(3)
+      expect(await refusal(appUrl('tokNew'))).toBe(3)
       expect(await refusal(deviceUrl, { username: 'd1', password: 'mq-d1', clientId: 'unavailable-d1' })).toBe(3)
     } finally {
       cloud.down = false
     }
-    expect(await refusal(appUrl('tokA'))).toBe(0)
+    expect(await refusal(appUrl('tokNew'))).toBe(0)
     expect(await refusal(appUrl('nope'))).toBe(4)
+  })
+
+  it('lets a phone whose token the cloud confirmed reconnect to its own devices, and forgets a token the cloud refused since', async () => {
+    cloud.users.set('tokGone', ['d1'])
+    expect(await refusal(appUrl('tokB'))).toBe(0)
+    expect(await refusal(appUrl('tokGone'))).toBe(0)
+    cloud.users.delete('tokGone')
+    expect(await refusal(appUrl('tokGone'))).toBe(4)
+    cloud.down = true
+    try {
+      const app = await connect(appUrl('tokB'))
+      expect(await granted(app, 'devsrpc/attr/d2')).toBe(0)
+      expect(await granted(app, 'devsrpc/attr/d1')).toBe(128)
+      expect(await refusal(appUrl('tokGone'))).toBe(3)
+    } finally {
+      cloud.down = false
+    }
   })
 
   it('keeps forwarding an app client the reports of its own devices', async () => {
