@@ -7,7 +7,7 @@ afterEach(() => vi.useRealTimers())
 async function swipe(start: number, dx: number, dy: number, ms: number): Promise<number[]> {
   vi.useFakeTimers({ toFake: ['Date'] })
   const wrapper = mount(CatSwipe, {
-    props: { items: ['a', 'b', 'c'], itemKey: (item: string) => item },
+    props: { items: ['a', 'b', 'c'], itemKey: (item: unknown) => String(item) },
     slots: { default: '<span />' },
   })
   Object.defineProperty(wrapper.element, 'clientWidth', { value: 375 })
