@@ -9,7 +9,7 @@ import { animate, animateCssOnDemand } from './app/tapPulse'
 import { storedLanguage } from './app/session'
 import { signOutByShell } from '@/features/account/signOut'
 import { wireRequests } from './requests'
-import { askCatCardsEarly, askFamilyEarly } from './app/firstRequests'
+import { askFamilyEarly } from './app/firstRequests'
 import { useAppStore } from './app/store'
 import { afterPageSettled } from './app/afterPaint'
 import { mendKitAria } from './app/kitAria'
@@ -31,10 +31,6 @@ wireRequests()
 askFamilyEarly(window.location.hash.replace(/^#/, '').split('?')[0] ?? '')
 
 router.beforeEach(guard)
-// The reminder home's cats go out with the tap, while its code is on its way.
-router.beforeEach((to) => {
-  if (to.name === 'remind') askCatCardsEarly()
-})
 // The first navigation starts here: its guard's wait runs while the rest of start-up does.
 app.use(router)
 

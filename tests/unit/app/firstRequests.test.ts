@@ -1,18 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Family, ReminderCatCard, Reply } from '@/api'
+import type { Family, Reply } from '@/api'
 
-const { familyDetails, reminderCatCards } = vi.hoisted(() => ({
+const { familyDetails } = vi.hoisted(() => ({
   familyDetails: vi.fn((homeid: string): Promise<Reply<Family>> => Promise.resolve({ code: 200, msg: '', data: { _id: homeid, name: 'Sunny home' } })),
-  reminderCatCards: vi.fn((): Promise<Reply<ReminderCatCard[]>> => Promise.resolve({ code: 200, msg: '', data: [] })),
 }))
-vi.mock('@/api', async (original) => ({ ...(await original<typeof import('@/api')>()), familyDetails, reminderCatCards }))
+vi.mock('@/api', async (original) => ({ ...(await original<typeof import('@/api')>()), familyDetails }))
 
-const { askCatCardsEarly, askFamilyEarly, takeCatCardsEarly, takeFamilyEarly } = await import('@/app/firstRequests')
+const { askFamilyEarly, takeFamilyEarly } = await import('@/app/firstRequests')
 
 beforeEach(() => {
-  vi.useRealTimers()
   familyDetails.mockClear()
-  reminderCatCards.mockClear()
   localStorage.clear()
   localStorage.setItem('token', 'tok')
   localStorage.setItem('familyid', 'f1')
@@ -43,24 +40,5 @@ describe('the family request at start', () => {
     askFamilyEarly('/home')
     localStorage.setItem(key, value)
     expect(takeFamilyEarly()).toBeUndefined()
-  })
-})
-
-describe('the reminder home\'s cats asked for at the tap', () => {
-  it('are taken once by the page', async () => {
-    askCatCardsEarly()
-    expect(reminderCatCards).toHaveBeenCalledTimes(1)
-    await expect(takeCatCardsEarly()).resolves.toMatchObject({ code: 200, data: [] })
-    expect(takeCatCardsEarly()).toBeUndefined()
-  })
-
-  it.each([
-    ['after another sign-in', () => localStorage.setItem('token', 'tok2')],
-    ['once they are stale', () => vi.setSystemTime(Date.now() + 60_000)],
-  ])('are not handed to the page %s', (_case, change) => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    askCatCardsEarly()
-    change()
-    expect(takeCatCardsEarly()).toBeUndefined()
   })
 })
