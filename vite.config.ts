@@ -83,8 +83,7 @@ function pageFiles(bundle: Rollup.OutputBundle, module: RegExp, initial: Set<str
   const files = new Set<string>()
   for (const chunk of Object.values(bundle)) {
     if (chunk.type !== 'chunk') continue
-    // The module itself, or the chunk that stands for it when a group of its own holds it (kvoSearch).
-    if (chunk.moduleIds.some((id) => module.test(id)) || (chunk.facadeModuleId && module.test(chunk.facadeModuleId))) needs(bundle, chunk.fileName, files)
+    if (chunk.moduleIds.some((id) => module.test(id))) needs(bundle, chunk.fileName, files)
   }
   return [...files].filter((file) => !initial.has(file))
 }
@@ -102,9 +101,9 @@ const preloadFirstPage: Plugin = {
       if (!bundle) return html
       const initial = new Set<string>()
       for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) needs(bundle, chunk.fileName, initial)
-      const search = /[\\/]src[\\/]app[\\/]components[\\/]kvoSearch\.vue$/
-      const start = [...pageFiles(bundle, /[\\/]src[\\/]pages[\\/]start[\\/]index\.vue$/, initial), ...pageFiles(bundle, search, initial)]
-      const home = [...pageFiles(bundle, /[\\/]src[\\/]pages[\\/]home[\\/]index\.vue$/, initial), ...pageFiles(bundle, search, initial)]
+      // Not the search piece: neither first page draws it, and it comes with the rest of the group.
+      const start = pageFiles(bundle, /[\\/]src[\\/]pages[\\/]start[\\/]index\.vue$/, initial)
+      const home = pageFiles(bundle, /[\\/]src[\\/]pages[\\/]home[\\/]index\.vue$/, initial)
       // The start document's own scripts go first, largest first: the browser opens a few connections at
       // a time, and the page's pieces are of no use before them.
       const size = (file: string): number => {
