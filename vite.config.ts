@@ -83,8 +83,7 @@ function pageFiles(bundle: Rollup.OutputBundle, module: RegExp, initial: Set<str
   const files = new Set<string>()
   for (const chunk of Object.values(bundle)) {
     if (chunk.type !== 'chunk') continue
-    // The module itself, or the chunk that stands for it when a group of its own holds it (kvoSearch).
-    if (chunk.moduleIds.some((id) => module.test(id)) || (chunk.facadeModuleId && module.test(chunk.facadeModuleId))) needs(bundle, chunk.fileName, files)
+    if (chunk.moduleIds.some((id) => module.test(id))) needs(bundle, chunk.fileName, files)
   }
   return [...files].filter((file) => !initial.has(file))
 }
@@ -102,9 +101,9 @@ const preloadFirstPage: Plugin = {
       if (!bundle) return html
       const initial = new Set<string>()
       for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) needs(bundle, chunk.fileName, initial)
-      const search = /[\\/]src[\\/]app[\\/]components[\\/]kvoSearch\.vue$/
-      const start = [...pageFiles(bundle, /[\\/]src[\\/]pages[\\/]start[\\/]index\.vue$/, initial), ...pageFiles(bundle, search, initial)]
-      const home = [...pageFiles(bundle, /[\\/]src[\\/]pages[\\/]home[\\/]index\.vue$/, initial), ...pageFiles(bundle, search, initial)]
+      // Not the search piece: neither first page draws it, and it comes with the rest of the group.
+      const start = pageFiles(bundle, /[\\/]src[\\/]pages[\\/]start[\\/]index\.vue$/, initial)
+      const home = pageFiles(bundle, /[\\/]src[\\/]pages[\\/]home[\\/]index\.vue$/, initial)
       // The start document's own scripts go first, largest first: the browser opens a few connections at
       // a time, and the page's pieces are of no use before them.
       const size = (file: string): number => {
@@ -141,17 +140,28 @@ const preloadFirstPage: Plugin = {
 }
 
 // Code that runs whole as soon as it arrives: the start's own files, the first pages' (start and home)
-// and the app's and the kit's pieces they share. The engine is told so (its compile hint, a first-line
-// comment set after minification) and compiles every function of these files with the download, off the
-// main thread, instead of each on first call. Other pages' own code and the heavy libraries they load
-// on demand compile as they run.
+// and the app's and the kit's pieces they share. The engine is told so (its compile hint) and compiles
+// every function of these files with the download, off the main thread, instead of each on first call.
+// Other pages' own code and the heavy libraries they load on demand compile as they run.
 const FIRST_PAGE_MODULE = /[\\/]src[\\/]pages[\\/](start|home)[\\/]index\.vue$/
 const OURS_OR_KIT = /[\\/]src[\\/]|[\\/]node_modules[\\/](vant|@vant)[\\/]|plugin-vue:export-helper/
-function compileHint(chunk: Rollup.RenderedChunk): string {
+function runsWhole(chunk: Rollup.OutputChunk): boolean {
   const page = chunk.facadeModuleId && PAGE_MODULE.test(chunk.facadeModuleId)
-  const runsWhole = ['libraries', 'app', 'kit'].includes(chunk.name) ||
+  return ['libraries', 'app', 'kit'].includes(chunk.name) ||
     (page ? FIRST_PAGE_MODULE.test(chunk.facadeModuleId ?? '') : chunk.name !== 'laterPages' && chunk.moduleIds.every((id) => OURS_OR_KIT.test(id)))
-  return runsWhole ? '//# allFunctionsCalledOnLoad' : ''
+}
+// The engine reads the hint only as a file's first line. A banner would sit below the preload list the
+// bundler writes at the top of a chunk that imports on demand (the app's code, the start page), so the
+// hint is set once the bundle is complete.
+const compileHints: Plugin = {
+  name: 'compile-hints',
+  apply: 'build',
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && runsWhole(chunk)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+    },
+  },
 }
 
 export default defineConfig({
@@ -163,6 +173,7 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()], dirs: [] }),
     scriptsInBody,
     preloadFirstPage,
+    compileHints,
     // The start document's Content-Security-Policy: a plugin of its own, run after every other change to the document.
     contentPolicyPlugin(),
   ],
@@ -187,7 +198,7 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
     rollupOptions: {
-      output: { chunkFileNames: chunkFileName, postBanner: compileHint, codeSplitting: { includeDependenciesRecursively: false, groups: chunkGroups } },
+      output: { chunkFileNames: chunkFileName, codeSplitting: { includeDependenciesRecursively: false, groups: chunkGroups } },
     },
   },
   // Beside the app server of npm start (8080); "8081" in the address loads the development shell too.

@@ -25,16 +25,17 @@ type PageImport = () => Promise<{ default: RouteComponent }>
 export interface PageLoading {
   /** Each page's own code, by folder under src/pages. */
   pages: Record<string, PageImport>
-  /** The shared piece that holds kvoSearch, fetched beside every group's pages. */
+  /** The shared piece that holds kvoSearch, fetched with every group's other pages. */
   search: () => Promise<unknown>
   /** Runs a task once the page on screen has painted and settled, when the main thread is idle. */
   afterPaint: (task: () => void) => void
 }
 
 /**
- * Page loaders over the three groups (pageGroups.ts). A navigation waits for its own page (and the
- * search piece) only; once a group's first page is on screen, the group's other pages are fetched,
- * so later navigations inside it do not wait. A page that fails to load rejects its loader, and the
+ * Page loaders over the three groups (pageGroups.ts). A navigation waits for its own page only; once a
+ * group's first page is on screen, the group's other pages and the search piece are fetched, so later
+ * navigations inside it do not wait. A page that draws the search box imports it, so it never shows
+ * without it; the others need not wait for it. A page that fails to load rejects its loader, and the
  * router reports the error.
  */
 export function pageLoaders({ pages, search, afterPaint }: PageLoading) {
@@ -46,6 +47,7 @@ export function pageLoaders({ pages, search, afterPaint }: PageLoading) {
     if (started.has(group)) return
     started.add(group)
     waiting.push(() => {
+      search().catch(() => undefined)
       for (const [folder, load] of Object.entries(pages)) if (groupOf(folder) === group) load().catch(() => undefined)
     })
   }
@@ -56,7 +58,7 @@ export function pageLoaders({ pages, search, afterPaint }: PageLoading) {
       const load = pages[folder]
       if (!load) throw new Error(`No page in src/pages/${folder}`)
       const loader: Loader = async () => {
-        const [page] = await Promise.all([load(), search()])
+        const page = await load()
         fetchGroup(groupOf(folder))
         return page.default
       }

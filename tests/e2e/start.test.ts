@@ -29,16 +29,26 @@ describe('the first screens', () => {
         observer.disconnect()
         ;(window as unknown as { scriptsAtDialog: string[] }).scriptsAtDialog = performance
           .getEntriesByType('resource')
-          .map((entry) => entry.name.split('/').pop() ?? '')
+          .map((entry) => entry.name)
           .filter((name) => name.endsWith('.js'))
       }).observe(document, { childList: true, subtree: true })
     })
     await page.reload()
     const dialog = page.locator('.consent-dialog')
     await dialog.filter({ hasText: '用户协议' }).waitFor({ state: 'visible' })
-    const scripts = await page.evaluate(() => (window as unknown as { scriptsAtDialog: string[] }).scriptsAtDialog)
+    const urls = await page.evaluate(() => (window as unknown as { scriptsAtDialog: string[] }).scriptsAtDialog)
+    const scripts = urls.map((url) => url.split('/').pop() ?? '')
     expect(scripts.some((name) => name.startsWith('pages-account-start-'))).toBe(true)
     expect(scripts.filter((name) => /^zh-[\w-]+\.js$/.test(name))).toEqual([])
+    // The start page draws no search box: its piece comes later.
+    expect(scripts.filter((name) => /^(kvoSearch|shared-search)-/.test(name))).toEqual([])
+    // The engine reads the compile hint only as a file's first line, above the preload list these files open with.
+    const hinted = urls.filter((name) => /\/(app|pages-account-start)-[\w-]+\.js$/.test(name))
+    expect(hinted).not.toEqual([])
+    for (const url of hinted) {
+      const code = await (await context.request.get(url)).text()
+      expect(code.slice(0, code.indexOf('\n'))).toBe('//# allFunctionsCalledOnLoad')
+    }
 
     await dialog.locator(testId('consent-box')).click()
     await dialog.locator('.van-dialog__confirm').click()

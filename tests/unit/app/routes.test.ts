@@ -134,18 +134,18 @@ describe('page loading by groups', () => {
     return { router, fetched, paint }
   }
 
-  it('shows the first page of a group with its own code alone, and fetches the rest of the group after it painted', async () => {
+  it('shows the first page of a group with its own code alone, and fetches the rest of the group and the search piece after it painted', async () => {
     const { router, fetched, paint } = groupedRouter()
     await router.push('/start')
     expect(router.currentRoute.value.name).toBe('start')
-    expect(fetched).toEqual(['start', 'search'])
+    expect(fetched).toEqual(['start'])
     paint()
     await flushPromises()
     expect([...fetched].sort()).toEqual(['area', 'login', 'search', 'start', 'start'])
     // another group's first page again waits for itself only
     fetched.length = 0
     await router.push('/about')
-    expect(fetched).toEqual(['about', 'search'])
+    expect(fetched).toEqual(['about'])
   })
 
   it('leaves a navigation to a page that fails to load unfinished, with the load error', async () => {
@@ -164,6 +164,6 @@ describe('page loading by groups', () => {
     await expect(router.push('/home')).rejects.toThrow('home did not load')
     paint()
     await flushPromises()
-    expect(fetched).toEqual(['home', 'search'])
+    expect(fetched).toEqual(['home'])
   })
 })
