@@ -140,28 +140,17 @@ const preloadFirstPage: Plugin = {
 }
 
 // Code that runs whole as soon as it arrives: the start's own files, the first pages' (start and home)
-// and the app's and the kit's pieces they share. The engine is told so (its compile hint) and compiles
-// every function of these files with the download, off the main thread, instead of each on first call.
-// Other pages' own code and the heavy libraries they load on demand compile as they run.
+// and the app's and the kit's pieces they share. The engine is told so (its compile hint, a first-line
+// comment set after minification) and compiles every function of these files with the download, off the
+// main thread, instead of each on first call. Other pages' own code and the heavy libraries they load
+// on demand compile as they run.
 const FIRST_PAGE_MODULE = /[\\/]src[\\/]pages[\\/](start|home)[\\/]index\.vue$/
 const OURS_OR_KIT = /[\\/]src[\\/]|[\\/]node_modules[\\/](vant|@vant)[\\/]|plugin-vue:export-helper/
-function runsWhole(chunk: Rollup.OutputChunk): boolean {
+function compileHint(chunk: Rollup.RenderedChunk): string {
   const page = chunk.facadeModuleId && PAGE_MODULE.test(chunk.facadeModuleId)
-  return ['libraries', 'app', 'kit'].includes(chunk.name) ||
+  const runsWhole = ['libraries', 'app', 'kit'].includes(chunk.name) ||
     (page ? FIRST_PAGE_MODULE.test(chunk.facadeModuleId ?? '') : chunk.name !== 'laterPages' && chunk.moduleIds.every((id) => OURS_OR_KIT.test(id)))
-}
-// The engine reads the hint only as a file's first line. A banner would sit below the preload list the
-// bundler writes at the top of a chunk that imports on demand (the app's code, the start page), so the
-// hint is set once the bundle is complete.
-const compileHints: Plugin = {
-  name: 'compile-hints',
-  apply: 'build',
-  generateBundle: {
-    order: 'post',
-    handler(_options, bundle) {
-      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && runsWhole(chunk)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
-    },
-  },
+  return runsWhole ? '//# allFunctionsCalledOnLoad' : ''
 }
 
 export default defineConfig({
@@ -173,7 +162,6 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()], dirs: [] }),
     scriptsInBody,
     preloadFirstPage,
-    compileHints,
     // The start document's Content-Security-Policy: a plugin of its own, run after every other change to the document.
     contentPolicyPlugin(),
   ],
@@ -198,7 +186,7 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
     rollupOptions: {
-      output: { chunkFileNames: chunkFileName, codeSplitting: { includeDependenciesRecursively: false, groups: chunkGroups } },
+      output: { chunkFileNames: chunkFileName, postBanner: compileHint, codeSplitting: { includeDependenciesRecursively: false, groups: chunkGroups } },
     },
   },
   // Beside the app server of npm start (8080); "8081" in the address loads the development shell too.

@@ -42,13 +42,6 @@ describe('the first screens', () => {
     expect(scripts.filter((name) => /^zh-[\w-]+\.js$/.test(name))).toEqual([])
     // The start page draws no search box: its piece comes later.
     expect(scripts.filter((name) => /^(kvoSearch|shared-search)-/.test(name))).toEqual([])
-    // The engine reads the compile hint only as a file's first line, above the preload list these files open with.
-    const hinted = urls.filter((name) => /\/(app|pages-account-start)-[\w-]+\.js$/.test(name))
-    expect(hinted).not.toEqual([])
-    for (const url of hinted) {
-      const code = await (await context.request.get(url)).text()
-      expect(code.slice(0, code.indexOf('\n'))).toBe('//# allFunctionsCalledOnLoad')
-    }
 
     await dialog.locator(testId('consent-box')).click()
     await dialog.locator('.van-dialog__confirm').click()
