@@ -11,6 +11,17 @@ vi.mock('@/app/refusal', () => ({ showRefusal: vi.fn(async () => undefined) }))
 
 const ROW = 50
 
+// Without layout every element is in view: each one observed is reported intersecting, as a browser does at once.
+class InView {
+  constructor(private readonly report: IntersectionObserverCallback) {}
+  observe(target: Element): void {
+    queueMicrotask(() => this.report([{ target, isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver))
+  }
+  unobserve(): void {}
+  disconnect(): void {}
+}
+vi.stubGlobal('IntersectionObserver', InView)
+
 /** A paged list drawn in a window, over a cloud whose replies the test hands out one by one. */
 function mountWindow() {
   const waiting: Array<(reply: Reply<string[]>) => void> = []
@@ -41,7 +52,7 @@ const byId = (id: string) => `[data-testid="${id}"]`
 describe('a paged list drawn in a window', () => {
   it('draws a screenful of a long list, and stands as tall as all its rows so that its end stays at the end', async () => {
     const { answer, list, wrapper } = mountWindow()
-    // Without layout the list's end is always in view: it asks for the next page by itself.
+    // The list's end is in view: it asks for the next page by itself.
     void list.restart()
     await answer(page(0, 100))
     await answer(page(100, 100))
