@@ -117,7 +117,7 @@ describe('long lists', () => {
     await screenshot(page, 'lists-petlog-end-zh')
   })
 
-  it('asks for records 50 at a time and reaches the last of 230 with a bounded document', async () => {
+  it('asks for records 100 at a time, the most the cloud serves, and reaches the last of 230 with a bounded document', async () => {
     const all = Array.from({ length: 230 }, (_v, i) => ({
       _id: `r${i}`, catCardId: cat._id, avatar: cat.avatar, exception: `记录 ${i + 1}`, exceptionImg: 'recordType1.png',
       recordDate: '2026.12.01 10:00', remark: `第 ${i + 1} 条`, recordImgs: [],
@@ -134,7 +134,7 @@ describe('long lists', () => {
 
     const most = await scrollThrough(page, 'record-list', served.asked)
     expect(most).toBeLessThan(BOUND)
-    expect(served.asked.map((a) => a.limit)).toEqual([50, 50, 50, 50, 50, 50])
+    expect(served.asked.map((a) => a.limit)).toEqual([100, 100, 100, 100])
     await scrollToEnd(page)
     await settled(page)
     const last = page.locator(`${testId('record-row')}[data-id="r229"]`)

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { failureReply, type Reply } from '@/api'
 import KvoPagedList from '@/app/components/kvoPagedList.vue'
@@ -11,8 +11,19 @@ vi.mock('@/app/refusal', () => ({ showRefusal: vi.fn(async () => undefined) }))
 
 const ROW = 50
 
+// Without layout every element is in view: each one observed is reported intersecting, as a browser does at once.
+class InView {
+  constructor(private readonly report: IntersectionObserverCallback) {}
+  observe(target: Element): void {
+    queueMicrotask(() => this.report([{ target, isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver))
+  }
+  unobserve(): void {}
+  disconnect(): void {}
+}
+vi.stubGlobal('IntersectionObserver', InView)
+
 /** A paged list drawn in a window, over a cloud whose replies the test hands out one by one. */
-function mountWindow() {
+function mountWindow(active = ref(true)) {
   const waiting: Array<(reply: Reply<string[]>) => void> = []
   const fetch = vi.fn((_page: number, _limit: number) => new Promise<Reply<string[]>>((resolve) => waiting.push(resolve)))
   const answer = async (reply: Reply<string[]>) => {
@@ -22,7 +33,7 @@ function mountWindow() {
   const list = usePagedList<string>(fetch, 100)
   const wrapper = mount(
     defineComponent(() => () =>
-      h(KvoPagedList<string>, { list, testid: 'rows', failed: 'The records could not be loaded', empty: list.items.value.length === 0 }, {
+      h(KvoPagedList<string>, { list, testid: 'rows', failed: 'The records could not be loaded', empty: list.items.value.length === 0, active: active.value }, {
         default: () =>
           h(KvoWindowList<string>, { rows: list.items.value, rowKey: (row: string) => row, estimate: ROW, testid: 'window' }, {
             default: ({ row }: { row: string }) => h('p', { 'data-testid': 'row' }, row),
@@ -41,7 +52,7 @@ const byId = (id: string) => `[data-testid="${id}"]`
 describe('a paged list drawn in a window', () => {
   it('draws a screenful of a long list, and stands as tall as all its rows so that its end stays at the end', async () => {
     const { answer, list, wrapper } = mountWindow()
-    // Without layout the list's end is always in view: it asks for the next page by itself.
+    // The list's end is in view: it asks for the next page by itself.
     void list.restart()
     await answer(page(0, 100))
     await answer(page(100, 100))
@@ -75,6 +86,15 @@ describe('a paged list drawn in a window', () => {
     expect(fetch).toHaveBeenLastCalledWith(2, 100)
     await answer(page(2, 1))
     expect(wrapper.findAll(byId('row')).map((row) => row.text())).toEqual(['r0', 'r1', 'r2'])
+  })
+
+  it('still asks for its next pages once it shows again after having nothing to list', async () => {
+    const active = ref(false)
+    const { fetch, answer, list } = mountWindow(active)
+    active.value = true
+    void list.restart()
+    await answer(page(0, 2))
+    expect(fetch).toHaveBeenLastCalledWith(2, 100)
   })
 
   it('shows the empty view for an empty first page, with no rows and no height', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { PetLogEntry, Reply } from '@/api'
 import { usePagedList } from '@/app/paging'
 import { failureReply } from '@/api/request'
-import { groupTitle, kilograms, logGroups } from '@/pages/tb_remind/petlog/logGroups'
+import { dayGrouper, groupTitle, kilograms, logGroups } from '@/pages/tb_remind/petlog/logGroups'
 
 const ok = <T>(data: T): Reply<T> => ({ code: 200, msg: '', data })
 
@@ -104,6 +104,21 @@ describe('pet log', () => {
     expect(groups.map((g) => [g.title, g.entries.length])).toEqual([
       ['2024.04.10 星期三', 1],
       ['2024.04.09 星期二', 2],
+      ['2024.04.08 星期一', 1],
+    ])
+  })
+
+  it('groups a growing log page by page: untouched days keep their objects, another cat starts afresh', () => {
+    const page1 = [entry('2024-04-10T10:00:00+08:00'), entry('2024-04-09T20:00:00+08:00')]
+    const page2 = [entry('2024-04-09T08:00:00+08:00'), entry('2024-04-08T09:00:00+08:00')]
+    const grouped = dayGrouper()
+    const [april10, april9] = grouped(page1)
+    const grown = grouped([...page1, ...page2])
+    expect(grown[0]).toBe(april10)
+    expect(grown[1]).not.toBe(april9)
+    expect(grown).toEqual(logGroups([...page1, ...page2]))
+    expect(grouped(page2).map((g) => [g.title, g.entries.length])).toEqual([
+      ['2024.04.09 星期二', 1],
       ['2024.04.08 星期一', 1],
     ])
   })

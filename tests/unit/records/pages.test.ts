@@ -47,12 +47,12 @@ describe('record list', () => {
   it('asks for the first pet’s page 1 at once, and the other pet’s page 1 when it is tapped', async () => {
     recordCloud({ mimi: 3, juzi: 2 })
     const { wrapper } = await mountPage(RecordPage, { at: 'record', params: {} })
-    expect(vi.mocked(records.recordList).mock.calls[0]).toEqual(['mimi', 1, 50])
+    expect(vi.mocked(records.recordList).mock.calls[0]).toEqual(['mimi', 1, 100])
     expect(rows(wrapper)).toHaveLength(3)
     vi.mocked(records.recordList).mockClear()
     await wrapper.findAll('[data-testid="pet-item"]')[1]?.trigger('click')
     await flushPromises()
-    expect(vi.mocked(records.recordList).mock.calls[0]).toEqual(['juzi', 1, 50])
+    expect(vi.mocked(records.recordList).mock.calls[0]).toEqual(['juzi', 1, 100])
     expect(rows(wrapper).map((r) => r.attributes('data-id'))).toEqual(['juzi-1', 'juzi-2'])
   })
 
@@ -77,7 +77,7 @@ describe('record list', () => {
     await wrapper.find('[data-testid="record-delete"]').trigger('click')
     await flushPromises()
     expect(vi.mocked(records.deleteRecord)).toHaveBeenLastCalledWith('mimi-1')
-    expect(vi.mocked(records.recordList).mock.calls[0]).toEqual(['mimi', 1, 50])
+    expect(vi.mocked(records.recordList).mock.calls[0]).toEqual(['mimi', 1, 100])
     // the list starts again and its further pages load again
     expect(rows(wrapper).map((r) => r.attributes('data-id'))).toEqual(Array.from({ length: 5 }, (_v, i) => `mimi-${i + 1}`))
     expect(document.body.textContent).toContain('删除成功')

@@ -16,7 +16,7 @@ export interface LogGroup {
   entries: PetLogEntry[]
 }
 
-// Each entry's day is read once: the groups are built again over every page so far as each page arrives.
+// Each entry's day is read once.
 const titles = new WeakMap<PetLogEntry, string | undefined>()
 function titleOf(entry: PetLogEntry): string | undefined {
   if (titles.has(entry)) return titles.get(entry)
@@ -25,12 +25,40 @@ function titleOf(entry: PetLogEntry): string | undefined {
   return title
 }
 
-/** Entries of every page loaded so far, by day; a day first met on a later page comes after the earlier ones. */
-export function logGroups(entries: readonly PetLogEntry[]): LogGroup[] {
-  const byTitle = groupBy(entries, titleOf)
-  byTitle.delete(undefined)
-  return [...byTitle].map(([title, list]) => ({ title: title ?? '', entries: list }))
+/**
+ * Groups by day that follow a list growing page by page: given the same entries with a page more, only the
+ * new page is grouped, and the days it does not touch keep their objects (a day drawn is not drawn again).
+ * A day first met on a later page comes after the earlier ones; other entries start the groups afresh.
+ */
+export function dayGrouper(): (entries: readonly PetLogEntry[]) => LogGroup[] {
+  let seen: readonly PetLogEntry[] = []
+  let groups: LogGroup[] = []
+  let at = new Map<string, number>()
+  return (entries) => {
+    const grows = seen.length > 0 && entries.length >= seen.length && entries[0] === seen[0] && entries[seen.length - 1] === seen[seen.length - 1]
+    if (!grows) {
+      groups = []
+      at = new Map()
+    }
+    const added = groupBy(entries.slice(grows ? seen.length : 0), titleOf)
+    added.delete(undefined)
+    if (added.size) groups = groups.slice()
+    for (const [title = '', list] of added) {
+      const index = at.get(title)
+      const group = index === undefined ? undefined : groups[index]
+      if (index !== undefined && group) groups[index] = { title, entries: [...group.entries, ...list] }
+      else {
+        at.set(title, groups.length)
+        groups.push({ title, entries: list })
+      }
+    }
+    seen = entries
+    return groups
+  }
 }
+
+/** Entries of every page loaded so far, by day. */
+export const logGroups = (entries: readonly PetLogEntry[]): LogGroup[] => dayGrouper()(entries)
 
 export const visitTime = (entry: PetLogEntry): string => format(Number(entry.timestamp) * 1000, 'YYYY.MM.DD HH:mm')
 
