@@ -124,8 +124,14 @@ describe('pet records', () => {
     const parts = before.split(/[. :]/).map(Number) // year, month, day, hour, minute
     const firsts = [0, 1, 1, 0, 0]
     const back = Math.max(0, parts.findLastIndex((value, i) => value > (firsts[i] ?? 0)))
-    await swipe(page, dialog.locator('.van-picker-column').nth(back), 0, 44)
-    await expect.poll(() => dialog.locator(testId('date-dialog-value')).innerText()).not.toBe(before)
+    // On a busy machine the kit may miss a drag made as its wheel settles; one not taken is made again.
+    const shown = () => dialog.locator(testId('date-dialog-value')).innerText()
+    for (let tries = 0; tries < 5; tries++) {
+      await swipe(page, dialog.locator('.van-picker-column').nth(back), 0, 44)
+      const moved = await expect.poll(shown, { timeout: 3000 }).not.toBe(before).then(() => true, () => false)
+      if (moved) break
+    }
+    await expect.poll(shown).not.toBe(before)
     const chosen = await dialog.locator(testId('date-dialog-value')).innerText()
     await dialog.locator('.van-dialog__confirm').click()
     await expect.poll(() => page.locator(testId('row-date')).innerText()).toContain(chosen)
