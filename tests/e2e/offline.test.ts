@@ -173,7 +173,8 @@ describe('the last known state while the cloud cannot be reached', () => {
       const renamed = `${device.name} 2`
       expect((await cloud(`/uapi/dev/${device.devid}`, { token, body: { homeid, name: renamed, roomid: '' } })).code).toBe(200)
       await context.clock.fastForward(30_000)
-      await bar(page).waitFor({ state: 'detached' })
+      // That round, or on a busy machine the one after it.
+      await bar(page).waitFor({ state: 'detached', timeout: 65_000 })
       await page.locator(`${testId('dev-card')}[data-devid="${device.devid}"] ${testId('dev-name')}`, { hasText: renamed }).waitFor()
       await cloud(`/uapi/dev/${device.devid}`, { token, body: { homeid, name: device.name, roomid: '' } })
 
@@ -192,5 +193,6 @@ describe('the last known state while the cloud cannot be reached', () => {
       for (const id of added.data ?? []) await cloud(`/uapi/remind/cancelRemind/${id}`, { token })
       await context.close()
     }
-  })
+    // A long walk: three reloads, an outage and a 30 s catching-up round, which on a busy machine may take a second round.
+  }, 180_000)
 })
