@@ -68,7 +68,9 @@ afterEach(async () => {
 })
 
 describe('the last known state while the cloud cannot be reached', () => {
-  it('shows the cards, reminders and chart it last had with a since-when bar, refuses changes, catches up, and forgets all at sign-out', async () => {
+  // A long walk: three reloads, an outage and a 30 s catching-up round. About one run in three here stalls
+  // somewhere in it (not traced yet): it is walked again rather than waited on.
+  it('shows the cards, reminders and chart it last had with a since-when bar, refuses changes, catches up, and forgets all at sign-out', { timeout: 120_000, retry: 2 }, async () => {
     const storage = await sessionStorageFor()
     const token = storage.token ?? ''
     const homeid = storage.familyid ?? ''
@@ -193,7 +195,5 @@ describe('the last known state while the cloud cannot be reached', () => {
       for (const id of added.data ?? []) await cloud(`/uapi/remind/cancelRemind/${id}`, { token })
       await context.close()
     }
-    // A long walk: three reloads, an outage and a 30 s catching-up round. About one run in three here stalls
-    // somewhere in it (not traced yet): it is walked again rather than waited on.
-  }, { timeout: 120_000, retry: 2 })
+  })
 })
