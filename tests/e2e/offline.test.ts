@@ -77,10 +77,12 @@ describe('the last known state while the cloud cannot be reached', () => {
     const user = JSON.parse(storage.userinfo ?? '{}') as { _id: string; phone: string }
     const cats = await cloud<{ _id: string }[]>('/uapi/catcard', { token })
     const cat = cats.data?.[0]?._id ?? ''
+    // A name of this walk's own: a walk made again must not meet the reminder an earlier one left.
+    const title = `离线体检${Date.now() % 100_000}`
     const due = new Date(Math.ceil((Date.now() + 10 * 60_000) / 60_000) * 60_000)
     const added = await cloud<string[]>('/uapi/remind/addRemind', {
       token,
-      body: { remind: '离线体检', remindImg: 'remindType1.png', periodType: '0', period: '不重复', remindDate: timeText(due), remark: '', pets: [{ id: cat }] },
+      body: { remind: title, remindImg: 'remindType1.png', periodType: '0', period: '不重复', remindDate: timeText(due), remark: '', pets: [{ id: cat }] },
     })
     expect(added.code).toBe(200)
     const home = await cloud<{ devicelist: { devid: string; name: string }[] }>(`/uapi/home_details/${homeid}`, { token })
@@ -92,7 +94,7 @@ describe('the last known state while the cloud cannot be reached', () => {
       // Online: home, reminders, the reminder's editor and a chart, so the app has something to keep.
       await page.locator(testId('dev-card')).first().waitFor()
       await navigate(page, '/remind')
-      await page.locator('.remind-row', { hasText: '离线体检' }).click()
+      await page.locator('.remind-row', { hasText: title }).click()
       await waitForRoute(page, '/remind/addremind')
       await quiet(page)
       await page.goBack()
@@ -121,7 +123,7 @@ describe('the last known state while the cloud cannot be reached', () => {
       await status.filter({ hasText: '设备离线' }).waitFor({ timeout: 15_000 })
 
       await navigate(page, '/remind')
-      await page.locator('.remind-cell', { hasText: '离线体检' }).waitFor()
+      await page.locator('.remind-cell', { hasText: title }).waitFor()
       await bar(page).waitFor()
       await screenshot(page, 'offline-remind-zh')
       // Retry while the cloud is still away: the bar stays, nothing else is said.
@@ -140,7 +142,7 @@ describe('the last known state while the cloud cannot be reached', () => {
       await waitForRoute(page, '/remind')
 
       // A change says it cannot be done now; what was typed stays.
-      await page.locator('.remind-row', { hasText: '离线体检' }).click()
+      await page.locator('.remind-row', { hasText: title }).click()
       await waitForRoute(page, '/remind/addremind')
       await page.locator(testId('row-remark')).click()
       await page.locator(`${testId('remark-field')} textarea`).fill('空腹去')
@@ -156,7 +158,7 @@ describe('the last known state while the cloud cannot be reached', () => {
       await context.clock.fastForward(due.getTime() - Date.now() + 2_000)
       const popup = page.locator(testId('remind-model'))
       await popup.waitFor({ state: 'visible', timeout: 20_000 })
-      expect(await popup.locator(testId('remind-model-headline')).textContent()).toContain('离线体检')
+      expect(await popup.locator(testId('remind-model-headline')).textContent()).toContain(title)
 
       // The cloud is back, with a device renamed meanwhile: within one 30 s round the bar goes and home shows it.
       await page.reload()
