@@ -40,7 +40,7 @@ const TIME_RATIO = 1.5
 const TASK_BUDGET_MS = 50
 export const LARGE = { phone: '13600136000', cats: 60, active: 300, finished: 300, records: 1500, firstCatRecords: 750, devices: 20 }
 
-interface PageSpec {
+interface PagePlan {
   label: string
   hash: string
   /** A script expression, true once the page shows what is measured. */
@@ -49,7 +49,7 @@ interface PageSpec {
   scroll?: boolean
 }
 
-const PAGES: PageSpec[] = [
+const PAGES: PagePlan[] = [
   { label: 'reminder home', hash: '/remind', done: `!!document.querySelector('[data-testid="remind-cat-0"]') && !!document.querySelector('.remind-cell')` },
   { label: 'finished reminders', hash: '/remind/finish', done: `!!document.querySelector('[data-testid^="finish-row-"]')` },
   { label: 'cat card list', hash: '/catcard', done: `!!document.querySelector('.card[data-name]')` },
@@ -153,7 +153,7 @@ interface Sample {
 const SIGNAL = 'bench:household'
 
 // Installed before the app starts; `benchGo()` opens the page measured from the home page, as a tap would.
-const observeScript = (spec: PageSpec): string => `
+const observeScript = (plan: PagePlan): string => `
   window.benchHousehold = { from: Infinity, longestTask: 0, longFrames: 0, at: 0 }
   new PerformanceObserver(function (list) {
     for (const e of list.getEntries()) if (e.startTime >= window.benchHousehold.from) window.benchHousehold.longestTask = Math.max(window.benchHousehold.longestTask, e.duration)
@@ -162,21 +162,21 @@ const observeScript = (spec: PageSpec): string => `
     for (const e of list.getEntries()) if (e.startTime >= window.benchHousehold.from && e.duration > 50) window.benchHousehold.longFrames++
   }).observe({ type: 'long-animation-frame', buffered: true })
   function benchTick() {
-    if (${spec.done}) {
+    if (${plan.done}) {
       requestAnimationFrame(function () {
         window.benchHousehold.at = performance.now()
         console.log(${JSON.stringify(SIGNAL)})
       })
       return
     }
-    if (${spec.scroll ? 'true' : 'false'}) {
+    if (${plan.scroll ? 'true' : 'false'}) {
       for (const el of [document.scrollingElement, document.getElementById('app')]) if (el) el.scrollTop = el.scrollHeight
     }
     requestAnimationFrame(benchTick)
   }
   window.benchGo = function () {
     window.benchHousehold.from = performance.now()
-    location.hash = ${JSON.stringify(`#${spec.hash}`)}
+    location.hash = ${JSON.stringify(`#${plan.hash}`)}
     requestAnimationFrame(benchTick)
   }
 `
@@ -192,11 +192,11 @@ async function settledNetwork(page: Page, pending: Set<unknown>, timeoutMs = 30_
   }
 }
 
-async function measure(browser: Browser, url: string, storage: Record<string, string>, spec: PageSpec, cpu: number): Promise<Sample> {
+async function measure(browser: Browser, url: string, storage: Record<string, string>, plan: PagePlan, cpu: number): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
     await context.addInitScript({ content: `for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v)` })
-    await context.addInitScript({ content: observeScript(spec) })
+    await context.addInitScript({ content: observeScript(plan) })
     await withoutDevPanel(context)
     const page = await context.newPage()
     const pending = new Set<unknown>()
@@ -247,7 +247,7 @@ export async function householdBench(options: HouseholdOptions): Promise<Househo
   seedLargeFamily(join(options.dataDir, 'cloud-CN.sqlite'))
   const stack = await start(false)
   const samples = new Map<string, Sample[]>()
-  const key = (spec: PageSpec, family: string) => `${spec.label}|${family}`
+  const key = (plan: PagePlan, family: string) => `${plan.label}|${family}`
   try {
     const cloud = `http://127.0.0.1:${ports.cloud}`
     const families = [
@@ -258,13 +258,13 @@ export async function householdBench(options: HouseholdOptions): Promise<Househo
     try {
       const url = `http://127.0.0.1:${ports.app}/index.html#/`
       // one round unmeasured: Chromium's first start and the cloud's first reads
-      for (const spec of PAGES) for (const [, storage] of families) await measure(browser, url, storage, spec, options.cpu)
+      for (const plan of PAGES) for (const [, storage] of families) await measure(browser, url, storage, plan, options.cpu)
       for (let round = 0; round < options.rounds; round++) {
-        for (const spec of PAGES) {
+        for (const plan of PAGES) {
           for (const [family, storage] of families) {
-            const list = samples.get(key(spec, family)) ?? []
-            list.push(await measure(browser, url, storage, spec, options.cpu))
-            samples.set(key(spec, family), list)
+            const list = samples.get(key(plan, family)) ?? []
+            list.push(await measure(browser, url, storage, plan, options.cpu))
+            samples.set(key(plan, family), list)
           }
         }
       }
@@ -282,20 +282,20 @@ export async function householdBench(options: HouseholdOptions): Promise<Househo
   ]
   const row = (label: string, values: number[], digits = 0) => rows.push(`${label.padEnd(60)}${figure(values, digits)}`)
   const checks: [boolean, string][] = []
-  for (const spec of PAGES) {
-    const demo = samples.get(key(spec, 'demo')) ?? []
-    const large = samples.get(key(spec, 'large')) ?? []
+  for (const plan of PAGES) {
+    const demo = samples.get(key(plan, 'demo')) ?? []
+    const large = samples.get(key(plan, 'large')) ?? []
     const ratio = large.map((s, i) => s.ms / (demo[i]?.ms ?? Number.NaN))
-    row(`${spec.label}: demo family, ms`, demo.map((s) => s.ms))
-    row(`${spec.label}: large family, ms`, large.map((s) => s.ms))
-    row(`${spec.label}: large / demo, same round`, ratio, 2)
-    row(`${spec.label}: longest task, demo / large, ms`, demo.map((s) => s.longestTask))
+    row(`${plan.label}: demo family, ms`, demo.map((s) => s.ms))
+    row(`${plan.label}: large family, ms`, large.map((s) => s.ms))
+    row(`${plan.label}: large / demo, same round`, ratio, 2)
+    row(`${plan.label}: longest task, demo / large, ms`, demo.map((s) => s.longestTask))
     rows[rows.length - 1] += `  /  ${figure(large.map((s) => s.longestTask))}`
-    row(`${spec.label}: frames over 50 ms, large`, large.map((s) => s.longFrames))
-    row(`${spec.label}: elements, demo / large`, demo.map((s) => s.elements))
+    row(`${plan.label}: frames over 50 ms, large`, large.map((s) => s.longFrames))
+    row(`${plan.label}: elements, demo / large`, demo.map((s) => s.elements))
     rows[rows.length - 1] += `  /  ${figure(large.map((s) => s.elements))}`
-    checks.push([median(ratio) <= TIME_RATIO, `${spec.label}: the large family within ${TIME_RATIO} times the demo family's time`])
-    checks.push([Math.max(...large.map((s) => s.longestTask)) <= TASK_BUDGET_MS, `${spec.label}: no task over ${TASK_BUDGET_MS} ms with the large family`])
+    checks.push([median(ratio) <= TIME_RATIO, `${plan.label}: the large family within ${TIME_RATIO} times the demo family's time`])
+    checks.push([Math.max(...large.map((s) => s.longestTask)) <= TASK_BUDGET_MS, `${plan.label}: no task over ${TASK_BUDGET_MS} ms with the large family`])
   }
   return { rows, checks }
 }

@@ -11,7 +11,7 @@ export type Catalogue = Record<MessageKey, string>
 
 // The start carries the first screens' Chinese texts only: the rest arrives with loadPageTexts(), and
 // English with loadEnglish(); the start page is shown before either is needed.
-const messages = { zh: zhStart } as unknown as Record<Language, Catalogue>
+const messages: { [language in Language]?: Partial<Catalogue> } = { zh: zhStart }
 
 export const i18n = createI18n({
   legacy: false,

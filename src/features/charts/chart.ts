@@ -1,10 +1,10 @@
-// The one chart module: it draws a ChartSpec with uPlot (canvas). Heavier than the rest of the folder:
+// The one chart module: it draws a ChartPlan with uPlot (canvas). Heavier than the rest of the folder:
 // pages load it with a dynamic import, started with their own requests.
 import uPlot from 'uplot'
 import 'uplot/dist/uPlot.min.css'
-import { ACCENT, type ChartSpec } from './chartSpec'
+import { ACCENT, type ChartPlan } from './chartPlan'
 
-export { ACCENT, analysisValueText, analysisWeightSpec, chartX, toiletSpec, weightChartSpec, type ChartSpec } from './chartSpec'
+export { ACCENT, analysisValueText, analysisWeightPlan, chartX, toiletPlan, weightChartPlan, type ChartPlan } from './chartPlan'
 
 const GRID_LINE = '#EEEEEE'
 const AXIS_TEXT = '#767676'
@@ -22,10 +22,10 @@ export interface DrawnChart {
 }
 
 export interface Chart {
-  /** The spec drawn now. */
-  readonly spec: ChartSpec
-  /** Draws another spec in place of the present one. */
-  draw(spec: ChartSpec): void
+  /** The plan drawn now. */
+  readonly plan: ChartPlan
+  /** Draws another plan in place of the present one. */
+  draw(plan: ChartPlan): void
   /** Takes the element's present size. */
   resize(): void
   destroy(): void
@@ -56,13 +56,13 @@ function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: numbe
 }
 
 /** The horizontal lines, the maximum tag and the horizontal labels, over the marks. */
-function drawOver(u: uPlot, spec: ChartSpec): DrawnChart {
+function drawOver(u: uPlot, plan: ChartPlan): DrawnChart {
   const ctx = u.ctx
   const ratio = uPlot.pxRatio
   const { left, top, width, height } = u.bbox
   ctx.save()
   const lines: string[] = []
-  for (const line of spec.lines) {
+  for (const line of plan.lines) {
     const y = Math.round(u.valToPos(line.value, 'y', true)) + 0.5
     ctx.beginPath()
     ctx.setLineDash(line.dashed ? [4 * ratio, 3 * ratio] : [])
@@ -85,7 +85,7 @@ function drawOver(u: uPlot, spec: ChartSpec): DrawnChart {
     lines.push(line.label ?? 'max')
   }
   ctx.setLineDash([])
-  const tag = spec.tag
+  const tag = plan.tag
   if (tag) {
     const x = u.valToPos(tag.x, 'x', true)
     const y = u.valToPos(tag.y, 'y', true)
@@ -112,25 +112,25 @@ function drawOver(u: uPlot, spec: ChartSpec): DrawnChart {
   ctx.fillStyle = AXIS_TEXT
   ctx.textBaseline = 'middle'
   const labelY = top + height + (X_AXIS_HEIGHT / 2) * ratio
-  spec.x.ticks.forEach((tick, i, all) => {
-    ctx.textAlign = spec.x.edgeLabels && i === 0 ? 'left' : spec.x.edgeLabels && i === all.length - 1 ? 'right' : 'center'
+  plan.x.ticks.forEach((tick, i, all) => {
+    ctx.textAlign = plan.x.edgeLabels && i === 0 ? 'left' : plan.x.edgeLabels && i === all.length - 1 ? 'right' : 'center'
     ctx.fillText(tick.label, u.valToPos(tick.value, 'x', true), labelY)
   })
   ctx.restore()
-  return { points: spec.ys.filter((v) => v !== null).length, tag: tag?.text ?? '', lines }
+  return { points: plan.ys.filter((v) => v !== null).length, tag: tag?.text ?? '', lines }
 }
 
-function gradient(u: uPlot, spec: ChartSpec): CanvasGradient {
+function gradient(u: uPlot, plan: ChartPlan): CanvasGradient {
   const { top, height } = u.bbox
   const fill = u.ctx.createLinearGradient(0, top, 0, top + height)
-  for (const stop of spec.fill) fill.addColorStop(stop.offset, stop.color)
+  for (const stop of plan.fill) fill.addColorStop(stop.offset, stop.color)
   return fill
 }
 
-function options(el: HTMLElement, spec: ChartSpec, drawn: (what: DrawnChart) => void): uPlot.Options {
-  const [padTop, padRight, padBottom, padLeft] = spec.padding
-  const line = spec.marks === 'line'
-  const hideTop = (_u: uPlot, splits: number[]) => splits.map((v) => (spec.y.hideTop && v === spec.y.max ? null : v))
+function options(el: HTMLElement, plan: ChartPlan, drawn: (what: DrawnChart) => void): uPlot.Options {
+  const [padTop, padRight, padBottom, padLeft] = plan.padding
+  const line = plan.marks === 'line'
+  const hideTop = (_u: uPlot, splits: number[]) => splits.map((v) => (plan.y.hideTop && v === plan.y.max ? null : v))
   return {
     width: el.clientWidth,
     height: el.clientHeight,
@@ -139,23 +139,23 @@ function options(el: HTMLElement, spec: ChartSpec, drawn: (what: DrawnChart) => 
     cursor: { show: false },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
     scales: {
-      x: { time: false, range: [spec.x.min, spec.x.max] },
-      y: { range: [spec.y.min, spec.y.max] },
+      x: { time: false, range: [plan.x.min, plan.x.max] },
+      y: { range: [plan.y.min, plan.y.max] },
     },
     axes: [
       {
         // Labels drawn over the plot (drawOver): uPlot keeps the room and the grid lines.
         size: X_AXIS_HEIGHT,
-        splits: () => spec.x.ticks.map((t) => t.value),
+        splits: () => plan.x.ticks.map((t) => t.value),
         values: (_u, splits) => splits.map(() => ''),
-        grid: { show: spec.x.grid, stroke: GRID_LINE, width: 1 },
+        grid: { show: plan.x.grid, stroke: GRID_LINE, width: 1 },
         ticks: { show: false },
       },
       {
-        splits: () => spec.y.ticks.map((t) => t.value),
+        splits: () => plan.y.ticks.map((t) => t.value),
         filter: hideTop,
-        values: (_u, splits) => splits.map((v) => spec.y.ticks.find((t) => t.value === v)?.label ?? ''),
-        grid: { show: spec.y.grid, stroke: GRID_LINE, width: 1, filter: hideTop },
+        values: (_u, splits) => splits.map((v) => plan.y.ticks.find((t) => t.value === v)?.label ?? ''),
+        grid: { show: plan.y.grid, stroke: GRID_LINE, width: 1, filter: hideTop },
         ticks: { show: false },
         stroke: AXIS_TEXT,
         font: `10${FONT}`,
@@ -173,29 +173,29 @@ function options(el: HTMLElement, spec: ChartSpec, drawn: (what: DrawnChart) => 
         ? {
             stroke: ACCENT,
             width: 3,
-            fill: (u) => gradient(u, spec),
+            fill: (u) => gradient(u, plan),
             paths: uPlot.paths.spline?.(),
             spanGaps: false,
             points: { show: true, size: 7, width: 3, stroke: ACCENT, fill: '#FFFFFF' },
           }
         : {
-            fill: (u) => gradient(u, spec),
+            fill: (u) => gradient(u, plan),
             stroke: 'transparent',
             width: 0,
             paths: uPlot.paths.bars?.({ size: [1, 13, 13], align: 0 }),
             points: { show: false },
           },
     ],
-    hooks: { draw: [(u) => drawn(drawOver(u, spec))] },
+    hooks: { draw: [(u) => drawn(drawOver(u, plan))] },
   }
 }
 
 /**
- * Draws the spec in the element at the phone's pixel ratio; `drawn` hears what each drawing showed.
- * The element keeps its own size; a new spec replaces the drawing whole.
+ * Draws the plan in the element at the phone's pixel ratio; `drawn` hears what each drawing showed.
+ * The element keeps its own size; a new plan replaces the drawing whole.
  */
-export function createChart(el: HTMLElement, first: ChartSpec, drawn: (what: DrawnChart) => void = () => {}): Chart {
-  let spec = first
+export function createChart(el: HTMLElement, first: ChartPlan, drawn: (what: DrawnChart) => void = () => {}): Chart {
+  let plan = first
   let plot: uPlot | undefined
   const report = (what: DrawnChart) => {
     Object.assign(el.dataset, { points: String(what.points), tag: what.tag, lines: what.lines.join('|') })
@@ -203,15 +203,15 @@ export function createChart(el: HTMLElement, first: ChartSpec, drawn: (what: Dra
   }
   const make = () => {
     plot?.destroy()
-    plot = new uPlot(options(el, spec, report), [spec.xs, spec.ys], el)
+    plot = new uPlot(options(el, plan, report), [plan.xs, plan.ys], el)
   }
   make()
   return {
-    get spec() {
-      return spec
+    get plan() {
+      return plan
     },
     draw(next) {
-      spec = next
+      plan = next
       make()
     },
     resize() {
@@ -231,8 +231,8 @@ export function createChart(el: HTMLElement, first: ChartSpec, drawn: (what: Dra
       const ratio = uPlot.pxRatio
       let found: TouchedPoint | undefined
       let best = Infinity
-      spec.xs.forEach((x, index) => {
-        const value = spec.ys[index]
+      plan.xs.forEach((x, index) => {
+        const value = plan.ys[index]
         if (value === null || value === undefined) return
         const px = u.valToPos(x, 'x', true) / ratio
         const gap = Math.abs(px - left)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
 import { periodSeries, maximumTag } from '@/features/charts/weightSeries'
 import { average, chartRange, chartTag, initialDays, shifted, toiletSeries, type ChartKind, type SwipeDirection } from '@/pages/tb_remind/analyse/analysis'
-import { analysisWeightSpec, toiletSpec } from '@/features/charts/chartSpec'
+import { analysisWeightPlan, toiletPlan } from '@/features/charts/chartPlan'
 
 const at = (text: string) => dayjs(text, 'YYYY-MM-DD HH:mm')
 
@@ -18,14 +18,14 @@ describe('toilet series', () => {
   })
 
   it('stands its bars at the visits, 13 px wide, over 0-24 h labelled from 00 to 24', () => {
-    const spec = toiletSpec(toiletSeries([{ time: at('2024-04-10 13:45').unix(), duration: 150 }]))
-    expect([spec.marks, spec.xs, spec.ys]).toEqual(['bars', [13.75], [2.5]])
-    expect([spec.x.min, spec.x.max, spec.x.edgeLabels]).toEqual([0, 24, true])
-    expect(spec.x.ticks.map((t) => t.label)).toEqual(['00', '04', '08', '12', '16', '20', '24'])
+    const plan = toiletPlan(toiletSeries([{ time: at('2024-04-10 13:45').unix(), duration: 150 }]))
+    expect([plan.marks, plan.xs, plan.ys]).toEqual(['bars', [13.75], [2.5]])
+    expect([plan.x.min, plan.x.max, plan.x.edgeLabels]).toEqual([0, 24, true])
+    expect(plan.x.ticks.map((t) => t.label)).toEqual(['00', '04', '08', '12', '16', '20', '24'])
     // seven ticks from 0, the top one without label or line
-    expect(spec.y.ticks).toHaveLength(7)
-    expect(spec.y.max).toBeGreaterThan(2.5)
-    expect([spec.y.grid, spec.y.hideTop]).toEqual([true, true])
+    expect(plan.y.ticks).toHaveLength(7)
+    expect(plan.y.max).toBeGreaterThan(2.5)
+    expect([plan.y.grid, plan.y.hideTop]).toEqual([true, true])
   })
 })
 
@@ -64,9 +64,9 @@ describe('averages and the weight charts', () => {
     const monday = dayjs('2024-04-08')
     const series = periodSeries('week', [{ date: '04-08', weight: 4 }, { date: '04-09', weight: 5 }], monday)
     expect(average(series)).toBe(4.5)
-    const spec = analysisWeightSpec({ period: 'week', series, tag: maximumTag(series), average: 4.5, daysInMonth: 30 })
-    expect(spec.tag).toMatchObject({ x: 1, text: '5.00kg', dotRadius: 3 })
-    expect(spec.lines.map((l) => [l.value, l.dashed, l.label])).toEqual([[5, false, undefined], [4.5, true, '平均4.50kg']])
+    const plan = analysisWeightPlan({ period: 'week', series, tag: maximumTag(series), average: 4.5, daysInMonth: 30 })
+    expect(plan.tag).toMatchObject({ x: 1, text: '5.00kg', dotRadius: 3 })
+    expect(plan.lines.map((l) => [l.value, l.dashed, l.label])).toEqual([[5, false, undefined], [4.5, true, '平均4.50kg']])
   })
 
   // A cat of about 4.2 kg weighed on a few days of each period: the average is its weight, not a share of it.
@@ -84,15 +84,15 @@ describe('averages and the weight charts', () => {
     const series = periodSeries(period, [{ date: '01-01', weight: 0 }], day)
     expect(maximumTag(series)).toBeUndefined()
     expect(average(series)).toBeUndefined()
-    const spec = analysisWeightSpec({ period, series, tag: undefined, average: undefined, daysInMonth: 31 })
-    expect(spec.tag).toBeUndefined()
-    expect(spec.lines).toEqual([])
+    const plan = analysisWeightPlan({ period, series, tag: undefined, average: undefined, daysInMonth: 31 })
+    expect(plan.tag).toBeUndefined()
+    expect(plan.lines).toEqual([])
   })
 
   it('writes the year tag as a plain number: 4.5kg where the week would write 4.50kg', () => {
     const year = dayjs('2024-01-01')
     const series = periodSeries('year', [{ date: '03-01', weight: 4.4 }, { date: '03-02', weight: 4.6 }], year)
-    const tagOf = (period: 'year' | 'week') => analysisWeightSpec({ period, series, tag: maximumTag(series), average: 4.5, daysInMonth: 31 }).tag?.text
+    const tagOf = (period: 'year' | 'week') => analysisWeightPlan({ period, series, tag: maximumTag(series), average: 4.5, daysInMonth: 31 }).tag?.text
     expect(tagOf('year')).toBe('4.5kg')
     expect(tagOf('week')).toBe('4.50kg')
   })

@@ -4,7 +4,7 @@ import * as api from '@/api/remind'
 import type { Reply, ReminderCatCard, SeriesQuery, WeightEntry } from '@/api'
 import { mountPage } from '../support/mountPage'
 import RemindHome from '@/pages/tb_remind/index.vue'
-import type { ChartSpec } from '@/features/charts/chartSpec'
+import type { ChartPlan } from '@/features/charts/chartPlan'
 
 // The page and the shared completion module both reach these through the area module.
 vi.mock('@/api/remind', async (original) => ({
@@ -17,15 +17,15 @@ vi.mock('@/api/remind', async (original) => ({
 // The insights card reads the same series on its own; its requests are not this page's sequence.
 vi.mock('@/features/insights/InsightsCard.vue', () => ({ default: { name: 'InsightsCard', props: ['catId', 'name'], render: () => null } }))
 
-// The canvas is the chart library's; the page's part is which spec it hands over, and when.
-const drawn: { el: HTMLElement; spec: ChartSpec }[] = []
+// The canvas is the chart library's; the page's part is which plan it hands over, and when.
+const drawn: { el: HTMLElement; plan: ChartPlan }[] = []
 vi.mock('@/features/charts/chart', async (original) => {
   const real = await original<typeof import('@/features/charts/chart')>()
   return {
     ...real,
-    createChart: (el: HTMLElement, spec: ChartSpec) => {
-      drawn.push({ el, spec })
-      return { spec, draw: () => undefined, resize: () => undefined, destroy: () => undefined, pointNear: () => undefined }
+    createChart: (el: HTMLElement, plan: ChartPlan) => {
+      drawn.push({ el, plan })
+      return { plan, draw: () => undefined, resize: () => undefined, destroy: () => undefined, pointNear: () => undefined }
     },
     touchTooltip: () => () => undefined,
   }
@@ -45,7 +45,7 @@ function heldWeights() {
   return pending
 }
 
-const lastTag = () => drawn[drawn.length - 1]?.spec.tag?.text
+const lastTag = () => drawn[drawn.length - 1]?.plan.tag?.text
 /** The chart module arrives by a dynamic import: wait for the drawing rather than for a number of ticks. */
 // The first import of the chart library takes seconds on a machine busy with other runs.
 const tagDrawn = (tag: string) => vi.waitFor(() => expect(lastTag()).toBe(tag), { timeout: 15_000 })
@@ -110,7 +110,7 @@ describe('reminder home', { timeout: 30_000 }, () => {
     await vi.waitFor(() => expect(drawn).toHaveLength(1), { timeout: 5000 })
     await flushPromises()
     expect(lastTag()).toBe(tag)
-    expect(drawn[0]?.spec.ys).toEqual(values)
+    expect(drawn[0]?.plan.ys).toEqual(values)
     expect(wrapper.find('[data-testid="remind-noweight"]').exists()).toBe(note)
     if (note) expect(wrapper.find('[data-testid="remind-noweight"]').text()).toBe('这段时间没有测到体重')
   })

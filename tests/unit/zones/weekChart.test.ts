@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
-import { weightChartSpec } from '@/features/charts/chartSpec'
+import { weightChartPlan } from '@/features/charts/chartPlan'
 import { maximumTag, periodRange, periodSeries } from '@/features/charts/weightSeries'
 
 // Runs once per zone project: the weeks that hold each zone's 2027 clock changes.
@@ -17,9 +17,9 @@ describe('the week chart across a clock change', () => {
     const sunday = monday.add(6, 'day')
     expect([monday.day(), monday.format('HH:mm'), dayjs.unix(endTime).format('YYYY-MM-DD HH:mm:ss')]).toEqual([1, '00:00', `${sunday.format('YYYY-MM-DD')} 23:59:59`])
     const series = periodSeries('week', [{ date: sunday.format('MM-DD'), weight: 4.2 }], thursday)
-    const spec = weightChartSpec({ period: 'week', series, tag: maximumTag(series), unit: 'kg' })
-    expect(spec.x.ticks.map((t) => t.label)).toEqual(Array.from({ length: 7 }, (_, i) => monday.add(i, 'day').format('MM-DD')))
-    expect(spec.ys).toEqual([null, null, null, null, null, null, 4.2])
-    expect(spec.tag).toMatchObject({ x: 6, text: '4.20kg' })
+    const plan = weightChartPlan({ period: 'week', series, tag: maximumTag(series), unit: 'kg' })
+    expect(plan.x.ticks.map((t) => t.label)).toEqual(Array.from({ length: 7 }, (_, i) => monday.add(i, 'day').format('MM-DD')))
+    expect(plan.ys).toEqual([null, null, null, null, null, null, 4.2])
+    expect(plan.tag).toMatchObject({ x: 6, text: '4.20kg' })
   })
 })

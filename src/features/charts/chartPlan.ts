@@ -6,7 +6,7 @@ import { measured, monthLayout, weightText, type Period, type SeriesPoint, type 
 export const ACCENT = '#DF032E'
 const Y_TICKS = 7
 
-export interface AxisSpec {
+export interface AxisPlan {
   min: number
   max: number
   /** Where the ticks (and grid lines) stand, with their labels. */
@@ -26,10 +26,10 @@ export interface HorizontalLine {
   label?: string
 }
 
-export interface ChartSpec {
+export interface ChartPlan {
   marks: 'line' | 'bars'
-  x: AxisSpec
-  y: AxisSpec
+  x: AxisPlan
+  y: AxisPlan
   /** In ascending order of x; null where nothing was measured. */
   xs: number[]
   ys: (number | null)[]
@@ -52,7 +52,7 @@ function step(values: number[], headroom: number): number {
   return nice * magnitude
 }
 
-function valueAxis(values: number[], headroom: number, rest: Omit<AxisSpec, 'min' | 'max' | 'ticks'>): AxisSpec {
+function valueAxis(values: number[], headroom: number, rest: Omit<AxisPlan, 'min' | 'max' | 'ticks'>): AxisPlan {
   const s = step(values, headroom)
   const ticks = Array.from({ length: Y_TICKS }, (_, i) => ({ value: s * i, label: plainNumber(s * i) }))
   return { min: 0, max: s * (Y_TICKS - 1), ticks, ...rest }
@@ -63,7 +63,7 @@ export function chartX(period: Period, series: readonly SeriesPoint[]): number[]
   return series.map((p, i) => (period === 'week' ? i : Number(p.xFormat)))
 }
 
-function periodAxis(period: Period, series: readonly SeriesPoint[], daysInMonth: number): AxisSpec {
+function periodAxis(period: Period, series: readonly SeriesPoint[], daysInMonth: number): AxisPlan {
   if (period === 'week') {
     return { min: 0, max: 6, ticks: series.slice(0, 7).map((p, i) => ({ value: i, label: String(p.xFormat) })), grid: true }
   }
@@ -93,7 +93,7 @@ export interface WeightChartInput {
  * Smooth red line over a gradient area, a point at every measured value, and the tag at the maximum.
  * A gap (nothing measured) has no point and no line to it; a period without any measurement keeps its axes.
  */
-export function weightChartSpec(input: WeightChartInput): ChartSpec {
+export function weightChartPlan(input: WeightChartInput): ChartPlan {
   const { period, series, tag, unit } = input
   const valueText = input.valueText ?? weightText
   const xs = chartX(period, series)
@@ -130,8 +130,8 @@ export interface AnalysisWeightInput {
 export const analysisValueText = (period: Period): ((value: number) => string) => (period === 'year' ? plainNumber : weightText)
 
 /** The shared weight chart with a grey line at the maximum, a dashed line at the average and its label. */
-export function analysisWeightSpec(input: AnalysisWeightInput): ChartSpec {
-  const spec = weightChartSpec({
+export function analysisWeightPlan(input: AnalysisWeightInput): ChartPlan {
+  const plan = weightChartPlan({
     period: input.period,
     series: input.series,
     tag: input.tag,
@@ -142,17 +142,17 @@ export function analysisWeightSpec(input: AnalysisWeightInput): ChartSpec {
   })
   const { tag, average } = input
   if (tag && average !== undefined) {
-    spec.lines = [
+    plan.lines = [
       { value: tag.weight, color: '#CCCCCC', dashed: false },
       // The same text in both languages.
       { value: average, color: '#000000', dashed: true, label: `平均${average.toFixed(2)}kg` },
     ]
   }
-  return spec
+  return plan
 }
 
 /** Bars 13 px wide at the hour of each visit, 0-24 h across the whole width. */
-export function toiletSpec(points: readonly ToiletPoint[]): ChartSpec {
+export function toiletPlan(points: readonly ToiletPoint[]): ChartPlan {
   const sorted = [...points].sort((a, b) => a.hour - b.hour)
   return {
     marks: 'bars',
