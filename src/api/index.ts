@@ -3,6 +3,7 @@ export {
   keptRead,
   send,
   isFailure,
+  isEnvelope,
   failureOf,
   failureReply,
   configureRequests,

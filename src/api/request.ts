@@ -1,5 +1,6 @@
 /* What every area shares: the cloud's envelope and the forms its texts take. Records live in their area's file. */
 import type { Decoder } from './decode'
+import { isRecord } from '@/lib/values'
 
 /** The cloud's envelope; `failed` marks the request layer's own failure reply (see `isFailure`). */
 export interface Reply<T = unknown> {
@@ -203,8 +204,9 @@ export async function send(
   }
 }
 
-function isEnvelope(value: unknown): value is Reply<unknown> {
-  return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'number'
+/** A reply's envelope: a record with a numeric `code`. */
+export function isEnvelope(value: unknown): value is Reply<unknown> {
+  return isRecord(value) && typeof value.code === 'number'
 }
 
 /**

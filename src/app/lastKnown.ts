@@ -1,6 +1,7 @@
 import { readonly, ref } from 'vue'
 import type { Router } from 'vue-router'
-import type { KeptReply, KeptSlot, Reply, ReplyKeeper } from '@/api'
+import { isEnvelope, type KeptReply, type KeptSlot, type Reply, type ReplyKeeper } from '@/api'
+import { isRecord } from '@/lib/values'
 import { familyId, storedUser, token } from './session'
 
 // The last good reply of the kept reads, per user and family, in the web view's IndexedDB, so that a
@@ -84,7 +85,7 @@ function drop(id: string, mine: number): Promise<unknown> {
 }
 
 function isEntry(value: unknown): value is Entry {
-  return typeof value === 'object' && value !== null && typeof (value as Entry).at === 'number' && typeof (value as Entry).text === 'string'
+  return isRecord(value) && typeof value.at === 'number' && typeof value.text === 'string'
 }
 
 async function read(id: string, mine: number): Promise<KeptReply | undefined> {
@@ -96,8 +97,8 @@ async function read(id: string, mine: number): Promise<KeptReply | undefined> {
   if (!isEntry(entry)) return undefined
   try {
     const reply: unknown = JSON.parse(entry.text)
-    if (typeof reply !== 'object' || reply === null || (reply as Reply).code !== 200) return undefined
-    return { reply: reply as Reply<unknown>, at: entry.at }
+    if (!isEnvelope(reply) || reply.code !== 200) return undefined
+    return { reply, at: entry.at }
   } catch {
     return undefined
   }
