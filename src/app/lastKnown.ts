@@ -33,10 +33,15 @@ function database(): Promise<{ idb: Idb; db: ReturnType<Idb['createStore']> }> {
   return opened
 }
 
+/** How long the web view's storage may take over one step before it is given up: a stuck store must not hold a page. */
+const STORAGE_MS = 3_000
+const bounded = <T>(work: Promise<T>): Promise<T | undefined> =>
+  Promise.race([work, new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), STORAGE_MS))])
+
 // Writes run one after another, so the index and the entries agree and a sign-out's clearing comes last.
 let queue: Promise<unknown> = Promise.resolve()
 function serial<T>(task: () => Promise<T>): Promise<T | undefined> {
-  const next = queue.then(task).catch(() => undefined)
+  const next = bounded(queue.then(task)).catch(() => undefined)
   queue = next
   return next
 }
@@ -112,7 +117,7 @@ function slot(name: string): KeptSlot | undefined {
   const mine = generation
   return {
     keep: (reply) => void store(id, reply, Date.now(), mine),
-    recall: () => read(id, mine),
+    recall: () => bounded(read(id, mine)),
     forget: () => void drop(id, mine),
   }
 }

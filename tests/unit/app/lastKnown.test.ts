@@ -97,6 +97,30 @@ describe('the last known reply', () => {
     expect((await catCards()).kept).toBeUndefined()
   })
 
+  it('does not hold the page when the web view\'s storage stops answering', async () => {
+    answer(cards('Mimi'))
+    await catCards()
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const stuck = vi.spyOn(idb, 'get').mockImplementation(() => new Promise(() => undefined))
+      unreachable()
+      const reply = catCards()
+      await vi.advanceTimersByTimeAsync(3_000)
+      expect((await reply).kept).toBeUndefined()
+      stuck.mockRestore()
+      // Nor do later keeps wait behind the stuck one.
+      answer(cards('Tom'))
+      await catCards()
+      await vi.advanceTimersByTimeAsync(3_000)
+      unreachable()
+      const later = catCards()
+      await vi.advanceTimersByTimeAsync(3_000)
+      expect(await later).toMatchObject({ data: [{ name: 'Tom' }] })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('keeps only the first page of the records', async () => {
     answer({ code: 200, msg: '', data: [] })
     answer({ code: 200, msg: '', data: [] })
