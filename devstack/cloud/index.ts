@@ -108,6 +108,9 @@ export function buildCloud(options: CloudOptions): Cloud {
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    // closing is an outage too (`/dev/clouds/<region>`): a browser's kept-alive or unanswered connection must not
+    // hold the close open, so every socket is cut at once
+    forceCloseConnections: true,
     // a list of finished reminders to delete travels in the path: 500 ids and their commas
     routerOptions: { maxParamLength: 13_000 },
     // a broken or overlong path answers with the envelope too, not the framework's own body

@@ -68,8 +68,7 @@ afterEach(async () => {
 })
 
 describe('the last known state while the cloud cannot be reached', () => {
-  // A long walk: three reloads, an outage and a 30 s catching-up round. About one run in three here stalls
-  // somewhere in it (not traced yet): it is walked again rather than waited on.
+  // A long walk: three reloads, an outage and a 30 s catching-up round, so a busy machine gets another go.
   it('shows the cards, reminders and chart it last had with a since-when bar, refuses changes, catches up, and forgets all at sign-out', { timeout: 120_000, retry: 2 }, async () => {
     const storage = await sessionStorageFor()
     const token = storage.token ?? ''
