@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { settled, useBrowser } from './harness'
+import { openApp, settled, useBrowser } from './harness'
 
 const browser = useBrowser()
 let context: BrowserContext
@@ -36,5 +36,25 @@ describe('a settled page', () => {
     })
     await settled(page)
     expect(await page.getAttribute('#box', 'data-done')).toBe('yes')
+  })
+})
+
+describe('a journey that times out', () => {
+  let left: Page | undefined
+  let cleanedUp = false
+
+  it.fails('has the pages it opened closed, so its waits end and its clean-up runs', { timeout: 3_000 }, async () => {
+    const opened = await openApp(browser())
+    left = opened.page
+    try {
+      await opened.page.waitForSelector('#never-there', { timeout: 60_000 })
+    } finally {
+      cleanedUp = true
+    }
+  })
+
+  it('leaves nothing running for the next journey', async () => {
+    await expect.poll(() => cleanedUp).toBe(true)
+    expect(left?.isClosed()).toBe(true)
   })
 })

@@ -4,7 +4,7 @@
  */
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, inject } from 'vitest'
+import { afterAll, beforeAll, beforeEach, inject } from 'vitest'
 import type { Browser, BrowserContext, Frame, Locator, Page, Request } from 'playwright-core'
 import { DEMO_DEVICES } from '../../devstack/cloud/seed'
 import { launchChromium } from '../../tools/lib/chromium'
@@ -33,11 +33,18 @@ export const cloudUrl = (path: string, intl = false): string =>
   `http://127.0.0.1:${intl ? stack().ports.cloudIntl : stack().ports.cloud}${path}`
 export const gatewayUrl = (path: string): string => `http://127.0.0.1:${stack().ports.gateway}${path}`
 
+// The running journey's signal: a journey that times out goes on running in the background, so the pages it
+// opened are closed then, which ends its waits and runs its own clean-up before a retry or the next journey.
+let journeySignal: AbortSignal | undefined
+
 /** One browser for the test file; closed after it. */
 export function useBrowser(): () => Browser {
   let browser: Browser | undefined
   beforeAll(async () => {
     browser = await launchChromium()
+  })
+  beforeEach(({ signal }) => {
+    journeySignal = signal
   })
   afterAll(async () => {
     await browser?.close()
@@ -77,6 +84,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     locale: 'zh-CN',
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   })
+  journeySignal?.addEventListener('abort', () => void context.close().catch(() => undefined), { once: true })
   const storage = options.storage ?? {}
   await context.addInitScript(
     ({ entries }) => {
