@@ -2,7 +2,10 @@ import type { MessageKey } from './zh'
 
 // Typed by the Chinese keys so that a key missing here fails to compile.
 export const en: Record<MessageKey, string> = {
+  'a11y.addcard': 'Add a cat card',
+  'a11y.adddevice': 'Add a device',
   'a11y.avatarpicture': 'Profile picture',
+  'a11y.viewpicture': 'View picture {name}',
   'a11y.close': 'Close',
   'a11y.addphoto': 'Add a photo',
   'a11y.removephoto': 'Remove photo {name}',

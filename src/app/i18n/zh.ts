@@ -3,7 +3,9 @@ import { zhStart } from './zhStart'
 // Every Chinese text: those the first screens show (zhStart.ts), then the rest.
 export const zh = {
   ...zhStart,
+  'a11y.addcard': '添加猫卡',
   'a11y.avatarpicture': '头像图片',
+  'a11y.viewpicture': '查看第{name}张图片',
   'a11y.addphoto': '添加照片',
   'a11y.removephoto': '删除第{name}张照片',
   'a11y.showpassword': '显示密码',

@@ -1,6 +1,7 @@
 // The Chinese texts of the first screens (the start page and its consent dialog, the home page, the
 // dialogs, states and reminders they show): the rest, in zh.ts, loads apart from the start.
 export const zhStart = {
+  'a11y.adddevice': '添加设备',
   'a11y.close': '关闭',
   'a11y.menu': '菜单',
   'agreement': '用户协议',
