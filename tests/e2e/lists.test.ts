@@ -142,4 +142,24 @@ describe('long lists', () => {
     expect(await last.locator(testId('record-type')).innerText()).toBe('记录 230')
     await screenshot(page, 'lists-records-end-zh')
   })
+
+  it('draws every row in view of a list that opens while the page it replaces still stands above it', async () => {
+    const page = await open('/remind')
+    // more than the window draws beyond what it thinks is in view, fewer than a screen holds
+    const finished = Array.from({ length: 8 }, (_v, i) => ({
+      _id: `f${i}`, remind: `提醒 ${i + 1}`, remindImg: 'remindType1.png', petName: cat.petName, remindDate: '2026.12.01 10:00', finishTime: '2026.12.01 10:00',
+    }))
+    await page.route('**/uapi/remind/remindFinishList**', (route) => route.fulfill({ json: { code: 200, msg: 'ok', data: finished } }))
+    await page.locator(testId('remind-finished')).waitFor()
+    // the reminder home leaves slowly, so the new list is drawn below it and the home goes after
+    await page.evaluate(() => document.styleSheets[0]?.insertRule('.-leave-active, .v-leave-active { transition: opacity 1.5s !important; }'))
+    await page.locator(testId('remind-finished')).click()
+    await waitForRoute(page, '/remind/finish')
+    await page.locator('[data-testid^="finish-row-"]').first().waitFor()
+    expect(await page.locator(testId('remind-home')).count()).toBe(1)
+    await page.locator(testId('remind-home')).waitFor({ state: 'detached' })
+    await settled(page)
+    expect(await page.locator(`${testId('finish-count')} b`).textContent()).toBe(String(finished.length))
+    await expect.poll(() => page.locator('[data-testid^="finish-row-"]').count()).toBe(finished.length)
+  })
 })
