@@ -16,7 +16,8 @@ const keyGroups: ReadonlyArray<readonly [string, readonly string[]]> = [
     'version', 'viewphotos', 'website', 'weibo', 'wxchat',
   ]],
   ['a11y', [
-    'addphoto', 'avatarpicture', 'close', 'hidepassword', 'menu', 'moreactions', 'removephoto', 'showpassword', 'video',
+    'addcard', 'adddevice', 'addphoto', 'avatarpicture', 'close', 'hidepassword', 'menu', 'moreactions', 'removephoto', 'showpassword', 'video',
+    'viewpicture',
   ]],
   ['aboutpage', [
     'tipContent', 'copyright',
@@ -157,7 +158,7 @@ describe('message catalogue', () => {
     expect(zhKeys.filter((key) => zh[key].trim() === '' || en[key].trim() === '')).toEqual([])
     expect(zhKeys.filter((key) => placeholders(en[key]).join() !== placeholders(zh[key]).join())).toEqual([])
     expect(zhKeys.filter((key) => placeholders(zh[key]).length > 0).sort()).toEqual([
-      'a11y.removephoto', 'a11y.moreactions', 'bindacount', 'modifybindacount', 'bindacountpage.content4', 'bindingpage.content1', 'public.refused', 'public.keptat',
+      'a11y.removephoto', 'a11y.moreactions', 'a11y.viewpicture', 'bindacount', 'modifybindacount', 'bindacountpage.content4', 'bindingpage.content1', 'public.refused', 'public.keptat',
       'remind.completeAll', 'remind.completeAllAsk', 'remind.completeAllPartly', 'remind.notDone', 'remind.waiting',
       'insights.loading', 'insights.failed', 'insights.weightLoss', 'insights.weightGain', 'insights.weightLook', 'insights.weightUrgent', 'insights.weightFew', 'insights.weightFewTodo', 'insights.visitsMore', 'insights.visitsTodo', 'insights.noVisit', 'insights.noVisitTodo', 'insights.longer', 'insights.longerTodo', 'insights.figWeight', 'insights.figChange', 'insights.figVisits', 'insights.figLength', 'insights.vetHead', 'insights.vetAge', 'insights.vetBreed', 'insights.vetNeutered', 'insights.vetWeight', 'insights.vetVisits', 'insights.vetLength',
     ].sort())
