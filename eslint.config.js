@@ -78,6 +78,12 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       // Cloud HTML goes through src/app/components/RichText.vue, which sanitises it.
       'vue/no-v-html': 'error',
+      // A screen reader knows a control by its role: a tapped picture, icon or bit of text says what it is (and
+      // carries a name: alt or aria-label); the shell's kit mending makes such a role="button" answer Enter and Space.
+      'vue/no-restricted-syntax': ['error', {
+        selector: "VElement[name=/^(img|span|i|van-icon|van-image)$/] > VStartTag:has(VAttribute[directive=true][key.name.name='on'][key.argument.name='click']):not(:has(VAttribute[directive=false][key.name='role'])):not(:has(VAttribute[directive=true][key.argument.name='role']))",
+        message: 'A tapped picture, icon or text is a control for a screen reader too: give it a role (role="button", a checkbox...) and a name (alt or aria-label).',
+      }],
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },

@@ -272,7 +272,7 @@ describe('feedback', () => {
     await page.locator(testId('feedback-video')).waitFor()
     expect(await page.locator(testId('feedback-add-video')).count()).toBe(0)
     await shot(page, 'feedback-filled-zh')
-    await page.locator(`${testId('feedback-video')} .media-play`).click()
+    await page.locator(`${testId('feedback-video')} .media-thumb`).click()
     await page.locator(testId('video-overlay')).waitFor()
     await page.waitForFunction(() => {
       const video = document.querySelector<HTMLVideoElement>('[data-testid="video-player"]')

@@ -4,7 +4,9 @@ import type { MessageKey } from './zh'
 export const en: Record<MessageKey, string> = {
   'a11y.addcard': 'Add a cat card',
   'a11y.adddevice': 'Add a device',
+  'a11y.addrecord': 'Add a record',
   'a11y.avatarpicture': 'Profile picture',
+  'a11y.selectall': 'Select all',
   'a11y.viewpicture': 'View picture {name}',
   'a11y.close': 'Close',
   'a11y.addphoto': 'Add a photo',

@@ -4,7 +4,9 @@ import { zhStart } from './zhStart'
 export const zh = {
   ...zhStart,
   'a11y.addcard': '添加猫卡',
+  'a11y.addrecord': '添加记录',
   'a11y.avatarpicture': '头像图片',
+  'a11y.selectall': '全选',
   'a11y.viewpicture': '查看第{name}张图片',
   'a11y.addphoto': '添加照片',
   'a11y.removephoto': '删除第{name}张照片',

@@ -16,7 +16,7 @@ const keyGroups: ReadonlyArray<readonly [string, readonly string[]]> = [
     'version', 'viewphotos', 'website', 'weibo', 'wxchat',
   ]],
   ['a11y', [
-    'addcard', 'adddevice', 'addphoto', 'avatarpicture', 'close', 'hidepassword', 'menu', 'moreactions', 'removephoto', 'showpassword', 'video',
+    'addcard', 'adddevice', 'addphoto', 'addrecord', 'selectall', 'avatarpicture', 'close', 'hidepassword', 'menu', 'moreactions', 'removephoto', 'showpassword', 'video',
     'viewpicture',
   ]],
   ['aboutpage', [

@@ -44,3 +44,28 @@ describe('layers', () => {
     expect(await layerErrors(file, code)).toEqual([])
   })
 })
+
+describe('tap targets', () => {
+  const template = (markup: string): string => `<script setup lang="ts">\nconst go = (): void => undefined\n</script>\n<template><div>${markup}</div></template>\n`
+  const tapErrors = async (markup: string): Promise<string[]> => {
+    const [result] = await eslint.lintText(template(markup), { filePath: resolve(root, 'src/pages/about/x.vue') })
+    return (result?.messages ?? []).filter((m) => m.ruleId === 'vue/no-restricted-syntax').map((m) => m.message)
+  }
+
+  it.each([
+    ['a tapped picture', '<img src="a.png" alt="" @click="go" />'],
+    ['a tapped icon of the kit', '<van-icon name="arrow-left" @click="go" />'],
+    ['a tapped bit of text', '<span @click="go">more</span>'],
+  ])('refuses %s without a role', async (_case, markup) => {
+    expect(await tapErrors(markup)).toHaveLength(1)
+  })
+
+  it.each([
+    ['a named picture button', '<img src="a.png" role="button" tabindex="0" alt="Add" @click="go" />'],
+    ['a role bound at run time', '<span :role="\'checkbox\'" @click="go">x</span>'],
+    ['a real button', '<button type="button" @click="go"><img src="a.png" alt="" /></button>'],
+    ['a tapped row', '<div @click="go">a row</div>'],
+  ])('allows %s', async (_case, markup) => {
+    expect(await tapErrors(markup)).toEqual([])
+  })
+})
