@@ -27,6 +27,8 @@ export type Params = object
 export const JSON_TYPE = 'application/json'
 export const MULTIPART_TYPE = 'multipart/form-data'
 export const TIMEOUT_MS = 5000
+/** Statuses a gateway answers with for the service behind it: bad gateway, unavailable, time-out. */
+const GATEWAY_DOWN: ReadonlySet<number> = new Set([502, 503, 504])
 
 /** No cloud code uses it: the request got no reply, or a reply that is not an envelope. */
 export const REQUEST_FAILED = -9999
@@ -363,5 +365,9 @@ async function requestOnce(
       .catch(() => undefined)
     return failureReply('unauthorised')
   }
-  return readEnvelope(response)
+  const envelope = await readEnvelope(response)
+  // A gateway's own error page: the service behind it is away. No alert, as for any other HTTP error, but the
+  // caller hears that the service could not be reached, and a kept read falls back to what it kept.
+  if (GATEWAY_DOWN.has(response.status) && isFailure(envelope)) return (await recall?.()) ?? failureReply('unreachable')
+  return envelope
 }

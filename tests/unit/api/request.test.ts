@@ -159,7 +159,9 @@ describe('handling the outcome', () => {
   it.each([
     ['a refused connection while online', true, () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch')), 'unreachable', '暂时无法连接服务，请稍后重试'],
     ['no route while offline', false, () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch')), 'offline', '请求失败,请检查您的网络服务~'],
-    ['a body that is no envelope', true, () => reply('<html>502</html>', 502), 'invalid', undefined],
+    ['a body that is no envelope', true, () => reply('<html>oops</html>', 500), 'invalid', undefined],
+    ['a gateway\'s page for a service that is away', true, () => reply('<html>502 Bad Gateway</html>', 502), 'unreachable', undefined],
+    ['a gateway\'s page for a service that is busy', true, () => reply('<html>503</html>', 503), 'unreachable', undefined],
     ['a refused token', true, () => reply({ code: 401, msg: 'no' }, 401), 'unauthorised', undefined],
   ] as const)('tells the caller which failure %s was, in the language shown', async (_name, isOnline, given, kind, message) => {
     setLanguage('zh')
@@ -223,6 +225,11 @@ describe('handling the outcome', () => {
     expect(localStorage.getItem('hostpath')).toBe(HOST)
     expect(push).toHaveBeenCalledWith('/')
     expect(showDialog).not.toHaveBeenCalled()
+  })
+
+  it('yields the envelope a service sends with a gateway status', async () => {
+    reply({ code: 503, msg: 'maintenance' }, 503)
+    expect(await request('/uapi/catcard')).toEqual({ code: 503, msg: 'maintenance' })
   })
 
   it('neither alerts nor navigates on another HTTP error', async () => {

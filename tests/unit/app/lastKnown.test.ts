@@ -34,6 +34,7 @@ followPages({ afterEach: () => () => undefined, currentRoute: { value: route } }
 const fetchMock = vi.fn<typeof fetch>()
 const answer = (body: unknown, status = 200) => fetchMock.mockResolvedValueOnce(new Response(JSON.stringify(body), { status }))
 const unreachable = () => fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+const gatewayDown = () => fetchMock.mockResolvedValueOnce(new Response('<html>502 Bad Gateway</html>', { status: 502 }))
 const cards = (name: string) => ({ code: 200, msg: '', data: [{ _id: 'c1', name }] })
 
 let online = true
@@ -63,14 +64,15 @@ beforeEach(async () => {
 
 describe('the last known reply', () => {
   it.each([
-    ['the service cannot be reached', true],
-    ['the phone is offline', false],
-  ])('comes back, marked with its time and without an alert, when %s', async (_when, isOnline) => {
+    ['the service cannot be reached', true, unreachable],
+    ['the phone is offline', false, unreachable],
+    ['a gateway says the service is away', true, gatewayDown],
+  ])('comes back, marked with its time and without an alert, when %s', async (_when, isOnline, failing) => {
     answer(cards('Mimi'))
     const before = Date.now()
     await catCards()
     online = isOnline
-    unreachable()
+    failing()
     const reply = await catCards()
     expect(reply).toMatchObject({ code: 200, data: [{ name: 'Mimi' }] })
     expect(reply.kept).toBeGreaterThanOrEqual(before)
