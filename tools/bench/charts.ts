@@ -88,6 +88,8 @@ const drawnScript = (selector: string): string => `
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-drawn'] })
 `
 
+const TRACE_CATEGORIES = ['disabled-by-default-v8.cpu_profiler', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'toplevel', 'loading']
+
 interface Run {
   /** ms from the start (navigation for the anchor, the tap for the app) to the chart drawn */
   ms: number
@@ -117,8 +119,12 @@ async function run(input: ChartsBenchInput, url: string, selector: string, tap?:
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: input.cpu })
     const drawn = page.waitForEvent('console', { predicate: (message) => message.text() === DRAWN_SIGNAL, timeout: 60_000 })
     await page.goto(url)
+    // BENCH_TRACE=<file>: a performance trace of the app's tap-to-chart (tools/bench/traceTasks.ts reads it).
+    const trace = tap ? process.env.BENCH_TRACE : undefined
+    if (trace) await input.browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES })
     if (tap) await tap(page)
     await drawn
+    if (trace) await input.browser.stopTracing()
     const { tapAt, chartAt } = await page.evaluate(() => {
       const w = window as unknown as { benchTapAt: number; benchChartAt: number }
       return { tapAt: w.benchTapAt, chartAt: w.benchChartAt }
@@ -143,6 +149,7 @@ async function openRemind(page: Page): Promise<void> {
   // The tap starts the measure: no click before it counts.
   await page.evaluate(() => {
     ;(window as unknown as { benchTapAt: number }).benchTapAt = 0
+    performance.mark('bench:tap')
   })
   await entry.click()
 }
