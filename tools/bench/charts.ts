@@ -124,7 +124,11 @@ async function run(input: ChartsBenchInput, url: string, selector: string, tap?:
     if (trace) await input.browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES })
     if (tap) await tap(page)
     await drawn
-    if (trace) await input.browser.stopTracing()
+    if (trace) {
+      // What the opening does after the chart (rows, insights, the home page's leaving) is traced too.
+      await page.waitForTimeout(2000)
+      await input.browser.stopTracing()
+    }
     const { tapAt, chartAt } = await page.evaluate(() => {
       const w = window as unknown as { benchTapAt: number; benchChartAt: number }
       return { tapAt: w.benchTapAt, chartAt: w.benchChartAt }
