@@ -15,7 +15,8 @@ vi.mock('@/features/charts/chart', () => ({}))
 
 const { askOpening, forgetOpening, takeOpeningCards, takeOpeningWeek } = await import('@/features/remind/opening')
 
-const cards = (...ids: string[]): Reply<ReminderCatCard[]> => ({ code: 200, msg: '', data: ids.map((_id) => ({ _id, petName: _id })) })
+const cat = (id: string): ReminderCatCard => ({ _id: id, avatar: '', petName: id, petType: '1', petTypeName: '猫', breed: 'b', breedName: '橘猫', weight: '4', birthDate: '2021.01.01 00:00', homeTime: '2022.01.01 00:00', petGender: '1', isSterilization: '1', motto: '' })
+const cards = (...ids: string[]): Reply<ReminderCatCard[]> => ({ code: 200, msg: '', data: ids.map(cat) })
 const week: Reply<WeightEntry[]> = { code: 200, msg: '', data: [{ date: '12-22', weight: 4.5 }] }
 const settle = () => new Promise((resolve) => setTimeout(resolve))
 
