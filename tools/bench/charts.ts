@@ -15,7 +15,7 @@ import { gzipSync } from 'node:zlib'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Browser, Page } from 'playwright-core'
-import { withoutDevPanel } from './pages'
+import { TRACE_CATEGORIES, withoutDevPanel } from './pages'
 import { figure, median } from './stats'
 
 export const CHART_RATIO = 1.3
@@ -87,8 +87,6 @@ const drawnScript = (selector: string): string => `
     }
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-drawn'] })
 `
-
-const TRACE_CATEGORIES = ['disabled-by-default-v8.cpu_profiler', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'toplevel', 'loading']
 
 interface Run {
   /** ms from the start (navigation for the anchor, the tap for the app) to the chart drawn */
