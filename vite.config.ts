@@ -111,37 +111,30 @@ const preloadFirstPage: Plugin = {
         return chunk?.type === 'chunk' ? chunk.code.length : 0
       }
       const own = [...initial].filter((file) => file.endsWith('.js')).sort((a, b) => size(b) - size(a))
-      // The page's code and style sheets are asked for by a classic script at the top of the head, as the
-      // document is read: a module script would run only once the document is read, behind the shell's
-      // script and the style sheets. The sheets are applied by a module script of its own, just ahead of
-      // the app's: they go after the app's own, their place in the cascade, and are in by then; the page's
-      // loading finds everything in place instead of adding and awaiting each piece.
-      const firstPage = (step: 'ask' | 'apply', element: string): string => {
-        const pick = (files: string[]) => JSON.stringify([...new Set(files)].filter((file) => step === 'ask' || file.endsWith('.css')))
-        return `<script${element}>
-      // The first page's ${step === 'ask' ? 'code and style sheets, asked for' : 'style sheets, applied'}, for the start route: the start page's or, for a stored session, the home page's.
-      ;(function () {
-        var path = window.location.hash.replace(/^#/, '').split('?')[0]
-        if (path !== '' && path !== '/') return
-        var files = localStorage.getItem('token') ? ${pick(home)} : ${pick(start)}
-        for (var i = 0; i < files.length; i++) {
-          var link = document.createElement('link')
-          ${step === 'ask' ? "var css = /\\.css$/.test(files[i])\n          link.rel = css ? 'preload' : 'modulepreload'\n          if (css) link.as = 'style'" : "link.rel = 'stylesheet'"}
-          link.href = './' + files[i]
+      // A module script of its own, just ahead of the app's: it holds up neither the document nor the
+      // app's start (a classic script would, and the style sheets it adds would hold up the app's
+      // scripts), and runs first of the two, as soon as the document is read, so the page's pieces
+      // arrive while the libraries run. Its style sheets go after the app's own, their place in the
+      // cascade; the page's loading finds everything in place instead of adding and awaiting each piece.
+      const script = `<script type="module">
+      // The first page's pieces, for the start route: the start page's or, for a stored session, the home page's.
+      const path = window.location.hash.replace(/^#/, '').split('?')[0]
+      if (path === '' || path === '/') {
+        for (const file of localStorage.getItem('token') ? ${JSON.stringify([...new Set(home)])} : ${JSON.stringify([...new Set(start)])}) {
+          const link = document.createElement('link')
+          link.rel = file.endsWith('.css') ? 'stylesheet' : 'modulepreload'
+          link.href = './' + file
           document.head.appendChild(link)
         }
-      })()
-    </script>`
       }
+    </script>`
       // The document's own scripts as tags, for the browser's preload scanner to ask for as soon as the
       // document arrives, ahead of everything, the shell's script next: it holds up the document, and the
       // browser opens only a few connections at a time, so it must not queue behind the page's pieces.
       const ownTags = own.map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`).join('\n    ')
       const entry = /(\n\s*)(<script type="module"[^>]*src=[^>]*><\/script>)/
       if (!entry.test(html)) throw new Error("index.html: the app's module script was not found")
-      // The page's code right after the document's first script (the one that marks it before anything runs).
-      const marked = html.replace(/(\n\s*)<script>/, `$1${ownTags}$1<script>`).replace(/(<\/script>)(\n\s*)/, `$1$2${firstPage('ask', '')}$2`)
-      return marked.replace(entry, `$1${firstPage('apply', ' type="module"')}$1$2`)
+      return html.replace(/(\n\s*)<script>/, `$1${ownTags}$1<script>`).replace(entry, `$1${script}$1$2`)
     },
   },
 }

@@ -204,7 +204,7 @@ export async function benchCharts(input: ChartsBenchInput): Promise<BenchReport>
     row('care chart anchor: load to week chart drawn, ms', figure(anchorRuns.map((r) => r.ms))),
     row('reminder home: tap to week chart drawn, ms', figure(appRuns.map((r) => r.ms))),
     row('  tap-to-chart / anchor, each round', figure(ratio, 2)),
-    row('  chart code asked for after the tap, ms', figure(appRuns.map((r) => r.codeAt))),
+    row('  chart code asked for, ms from the tap (below 0: before it)', figure(appRuns.map((r) => r.codeAt))),
     row('  cat cards asked for after the tap, ms', figure(appRuns.map((r) => r.cardsAt))),
     row('chart code (module and library), gzipped KB', `${(code.bytes / 1024).toFixed(1)} (${code.files.join(' ')})`),
   ]
@@ -216,7 +216,7 @@ export async function benchCharts(input: ChartsBenchInput): Promise<BenchReport>
     checks: [
       [median(ratio) <= CHART_RATIO, `reminder home tap-to-chart within ${CHART_RATIO} times the anchor's load-to-chart`],
       [code.bytes / 1024 <= CHART_CODE_KB, `chart code within ${CHART_CODE_KB} KB gzipped`],
-      [appRuns.every((r) => r.codeAt < r.cardsAt), 'chart code asked for at the tap, before the page\'s first request'],
+      [appRuns.every((r) => r.codeAt < r.cardsAt), 'chart code asked for by the tap, before the page\'s first request'],
     ],
   }
 }
