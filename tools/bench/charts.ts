@@ -204,7 +204,7 @@ export async function benchCharts(input: ChartsBenchInput): Promise<BenchReport>
     row('care chart anchor: load to week chart drawn, ms', figure(anchorRuns.map((r) => r.ms))),
     row('reminder home: tap to week chart drawn, ms', figure(appRuns.map((r) => r.ms))),
     row('  tap-to-chart / anchor, each round', figure(ratio, 2)),
-    row('  chart code asked for, ms from the tap (below 0: before it)', figure(appRuns.map((r) => r.codeAt))),
+    row('  chart code asked, ms after the tap (<0: before)', figure(appRuns.map((r) => r.codeAt))),
     row('  cat cards asked for after the tap, ms', figure(appRuns.map((r) => r.cardsAt))),
     row('chart code (module and library), gzipped KB', `${(code.bytes / 1024).toFixed(1)} (${code.files.join(' ')})`),
   ]
