@@ -387,7 +387,9 @@ describe('reminder journeys', () => {
     const rows = page.locator('[data-testid^="finish-row-"]')
     await rows.first().waitFor()
     await page.locator('[data-testid^="finish-row-"]', { hasText: '猫砂' }).first().waitFor()
-    const count = await rows.count()
+    // the rows the page says it holds, once each of them is drawn
+    const count = Number(await page.locator(`${testId('finish-count')} b`).textContent())
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(count)
     await rows.nth(0).click()
     await rows.nth(2).click()
     await screenshot(page, 'remind-finish-zh')
