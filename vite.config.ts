@@ -143,12 +143,14 @@ const preloadFirstPage: Plugin = {
 // and the app's and the kit's pieces they share. The engine is told so (its compile hint, a first-line
 // comment set after minification) and compiles every function of these files with the download, off the
 // main thread, instead of each on first call. Other pages' own code and the heavy libraries they load
-// on demand compile as they run.
-const FIRST_PAGE_MODULE = /[\\/]src[\\/]pages[\\/](start|home)[\\/]index\.vue$/
-const OURS_OR_KIT = /[\\/]src[\\/]|[\\/]node_modules[\\/](vant|@vant)[\\/]|plugin-vue:export-helper/
+// on demand compile as they run; but the reminder home, a main tab, and the chart code it draws with come
+// while the home page is idle (pageGroups.ts), so theirs is compiled then, not on the way to the first chart.
+const FIRST_PAGE_MODULE = /[\\/]src[\\/]pages[\\/](start|home|tb_remind)[\\/]index\.vue$/
+// The window list's library with them: it draws the first rows of every long list, whole, on its first use.
+const OURS_OR_KIT = /[\\/]src[\\/]|[\\/]node_modules[\\/](vant|@vant|@tanstack[\\/](vue-)?virtual(-core)?)[\\/]|plugin-vue:export-helper/
 function compileHint(chunk: Rollup.RenderedChunk): string {
   const page = chunk.facadeModuleId && PAGE_MODULE.test(chunk.facadeModuleId)
-  const runsWhole = ['libraries', 'app', 'kit'].includes(chunk.name) ||
+  const runsWhole = ['libraries', 'app', 'kit', 'chart'].includes(chunk.name) ||
     (page ? FIRST_PAGE_MODULE.test(chunk.facadeModuleId ?? '') : chunk.name !== 'laterPages' && chunk.moduleIds.every((id) => OURS_OR_KIT.test(id)))
   return runsWhole ? '//# allFunctionsCalledOnLoad' : ''
 }

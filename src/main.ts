@@ -30,6 +30,16 @@ wireRequests()
 // A returning user's family goes out now, while the router and the home page's code are on their way.
 askFamilyEarly(window.location.hash.replace(/^#/, '').split('?')[0] ?? '')
 
+// The reminder home's first requests go out with the tap, beside its code and the guard's wait: asked
+// ahead of the guard, which holds the navigation's later hooks until its wait is over.
+let opening: typeof import('@/features/remind/opening') | undefined
+router.beforeEach((to) => {
+  if (to.name !== 'remind') return opening?.forgetOpening()
+  void import('@/features/remind/opening').then((module) => {
+    opening = module
+    module.askOpening()
+  })
+})
 router.beforeEach(guard)
 // The first navigation starts here: its guard's wait runs while the rest of start-up does.
 app.use(router)

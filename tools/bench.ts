@@ -4,7 +4,9 @@
  * is a module under tools/bench exporting a `BenchPart` (tools/bench/part.ts), listed in PARTS; the bench
  * prints every part's rows, then every goal, and exits 1 when a goal is not met.
  * Run: npm run bench [-- --rounds 5 --cpu 4 --only <part>] (BENCH_TIMELINE=<target name> prints a first
- * screen's requests, paints and long frames; `--before <checkout>` measures an earlier commit's first screens too)
+ * screen's requests, paints and long frames; `--before <checkout>` measures an earlier commit's first screens too;
+ * BENCH_TRACE=<file> records a performance trace of the charts part's last tap-to-chart, or with
+ * BENCH_TRACE_TARGET=<target name> of that first screen's last start, for tools/bench/traceTasks.ts to read)
  */
 import { execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'

@@ -1,5 +1,8 @@
 import { requestsInFlight, whenRequestsQuiet } from '@/api'
 
+/** A task of its own, after what runs now: a step of a long drawing that need not wait for a frame. */
+export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve))
+
 /** Runs a task once the next frame has painted. */
 export function afterNextPaint(task: () => void): void {
   requestAnimationFrame(() => setTimeout(task))

@@ -15,5 +15,12 @@ export function groupOf(folder: string): PageGroup {
   return 'main'
 }
 
+// The reminder home is a main tab of the home page, one tap away: its code comes with the main group's
+// too, so its first visit need not wait for it.
+const MAIN_TABS = new Set(['tb_remind'])
+
+/** The groups whose fetching brings a page's code: its own, and the main group's for a main tab. */
+export const fetchedWith = (folder: string): PageGroup[] => (MAIN_TABS.has(folder) ? [groupOf(folder), 'main'] : [groupOf(folder)])
+
 /** The chunk name of a page: its group's prefix, then its folder (`pages-account-start`, `pages-main-help-problem`). */
 export const pageChunkName = (folder: string): string => `pages-${groupOf(folder)}-${folder.replace(/\//g, '-')}`

@@ -1,6 +1,6 @@
 import type { RouteComponent, RouteRecordInfo, RouteRecordRaw } from 'vue-router'
 import { isSignedIn } from './session'
-import { groupOf, type PageGroup } from './pageGroups'
+import { fetchedWith, groupOf, type PageGroup } from './pageGroups'
 import { afterPageSettled } from './afterPaint'
 import { loadPageTexts } from './i18n'
 
@@ -48,7 +48,7 @@ export function pageLoaders({ pages, search, afterPaint }: PageLoading) {
     started.add(group)
     waiting.push(() => {
       search().catch(() => undefined)
-      for (const [folder, load] of Object.entries(pages)) if (groupOf(folder) === group) load().catch(() => undefined)
+      for (const [folder, load] of Object.entries(pages)) if (fetchedWith(folder).includes(group)) load().catch(() => undefined)
     })
   }
 

@@ -104,6 +104,42 @@ describe('reminder journeys', () => {
     await context.close()
   })
 
+  it('opened from the home page\'s menu, asks for its cats and the first week once each with the tap, and again on the next visit', async () => {
+    const storage = await session('zh')
+    const cats = (await cloud<{ _id: string }[]>('/uapi/remind/catCardList', { token: storage.token })).data ?? []
+    const { page, context, errors } = await openApp(browser(), { storage, hash: '/home' })
+    const asked: string[] = []
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (path.endsWith('/catCardList')) asked.push('cards')
+      const body = JSON.parse(request.postData() ?? '{}') as { catCardId?: string; startTime?: number; endTime?: number }
+      // a week's weights (the insights read a longer history of their own)
+      if (path.endsWith('/queryWeightList') && (body.endTime ?? 0) - (body.startTime ?? 0) < 8 * 86_400) asked.push(`week ${body.catCardId ?? ''}`)
+      if (path.endsWith('/remindList')) asked.push('reminders')
+    })
+    const visit = async (): Promise<void> => {
+      await page.locator(testId('dev-card')).first().waitFor()
+      await page.locator(testId('home-menu-icon')).click()
+      await page.locator(testId('menu-remind')).click()
+      await waitForRoute(page, '/remind')
+      expect(await chartTag(page, 0, 'week')).toMatch(/kg$/)
+      // the cat beside the shown one, the insights and the rows follow the first chart
+      await page.locator(testId('remind-cat-1')).waitFor({ state: 'attached' })
+      await page.locator('[data-testid^="remind-row-"]').first().waitFor()
+    }
+    await visit()
+    const once = ['cards', `week ${cats[0]?._id ?? ''}`, `week ${cats[1]?._id ?? ''}`, 'reminders']
+    expect(asked.filter((a) => once.includes(a))).toEqual(once)
+    asked.length = 0
+    await page.locator(testId('remind-back')).click()
+    await waitForRoute(page, '/home')
+    await visit()
+    expect(asked.filter((a) => once.includes(a))).toEqual(once)
+    await screenshot(page, 'remind-home-from-menu-zh')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it.each(['zh', 'en'] as const)('home (%s): weights with gaps are drawn as gaps in each period, a cat never weighed gets a line over the axes', async (lang) => {
     const storage = await session(lang)
     const cats = (await cloud<{ _id: string }[]>('/uapi/remind/catCardList', { token: storage.token })).data ?? []
@@ -351,9 +387,10 @@ describe('reminder journeys', () => {
     const rows = page.locator('[data-testid^="finish-row-"]')
     await rows.first().waitFor()
     await page.locator('[data-testid^="finish-row-"]', { hasText: '猫砂' }).first().waitFor()
-    // the whole list's count, as the page says it (the window draws only the rows in view)
+    // the whole list's count, as the page says it; a list this short is drawn whole
     const counted = page.locator(`${testId('finish-count')} b`)
     const count = Number(await counted.textContent())
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(count)
     const picked: string[] = []
     for (const index of [0, 2]) {
       const row = rows.nth(index)

@@ -15,7 +15,7 @@ import { gzipSync } from 'node:zlib'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Browser, Page } from 'playwright-core'
-import { withoutDevPanel } from './pages'
+import { TRACE_CATEGORIES, withoutDevPanel } from './pages'
 import { figure, median } from './stats'
 
 export const CHART_RATIO = 1.3
@@ -117,8 +117,16 @@ async function run(input: ChartsBenchInput, url: string, selector: string, tap?:
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: input.cpu })
     const drawn = page.waitForEvent('console', { predicate: (message) => message.text() === DRAWN_SIGNAL, timeout: 60_000 })
     await page.goto(url)
+    // BENCH_TRACE=<file>: a performance trace of the app's tap-to-chart (tools/bench/traceTasks.ts reads it).
+    const trace = tap ? process.env.BENCH_TRACE : undefined
+    if (trace) await input.browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES })
     if (tap) await tap(page)
     await drawn
+    if (trace) {
+      // What the opening does after the chart (rows, insights, the home page's leaving) is traced too.
+      await page.waitForTimeout(2000)
+      await input.browser.stopTracing()
+    }
     const { tapAt, chartAt } = await page.evaluate(() => {
       const w = window as unknown as { benchTapAt: number; benchChartAt: number }
       return { tapAt: w.benchTapAt, chartAt: w.benchChartAt }
@@ -143,6 +151,7 @@ async function openRemind(page: Page): Promise<void> {
   // The tap starts the measure: no click before it counts.
   await page.evaluate(() => {
     ;(window as unknown as { benchTapAt: number }).benchTapAt = 0
+    performance.mark('bench:tap')
   })
   await entry.click()
 }
@@ -195,7 +204,7 @@ export async function benchCharts(input: ChartsBenchInput): Promise<BenchReport>
     row('care chart anchor: load to week chart drawn, ms', figure(anchorRuns.map((r) => r.ms))),
     row('reminder home: tap to week chart drawn, ms', figure(appRuns.map((r) => r.ms))),
     row('  tap-to-chart / anchor, each round', figure(ratio, 2)),
-    row('  chart code asked for after the tap, ms', figure(appRuns.map((r) => r.codeAt))),
+    row('  chart code asked, ms after the tap (<0: before)', figure(appRuns.map((r) => r.codeAt))),
     row('  cat cards asked for after the tap, ms', figure(appRuns.map((r) => r.cardsAt))),
     row('chart code (module and library), gzipped KB', `${(code.bytes / 1024).toFixed(1)} (${code.files.join(' ')})`),
   ]
@@ -207,7 +216,7 @@ export async function benchCharts(input: ChartsBenchInput): Promise<BenchReport>
     checks: [
       [median(ratio) <= CHART_RATIO, `reminder home tap-to-chart within ${CHART_RATIO} times the anchor's load-to-chart`],
       [code.bytes / 1024 <= CHART_CODE_KB, `chart code within ${CHART_CODE_KB} KB gzipped`],
-      [appRuns.every((r) => r.codeAt < r.cardsAt), 'chart code asked for at the tap, before the page\'s first request'],
+      [appRuns.every((r) => r.codeAt < r.cardsAt), 'chart code asked for by the tap, before the page\'s first request'],
     ],
   }
 }

@@ -96,6 +96,8 @@ export async function withoutDevPanel(context: BrowserContext): Promise<void> {
   })
 }
 
+export const TRACE_CATEGORIES = ['disabled-by-default-v8.cpu_profiler', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'toplevel', 'loading']
+
 export async function measure(browser: Browser, target: Target, cpuRate: number): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
@@ -108,8 +110,13 @@ export async function measure(browser: Browser, target: Target, cpuRate: number)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
     const ready = page.waitForEvent('console', { predicate: (message) => message.text() === READY_SIGNAL, timeout: 60_000 })
+    // BENCH_TRACE=<file> with BENCH_TRACE_TARGET=<target name>: a performance trace of that target's start
+    // (tools/bench/traceTasks.ts reads it); the last round's stays.
+    const trace = process.env.BENCH_TRACE_TARGET === target.name ? process.env.BENCH_TRACE : undefined
+    if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES })
     await page.goto(target.url)
     await ready
+    if (trace) await browser.stopTracing()
     // Let what loads after the first screen arrive, so the list of scripts is complete.
     await page.waitForLoadState('networkidle')
     const timing = await page.evaluate(() => ({

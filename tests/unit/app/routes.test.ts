@@ -114,7 +114,7 @@ describe('page loading by groups', () => {
   function groupedRouter(failing: string[] = []) {
     const fetched: string[] = []
     const painted: (() => void)[] = []
-    const folders = ['start', 'login', 'area', 'home', 'about']
+    const folders = ['start', 'login', 'area', 'home', 'about', 'tb_remind', 'tb_remind/analyse']
     const loading = pageLoaders({
       pages: Object.fromEntries(folders.map((folder) => [folder, async () => {
         fetched.push(folder)
@@ -146,6 +146,19 @@ describe('page loading by groups', () => {
     fetched.length = 0
     await router.push('/about')
     expect(fetched).toEqual(['about'])
+  })
+
+  it('fetches the reminder home, a main tab, with the main group, and the rest of its own group only after it', async () => {
+    const { router, fetched, paint } = groupedRouter()
+    await router.push('/home')
+    paint()
+    await flushPromises()
+    expect(fetched).toContain('tb_remind')
+    expect(fetched).not.toContain('tb_remind/analyse')
+    await router.push('/tb_remind')
+    paint()
+    await flushPromises()
+    expect(fetched).toContain('tb_remind/analyse')
   })
 
   it('leaves a navigation to a page that fails to load unfinished, with the load error', async () => {

@@ -64,7 +64,8 @@ describe('reminder home', { timeout: 30_000 }, () => {
   it('asks for one cat\'s week after the other, draws the first at once, then fetches the reminders', async () => {
     const pending = heldWeights()
     const { wrapper } = await mountPage(RemindHome, { at: 'remind' })
-    expect(pending).toHaveLength(1)
+    // the page's frame is drawn first, the cats a task later
+    await vi.waitFor(() => expect(pending).toHaveLength(1))
     // the insights ask for their own series only once the first chart is drawn
     expect(wrapper.findAllComponents({ name: 'InsightsCard' })).toHaveLength(0)
     expect(pending[0]?.query).toMatchObject({ catCardId: 'a', startTime: new Date(2026, 11, 21).getTime() / 1000 })
@@ -80,7 +81,8 @@ describe('reminder home', { timeout: 30_000 }, () => {
 
   it('a failed weight request ends the sequence: no later cat, no reminder list', async () => {
     vi.mocked(api.weightData).mockResolvedValue({ code: 500, msg: 'down' })
-    await mountPage(RemindHome, { at: 'remind' })
+    const { wrapper } = await mountPage(RemindHome, { at: 'remind' })
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="remind-list-failed"]').exists()).toBe(true))
     expect(api.weightData).toHaveBeenCalledTimes(1)
     expect(api.reminderList).not.toHaveBeenCalled()
   })
@@ -88,8 +90,7 @@ describe('reminder home', { timeout: 30_000 }, () => {
   it('after a failed week says what failed in the chart and the list, and Retry goes on from that cat', async () => {
     vi.mocked(api.weightData).mockResolvedValueOnce(ok([])).mockResolvedValueOnce({ code: 500, msg: 'down' })
     const { wrapper } = await mountPage(RemindHome, { at: 'remind' })
-    await flushPromises()
-    expect(wrapper.find('[data-testid="remind-list-failed"]').exists()).toBe(true)
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="remind-list-failed"]').exists()).toBe(true))
     expect(wrapper.find('[data-testid="remind-empty"]').exists()).toBe(false)
     expect(api.reminderList).not.toHaveBeenCalled()
 
@@ -129,6 +130,7 @@ describe('reminder home', { timeout: 30_000 }, () => {
   it('moving to a cat whose week has not arrived leaves its chart empty; back and forth after it arrived draws it', async () => {
     const pending = heldWeights()
     const { wrapper } = await mountPage(RemindHome, { at: 'remind' })
+    await vi.waitFor(() => expect(pending).toHaveLength(1))
     pending[0]?.release([{ date: '12-21', weight: 4 }])
     await tagDrawn('4.00kg')
     const swipe = wrapper.findComponent({ name: 'catSwipe' })
@@ -149,7 +151,8 @@ describe('reminder home', { timeout: 30_000 }, () => {
     vi.mocked(api.weightData).mockResolvedValue(ok([]))
     const { wrapper } = await mountPage(RemindHome, { at: 'remind' })
     const slides = () => wrapper.findAll('.cat-slide').map((item) => item.find('.cat-view').attributes('data-testid'))
-    expect(slides()).toEqual(['remind-cat-0', 'remind-cat-1', ...Array(4).fill('remind-cat-far')])
+    // the neighbour comes once the first chart is drawn
+    await vi.waitFor(() => expect(slides()).toEqual(['remind-cat-0', 'remind-cat-1', ...Array(4).fill('remind-cat-far')]))
     expect(wrapper.findAll('img.cat-avatar').map((img) => img.attributes('src'))).toEqual([expect.stringMatching(/a\.png$/), expect.stringMatching(/b\.png$/)])
     wrapper.findComponent({ name: 'catSwipe' }).vm.$emit('change', 3)
     await flushPromises()
