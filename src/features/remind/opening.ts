@@ -15,6 +15,8 @@ let asked: Opening | undefined
 const session = (): string => `${token()}\n${familyId()}`
 
 export function askOpening(): void {
+  // Signed out, the guard sends the visitor to the start page: nothing to ask for.
+  if (!token()) return
   // The page draws its first chart as soon as the week is in: the chart code comes beside it.
   void import('@/features/charts/chart').catch(() => undefined)
   const opening: Opening = { session: session(), cards: reminderCatCards() }

@@ -54,6 +54,14 @@ describe("the reminder home's requests asked with the tap", () => {
     await expect(takeOpeningCards()).resolves.toEqual(reply)
   })
 
+  it('asks nothing for a signed-out visitor, whom the guard sends to the start page', async () => {
+    localStorage.removeItem('token')
+    askOpening()
+    await settle()
+    expect(reminderCatCards).not.toHaveBeenCalled()
+    expect(takeOpeningCards()).toBeUndefined()
+  })
+
   it.each([
     ['a navigation elsewhere', () => forgetOpening()],
     ['another sign-in', () => localStorage.setItem('token', 'tok2')],
