@@ -63,6 +63,31 @@ describe('a paged list drawn in a window', () => {
     expect((wrapper.find(byId('window')).element as HTMLElement).style.height).toBe(`${200 * ROW}px`)
   })
 
+  it('draws the first rows of a list filled anew, and the rest of its screenful a few at a time after each paint', async () => {
+    const { answer, list, wrapper } = mountWindow()
+    void list.restart()
+    await answer(page(0, 100))
+    const counts = [wrapper.findAll(byId('row')).length]
+    const full = Math.ceil(window.innerHeight / ROW)
+    while ((counts[counts.length - 1] ?? 0) < full) {
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+      counts.push(wrapper.findAll(byId('row')).length)
+    }
+    // the first rows, then a few more after each paint, never the whole screenful at once
+    expect(counts.find((n) => n > 0)).toBeLessThanOrEqual(5)
+    for (let i = 1; i < counts.length; i++) expect((counts[i] ?? 0) - (counts[i - 1] ?? 0)).toBeLessThanOrEqual(5)
+    expect(counts.length).toBeGreaterThan(3)
+    expect(wrapper.findAll(byId('row'))[0]?.text()).toBe('r0')
+    // started again: the new list's first rows come first again
+    void list.restart()
+    // the first list's next page, asked for as its end came into view, is dropped
+    await answer(page(100, 100))
+    await answer(page(500, 100))
+    const again = wrapper.findAll(byId('row')).map((row) => row.text())
+    expect(again[0]).toBe('r500')
+    expect(again.length).toBeLessThan(full)
+  })
+
   it('ends with the end text after an empty page, and asks for nothing more', async () => {
     const { fetch, answer, list, wrapper } = mountWindow()
     void list.restart()
@@ -70,7 +95,7 @@ describe('a paged list drawn in a window', () => {
     await answer(ok([]))
     expect(list.finished.value).toBe(true)
     expect(wrapper.find('.van-list__finished-text').text()).toBe('没有更多了')
-    expect(wrapper.findAll(byId('row')).map((row) => row.text())).toEqual(['r0', 'r1', 'r2'])
+    await vi.waitFor(() => expect(wrapper.findAll(byId('row')).map((row) => row.text())).toEqual(['r0', 'r1', 'r2']))
     window.dispatchEvent(new Event('scroll'))
     await flushPromises()
     expect(fetch).toHaveBeenCalledTimes(2)
