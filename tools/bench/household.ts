@@ -160,6 +160,8 @@ interface Sample {
   ms: number
   /** longest main-thread task until the page settled, ms; 0: none over 50 ms */
   longestTask: number
+  /** longest task until the measured view was drawn (what came after, such as the page group's code fetched once it settled, left out) */
+  longestUntilDrawn: number
   longFrames: number
   elements: number
 }
@@ -168,9 +170,9 @@ const SIGNAL = 'bench:household'
 
 // Installed before the app starts; `benchGo()` opens the page measured from the home page, as a tap would.
 const observeScript = (plan: PagePlan): string => `
-  window.benchHousehold = { from: Infinity, longestTask: 0, longFrames: 0, at: 0 }
+  window.benchHousehold = { from: Infinity, tasks: [], longFrames: 0, at: 0 }
   new PerformanceObserver(function (list) {
-    for (const e of list.getEntries()) if (e.startTime >= window.benchHousehold.from) window.benchHousehold.longestTask = Math.max(window.benchHousehold.longestTask, e.duration)
+    for (const e of list.getEntries()) if (e.startTime >= window.benchHousehold.from) window.benchHousehold.tasks.push([e.startTime, e.duration])
   }).observe({ type: 'longtask', buffered: true })
   new PerformanceObserver(function (list) {
     for (const e of list.getEntries()) if (e.startTime >= window.benchHousehold.from && e.duration > 50) window.benchHousehold.longFrames++
@@ -228,8 +230,15 @@ async function measure(browser: Browser, url: string, storage: Record<string, st
     await ready
     await settledNetwork(page, pending)
     const figures = await page.evaluate(() => {
-      const b = (window as unknown as { benchHousehold: { from: number; longestTask: number; longFrames: number; at: number } }).benchHousehold
-      return { ms: b.at - b.from, longestTask: b.longestTask, longFrames: b.longFrames, elements: document.getElementsByTagName('*').length }
+      const b = (window as unknown as { benchHousehold: { from: number; tasks: [number, number][]; longFrames: number; at: number } }).benchHousehold
+      const longest = (tasks: [number, number][]) => tasks.reduce((most, [, duration]) => Math.max(most, duration), 0)
+      return {
+        ms: b.at - b.from,
+        longestTask: longest(b.tasks),
+        longestUntilDrawn: longest(b.tasks.filter(([start]) => start < b.at)),
+        longFrames: b.longFrames,
+        elements: document.getElementsByTagName('*').length,
+      }
     })
     return figures
   } finally {
@@ -305,6 +314,8 @@ export async function householdBench(options: HouseholdOptions): Promise<Househo
     row(`${plan.label}: large / demo, same round`, ratio, 2)
     row(`${plan.label}: longest task, demo / large, ms`, demo.map((s) => s.longestTask))
     rows[rows.length - 1] += `  /  ${figure(large.map((s) => s.longestTask))}`
+    row(`${plan.label}: longest task until drawn, demo / large`, demo.map((s) => s.longestUntilDrawn))
+    rows[rows.length - 1] += `  /  ${figure(large.map((s) => s.longestUntilDrawn))}`
     row(`${plan.label}: frames over 50 ms, large`, large.map((s) => s.longFrames))
     row(`${plan.label}: elements, demo / large`, demo.map((s) => s.elements))
     rows[rows.length - 1] += `  /  ${figure(large.map((s) => s.elements))}`

@@ -6,6 +6,7 @@ import KvoPagedList from '@/app/components/kvoPagedList.vue'
 import KvoWindowList from '@/app/components/kvoWindowList.vue'
 import { i18n } from '@/app/i18n'
 import { usePagedList } from '@/app/paging'
+import { paintsPassed } from '../support/frames'
 
 vi.mock('@/app/refusal', () => ({ showRefusal: vi.fn(async () => undefined) }))
 
@@ -56,6 +57,7 @@ describe('a paged list drawn in a window', () => {
     void list.restart()
     await answer(page(0, 100))
     await answer(page(100, 100))
+    await paintsPassed()
     const drawn = wrapper.findAll(byId('row'))
     expect(drawn.length).toBeGreaterThan(0)
     expect(drawn.length).toBeLessThan(Math.ceil(window.innerHeight / ROW) + 10)
@@ -83,6 +85,7 @@ describe('a paged list drawn in a window', () => {
     // the first list's next page, asked for as its end came into view, is dropped
     await answer(page(100, 100))
     await answer(page(500, 100))
+    await paintsPassed(1)
     const again = wrapper.findAll(byId('row')).map((row) => row.text())
     expect(again[0]).toBe('r500')
     expect(again.length).toBeLessThan(full)
@@ -106,6 +109,7 @@ describe('a paged list drawn in a window', () => {
     void list.restart()
     await answer(page(0, 2))
     await answer(failureReply())
+    await paintsPassed()
     expect(wrapper.findAll(byId('row'))).toHaveLength(2)
     await wrapper.find('.van-list__error-text').trigger('click')
     expect(fetch).toHaveBeenLastCalledWith(2, 100)
@@ -122,12 +126,12 @@ describe('a paged list drawn in a window', () => {
     expect(fetch).toHaveBeenLastCalledWith(2, 100)
   })
 
-  it('shows the empty view for an empty first page, with no rows and no height', async () => {
+  it('shows the empty view for an empty first page, without building the window', async () => {
     const { answer, list, wrapper } = mountWindow()
     void list.restart()
     await answer(ok([]))
     expect(wrapper.find(byId('rows-empty')).exists()).toBe(true)
     expect(wrapper.findAll(byId('row'))).toHaveLength(0)
-    expect((wrapper.find(byId('window')).element as HTMLElement).style.height).toBe('0px')
+    expect(wrapper.find(byId('window')).exists()).toBe(false)
   })
 })
