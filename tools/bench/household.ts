@@ -231,11 +231,13 @@ async function measure(browser: Browser, url: string, storage: Record<string, st
     await settledNetwork(page, pending)
     const figures = await page.evaluate(() => {
       const b = (window as unknown as { benchHousehold: { from: number; tasks: [number, number][]; longFrames: number; at: number } }).benchHousehold
-      const longest = (tasks: [number, number][]) => tasks.reduce((most, [, duration]) => Math.max(most, duration), 0)
+      // No function of its own in here: the script runner would name it with a helper the page lacks.
+      const durations = b.tasks.map(([, duration]) => duration)
+      const untilDrawn = b.tasks.filter(([start]) => start < b.at).map(([, duration]) => duration)
       return {
         ms: b.at - b.from,
-        longestTask: longest(b.tasks),
-        longestUntilDrawn: longest(b.tasks.filter(([start]) => start < b.at)),
+        longestTask: Math.max(0, ...durations),
+        longestUntilDrawn: Math.max(0, ...untilDrawn),
         longFrames: b.longFrames,
         elements: document.getElementsByTagName('*').length,
       }
