@@ -61,6 +61,7 @@ describe('record list', () => {
     recordCloud({ mimi: 3, juzi: 2 })
     const { wrapper } = await mountPage(RecordPage, { at: 'record', params: { index: 1 } })
     expect(vi.mocked(records.recordList).mock.calls[0]?.[0]).toBe('juzi')
+    await paintsPassed()
     expect(wrapper.find('[data-testid="pet-item"][data-current="yes"]').text()).toBe('juzi')
   })
 
