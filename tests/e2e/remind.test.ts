@@ -351,7 +351,9 @@ describe('reminder journeys', () => {
     const rows = page.locator('[data-testid^="finish-row-"]')
     await rows.first().waitFor()
     await page.locator('[data-testid^="finish-row-"]', { hasText: '猫砂' }).first().waitFor()
-    const count = await rows.count()
+    // every row drawn (a few at a time), as many as the band counts
+    const count = Number(await page.locator(testId('finish-count')).locator('b').innerText())
+    await expect.poll(() => rows.count()).toBe(count)
     await rows.nth(0).click()
     await rows.nth(2).click()
     await screenshot(page, 'remind-finish-zh')
