@@ -13,10 +13,13 @@ export function afterNextPaint(task: () => void): void {
  * for work the screen being drawn does not need.
  */
 export function afterPaint(task: () => void): void {
-  afterNextPaint(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 })
-    else task()
-  })
+  afterNextPaint(() => whenIdle(task, 1000))
+}
+
+/** Runs a task at an idle moment between frames, at most `timeoutMs` later; at once where there are no idle callbacks. */
+export function whenIdle(task: () => void, timeoutMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: timeoutMs })
+  else task()
 }
 
 /** After the page painted and, at an idle moment, none of its requests (often a chain) is still out. */

@@ -185,9 +185,9 @@ describe('cat cards', () => {
     await toast(page, '添加成功')
     await waitForRoute(page, '/catcard')
 
-    // The list shows it last, with its five tags and its photo.
+    // The list shows it last, with its five tags and its photo (its cards drawn a few at a time).
     await card(page, '小黑').waitFor()
-    expect(await cardNames(page)).toEqual(['大橘', '二橘', '小黑'])
+    await expect.poll(() => cardNames(page)).toEqual(['大橘', '二橘', '小黑'])
     const tags = await card(page, '小黑').locator(`${testId('catcard-tags')} span`).allTextContents()
     expect(tags).toEqual(['MM', '布偶猫', '4.56kg', body.homeTime?.split(' ')[0], '未绝育'])
     await expect(card(page, '小黑').locator(testId('catcard-motto')).textContent()).resolves.toBe('爱吃小鱼干')
@@ -262,7 +262,7 @@ describe('cat cards', () => {
     // Both kept by the cloud.
     await page.reload()
     await card(page, '小黑').waitFor()
-    expect(await cardNames(page)).toEqual(['小黑', '大橘', '二橘'])
+    await expect.poll(() => cardNames(page)).toEqual(['小黑', '大橘', '二橘'])
     await expect(card(page, '小黑').locator(testId('catcard-bg')).getAttribute('src')).resolves.toMatch(/\/uapi\/download\/photo\/skin-sunset\.png$/)
 
     // A new page preselects the first skin, not the card's own.
@@ -289,7 +289,7 @@ describe('cat cards', () => {
     await toast(page, '修改成功')
     await waitForRoute(page, '/catcard')
     await card(page, '黑豆').waitFor()
-    expect(await cardNames(page)).toEqual(['黑豆', '大橘', '二橘'])
+    await expect.poll(() => cardNames(page)).toEqual(['黑豆', '大橘', '二橘'])
 
     // Delete it after the confirmation; edit mode stays on.
     await page.locator(testId('catcard-setting')).click()
@@ -304,11 +304,11 @@ describe('cat cards', () => {
     await confirm.waitFor({ state: 'visible' })
     await confirm.locator('.van-dialog__confirm').click()
     await card(page, '黑豆').waitFor({ state: 'detached' })
-    expect(await cardNames(page)).toEqual(['大橘', '二橘'])
+    await expect.poll(() => cardNames(page)).toEqual(['大橘', '二橘'])
     await expect(page.locator(testId('catcard-actions')).count()).resolves.toBe(2)
     await page.reload()
     await card(page, '大橘').waitFor()
-    expect(await cardNames(page)).toEqual(['大橘', '二橘'])
+    await expect.poll(() => cardNames(page)).toEqual(['大橘', '二橘'])
     expect(errors).toEqual([])
     await context.close()
   })

@@ -66,14 +66,15 @@ function pages<T>(all: readonly T[]) {
 const scrollToEnd = (page: Page) => page.evaluate(() => document.getElementById('app')?.scrollTo(0, 1e7))
 const elements = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length)
 
-/** Scrolls until the list says it has no more, each step waiting for the next page it asks for. */
+/** Scrolls until the list says it has no more, each step waiting for the next page it asks for to be taken in. */
 async function scrollThrough(page: Page, list: string, asked: readonly unknown[]): Promise<number> {
   const end = page.locator(testId(list)).locator('.van-list__finished-text', { hasText: '没有更多了' })
+  const busy = page.locator(`${testId(list)}[aria-busy="true"]`)
   let most = 0
   while (!(await end.isVisible())) {
     const before = asked.length
     await scrollToEnd(page)
-    await expect.poll(async () => asked.length > before || (await end.isVisible())).toBe(true)
+    await expect.poll(async () => (asked.length > before && !(await busy.count())) || (await end.isVisible())).toBe(true)
     most = Math.max(most, await elements(page))
   }
   return most

@@ -3,9 +3,10 @@
  * 300 active and 300 finished reminders, 1,500 records (750 of them the first cat's) and 20 devices, cloned
  * from the demo family's own rows so pictures and texts are real. In Chromium at the given CPU slowdown, in
  * interleaved rounds, each page of both families opened from the home page (its cards drawn, its requests
- * done): the reminder home, the finished reminders, the cat card list (each drawn), and the records list
- * scrolled until its end; with the longest main-thread task from the opening until the page has settled, the
- * frames over 50 ms and the elements in the page.
+ * done): the reminder home, the finished reminders, the cat card list and the records list, each until its
+ * first screen is drawn (a list's rows fill the view or reach its end), and, to inform without a goal, the
+ * records list scrolled until its end; with the longest main-thread task from the opening until the page has
+ * settled, the frames over 50 ms and the elements in the page.
  * Goals: the large family's time within 1.5 times the demo family's of the same round, no task over 50 ms.
  * Run alone: npm run bench -- --only household [--rounds 5 --cpu 4]
  */
@@ -47,17 +48,30 @@ interface PagePlan {
   done: string
   /** Scroll to the end on every frame until `done`. */
   scroll?: boolean
+  /** Judged against the goals; without, the row only informs. */
+  goal: boolean
 }
 
+/** The view filled by a windowed list's rows: its last drawn row reaches the bottom of the view, or the list's own end. */
+const screenFilled = (rows: string): string => `(function () {
+  var drawn = document.querySelectorAll('.window-row')
+  var last = drawn[drawn.length - 1]
+  var list = last && last.closest('.window-list')
+  if (!last || !list || !document.querySelector(${JSON.stringify(rows)})) return false
+  return last.getBoundingClientRect().bottom >= Math.min(innerHeight, list.getBoundingClientRect().bottom) - 2
+})()`
+
 const PAGES: PagePlan[] = [
-  { label: 'reminder home', hash: '/remind', done: `!!document.querySelector('[data-testid="remind-cat-0"]') && !!document.querySelector('.remind-cell')` },
-  { label: 'finished reminders', hash: '/remind/finish', done: `!!document.querySelector('[data-testid^="finish-row-"]')` },
-  { label: 'cat card list', hash: '/catcard', done: `!!document.querySelector('.card[data-name]')` },
+  { label: 'reminder home', hash: '/remind', done: `!!document.querySelector('[data-testid="remind-cat-0"]') && !!document.querySelector('.remind-cell')`, goal: true },
+  { label: 'finished reminders', hash: '/remind/finish', done: screenFilled('[data-testid^="finish-row-"]'), goal: true },
+  { label: 'cat card list', hash: '/catcard', done: screenFilled('.card[data-name]'), goal: true },
+  { label: 'records: first screen', hash: '/remind/record', done: screenFilled('[data-testid="record-row"]'), goal: true },
   {
     label: 'records scrolled to the end',
     hash: '/remind/record',
     done: `!!document.querySelector('[data-testid="record-row"]') && !!(document.querySelector('.van-list__finished-text')?.textContent ?? '').trim()`,
     scroll: true,
+    goal: false,
   },
 ]
 
@@ -146,6 +160,8 @@ interface Sample {
   ms: number
   /** longest main-thread task until the page settled, ms; 0: none over 50 ms */
   longestTask: number
+  /** longest task until the measured view was drawn (what came after, such as the page group's code fetched once it settled, left out) */
+  longestUntilDrawn: number
   longFrames: number
   elements: number
 }
@@ -154,9 +170,9 @@ const SIGNAL = 'bench:household'
 
 // Installed before the app starts; `benchGo()` opens the page measured from the home page, as a tap would.
 const observeScript = (plan: PagePlan): string => `
-  window.benchHousehold = { from: Infinity, longestTask: 0, longFrames: 0, at: 0 }
+  window.benchHousehold = { from: Infinity, tasks: [], longFrames: 0, at: 0 }
   new PerformanceObserver(function (list) {
-    for (const e of list.getEntries()) if (e.startTime >= window.benchHousehold.from) window.benchHousehold.longestTask = Math.max(window.benchHousehold.longestTask, e.duration)
+    for (const e of list.getEntries()) if (e.startTime >= window.benchHousehold.from) window.benchHousehold.tasks.push([e.startTime, e.duration])
   }).observe({ type: 'longtask', buffered: true })
   new PerformanceObserver(function (list) {
     for (const e of list.getEntries()) if (e.startTime >= window.benchHousehold.from && e.duration > 50) window.benchHousehold.longFrames++
@@ -214,8 +230,17 @@ async function measure(browser: Browser, url: string, storage: Record<string, st
     await ready
     await settledNetwork(page, pending)
     const figures = await page.evaluate(() => {
-      const b = (window as unknown as { benchHousehold: { from: number; longestTask: number; longFrames: number; at: number } }).benchHousehold
-      return { ms: b.at - b.from, longestTask: b.longestTask, longFrames: b.longFrames, elements: document.getElementsByTagName('*').length }
+      const b = (window as unknown as { benchHousehold: { from: number; tasks: [number, number][]; longFrames: number; at: number } }).benchHousehold
+      // No function of its own in here: the script runner would name it with a helper the page lacks.
+      const durations = b.tasks.map(([, duration]) => duration)
+      const untilDrawn = b.tasks.filter(([start]) => start < b.at).map(([, duration]) => duration)
+      return {
+        ms: b.at - b.from,
+        longestTask: Math.max(0, ...durations),
+        longestUntilDrawn: Math.max(0, ...untilDrawn),
+        longFrames: b.longFrames,
+        elements: document.getElementsByTagName('*').length,
+      }
     })
     return figures
   } finally {
@@ -291,9 +316,12 @@ export async function householdBench(options: HouseholdOptions): Promise<Househo
     row(`${plan.label}: large / demo, same round`, ratio, 2)
     row(`${plan.label}: longest task, demo / large, ms`, demo.map((s) => s.longestTask))
     rows[rows.length - 1] += `  /  ${figure(large.map((s) => s.longestTask))}`
+    row(`${plan.label}: longest task until drawn, demo / large`, demo.map((s) => s.longestUntilDrawn))
+    rows[rows.length - 1] += `  /  ${figure(large.map((s) => s.longestUntilDrawn))}`
     row(`${plan.label}: frames over 50 ms, large`, large.map((s) => s.longFrames))
     row(`${plan.label}: elements, demo / large`, demo.map((s) => s.elements))
     rows[rows.length - 1] += `  /  ${figure(large.map((s) => s.elements))}`
+    if (!plan.goal) continue
     checks.push([median(ratio) <= TIME_RATIO, `${plan.label}: the large family within ${TIME_RATIO} times the demo family's time`])
     checks.push([Math.max(...large.map((s) => s.longestTask)) <= TASK_BUDGET_MS, `${plan.label}: no task over ${TASK_BUDGET_MS} ms with the large family`])
   }

@@ -1,5 +1,6 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { failureOf, type FailureKind, type Reply } from '@/api'
+import { whenIdle } from '../afterPaint'
 import { showRefusal } from '../refusal'
 
 export interface PagedList<T> {
@@ -18,6 +19,9 @@ export interface PagedList<T> {
   /** Empties the list without asking for anything. */
   clear: () => void
 }
+
+/** The most a later page waits for an idle moment before it is taken in, ms. */
+const IDLE_WAIT_MS = 300
 
 /**
  * Pages of `limit` entries from page 1 on, appended as the list's end comes into view; an empty page
@@ -39,6 +43,12 @@ export function usePagedList<T>(fetchPage: (page: number, limit: number) => Prom
     error.value = false
     const reply = await fetchPage(page, limit)
     if (mine !== run) return
+    // The first page shows as soon as it comes; a later one, often come while the list is scrolled, is taken in
+    // (appended, grouped, measured) at an idle moment between frames, not in the frame of a scroll update.
+    if (page > 1 && reply.code === 200 && reply.data?.length) {
+      await new Promise<void>((resolve) => whenIdle(resolve, IDLE_WAIT_MS))
+      if (mine !== run) return
+    }
     loading.value = false
     if (reply.code !== 200) {
       error.value = true

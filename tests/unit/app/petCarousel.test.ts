@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { CatCard } from '@/api'
 import KvoPetCarousel from '@/app/components/kvoPetCarousel.vue'
@@ -8,8 +8,10 @@ const card = (n: number): CatCard => ({ _id: `c${n}`, avatar: `c${n}.png`, petNa
 describe('pet row', () => {
   it('keeps an item for every pet and draws only those a swipe from the current one can show', async () => {
     const wrapper = mount(KvoPetCarousel, { props: { cards: Array.from({ length: 40 }, (_v, i) => card(i)), modelValue: 20 } })
-    const items = wrapper.findAll('[data-testid="pet-item"]')
-    expect(items).toHaveLength(40)
+    // built after the first paint with the pets up to the drawn ones, the others joining a few at a time
+    expect(wrapper.findAll('[data-testid="pet-item"]')).toHaveLength(0)
+    await vi.waitFor(() => expect(wrapper.findAll('[data-testid="pet-item"]').length).toBeGreaterThanOrEqual(27))
+    await vi.waitFor(() => expect(wrapper.findAll('[data-testid="pet-item"]')).toHaveLength(40))
     const drawn = () => wrapper.findAll('[data-testid="pet-item"]').flatMap((item, i) => (item.find('img').exists() ? [i] : []))
     expect(drawn()).toEqual([15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26])
     await wrapper.setProps({ modelValue: 0 })

@@ -6,6 +6,7 @@ import KvoPagedList from '@/app/components/kvoPagedList.vue'
 import KvoWindowList from '@/app/components/kvoWindowList.vue'
 import { i18n } from '@/app/i18n'
 import { usePagedList } from '@/app/paging'
+import { paintsPassed } from '../support/frames'
 
 vi.mock('@/app/refusal', () => ({ showRefusal: vi.fn(async () => undefined) }))
 
@@ -56,11 +57,38 @@ describe('a paged list drawn in a window', () => {
     void list.restart()
     await answer(page(0, 100))
     await answer(page(100, 100))
+    await paintsPassed()
     const drawn = wrapper.findAll(byId('row'))
     expect(drawn.length).toBeGreaterThan(0)
     expect(drawn.length).toBeLessThan(Math.ceil(window.innerHeight / ROW) + 10)
     expect(drawn[0]?.text()).toBe('r0')
     expect((wrapper.find(byId('window')).element as HTMLElement).style.height).toBe(`${200 * ROW}px`)
+  })
+
+  it('draws the first rows of a list filled anew, and the rest of its screenful a few at a time after each paint', async () => {
+    const { answer, list, wrapper } = mountWindow()
+    void list.restart()
+    await answer(page(0, 100))
+    const counts = [wrapper.findAll(byId('row')).length]
+    const full = Math.ceil(window.innerHeight / ROW)
+    while ((counts[counts.length - 1] ?? 0) < full) {
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+      counts.push(wrapper.findAll(byId('row')).length)
+    }
+    // the first rows, then a few more after each paint, never the whole screenful at once
+    expect(counts.find((n) => n > 0)).toBeLessThanOrEqual(5)
+    for (let i = 1; i < counts.length; i++) expect((counts[i] ?? 0) - (counts[i - 1] ?? 0)).toBeLessThanOrEqual(5)
+    expect(counts.length).toBeGreaterThan(3)
+    expect(wrapper.findAll(byId('row'))[0]?.text()).toBe('r0')
+    // started again: the new list's first rows come first again
+    void list.restart()
+    // the first list's next page, asked for as its end came into view, is dropped
+    await answer(page(100, 100))
+    await answer(page(500, 100))
+    await paintsPassed(1)
+    const again = wrapper.findAll(byId('row')).map((row) => row.text())
+    expect(again[0]).toBe('r500')
+    expect(again.length).toBeLessThan(full)
   })
 
   it('ends with the end text after an empty page, and asks for nothing more', async () => {
@@ -70,7 +98,7 @@ describe('a paged list drawn in a window', () => {
     await answer(ok([]))
     expect(list.finished.value).toBe(true)
     expect(wrapper.find('.van-list__finished-text').text()).toBe('没有更多了')
-    expect(wrapper.findAll(byId('row')).map((row) => row.text())).toEqual(['r0', 'r1', 'r2'])
+    await vi.waitFor(() => expect(wrapper.findAll(byId('row')).map((row) => row.text())).toEqual(['r0', 'r1', 'r2']))
     window.dispatchEvent(new Event('scroll'))
     await flushPromises()
     expect(fetch).toHaveBeenCalledTimes(2)
@@ -81,6 +109,7 @@ describe('a paged list drawn in a window', () => {
     void list.restart()
     await answer(page(0, 2))
     await answer(failureReply())
+    await paintsPassed()
     expect(wrapper.findAll(byId('row'))).toHaveLength(2)
     await wrapper.find('.van-list__error-text').trigger('click')
     expect(fetch).toHaveBeenLastCalledWith(2, 100)
@@ -97,12 +126,12 @@ describe('a paged list drawn in a window', () => {
     expect(fetch).toHaveBeenLastCalledWith(2, 100)
   })
 
-  it('shows the empty view for an empty first page, with no rows and no height', async () => {
+  it('shows the empty view for an empty first page, without building the window', async () => {
     const { answer, list, wrapper } = mountWindow()
     void list.restart()
     await answer(ok([]))
     expect(wrapper.find(byId('rows-empty')).exists()).toBe(true)
     expect(wrapper.findAll(byId('row'))).toHaveLength(0)
-    expect((wrapper.find(byId('window')).element as HTMLElement).style.height).toBe('0px')
+    expect(wrapper.find(byId('window')).exists()).toBe(false)
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { mountPage } from '../support/mountPage'
+import { paintsPassed } from '../support/frames'
 
 const call = vi.fn()
 vi.mock('@/bridge', async (original) => ({ ...(await original<typeof import('@/bridge')>()), call: (...a: unknown[]) => call(...a) }))
@@ -37,6 +38,7 @@ describe('message centre', () => {
     call.mockResolvedValue({ code: 200, msg: '', data: [notice] })
     await wrapper.find(byId('msg-retry')).trigger('click')
     await flushPromises()
+    await paintsPassed()
     expect(wrapper.find(byId('msg-notice-title')).text()).toBe('Maintenance')
   })
 })

@@ -8,6 +8,7 @@ import type { Reply } from '@/api'
 import { mountPage } from '../support/mountPage'
 import RecordPage from '@/pages/tb_remind/record/index.vue'
 import ExceptionPage from '@/pages/tb_remind/exception/index.vue'
+import { paintsPassed } from '../support/frames'
 
 vi.mock('@/api/petRecord', async (original) => ({
   ...(await original<typeof import('@/api/petRecord')>()),
@@ -48,29 +49,31 @@ describe('record list', () => {
     recordCloud({ mimi: 3, juzi: 2 })
     const { wrapper } = await mountPage(RecordPage, { at: 'record', params: {} })
     expect(vi.mocked(records.recordList).mock.calls[0]).toEqual(['mimi', 1, 100])
-    expect(rows(wrapper)).toHaveLength(3)
+    await vi.waitFor(() => expect(rows(wrapper)).toHaveLength(3))
     vi.mocked(records.recordList).mockClear()
     await wrapper.findAll('[data-testid="pet-item"]')[1]?.trigger('click')
     await flushPromises()
     expect(vi.mocked(records.recordList).mock.calls[0]).toEqual(['juzi', 1, 100])
-    expect(rows(wrapper).map((r) => r.attributes('data-id'))).toEqual(['juzi-1', 'juzi-2'])
+    await vi.waitFor(() => expect(rows(wrapper).map((r) => r.attributes('data-id'))).toEqual(['juzi-1', 'juzi-2']))
   })
 
   it('opens on the pet of the index it is given', async () => {
     recordCloud({ mimi: 3, juzi: 2 })
     const { wrapper } = await mountPage(RecordPage, { at: 'record', params: { index: 1 } })
     expect(vi.mocked(records.recordList).mock.calls[0]?.[0]).toBe('juzi')
+    await paintsPassed()
     expect(wrapper.find('[data-testid="pet-item"][data-current="yes"]').text()).toBe('juzi')
   })
 
   it('reloads from page 1 after a delete, and leaves the list as it was when the delete fails', async () => {
     recordCloud({ mimi: 6 })
     const { wrapper } = await mountPage(RecordPage, { at: 'record', params: {} })
+    await paintsPassed()
     vi.mocked(records.deleteRecord).mockResolvedValueOnce({ code: 10065, msg: 'gone' })
     await wrapper.find('[data-testid="record-delete"]').trigger('click')
     await flushPromises()
     expect(vi.mocked(records.recordList).mock.calls.filter(([, page]) => page === 1)).toHaveLength(1)
-    expect(rows(wrapper)).toHaveLength(6)
+    await vi.waitFor(() => expect(rows(wrapper)).toHaveLength(6))
     recordCloud({ mimi: 5 })
     vi.mocked(records.deleteRecord).mockResolvedValueOnce(ok())
     vi.mocked(records.recordList).mockClear()
@@ -79,7 +82,7 @@ describe('record list', () => {
     expect(vi.mocked(records.deleteRecord)).toHaveBeenLastCalledWith('mimi-1')
     expect(vi.mocked(records.recordList).mock.calls[0]).toEqual(['mimi', 1, 100])
     // the list starts again and its further pages load again
-    expect(rows(wrapper).map((r) => r.attributes('data-id'))).toEqual(Array.from({ length: 5 }, (_v, i) => `mimi-${i + 1}`))
+    await vi.waitFor(() => expect(rows(wrapper).map((r) => r.attributes('data-id'))).toEqual(Array.from({ length: 5 }, (_v, i) => `mimi-${i + 1}`)))
     expect(document.body.textContent).toContain('删除成功')
   })
 
@@ -97,6 +100,7 @@ describe('exceptions', () => {
   it('shows warnings of types 1 and 2 with their advice and day, and none of type 3', async () => {
     vi.mocked(records.exceptionLogList).mockResolvedValueOnce(ok(entries(1, 3, 2))).mockResolvedValue(ok([]))
     const { wrapper } = await mountPage(ExceptionPage, { at: 'exception' })
+    await paintsPassed()
     const cards = wrapper.findAll('[data-testid="exception-card"]')
     expect(cards.map((c) => c.attributes('data-type'))).toEqual(['1', '2'])
     expect(cards[0]?.text()).toContain('如厕频次过于频繁。')
@@ -122,6 +126,7 @@ describe('exceptions', () => {
     vi.mocked(records.exceptionLogList).mockResolvedValueOnce(ok(entries(2))).mockResolvedValue(ok([]))
     confirm.mockRejectedValue(new Error('cancel'))
     const { wrapper } = await mountPage(ExceptionPage, { at: 'exception' })
+    await paintsPassed()
     await wrapper.find('[data-testid="exception-clear"]').trigger('click')
     await flushPromises()
     expect(vi.mocked(records.clearExceptionLog)).not.toHaveBeenCalled()

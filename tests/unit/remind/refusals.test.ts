@@ -3,6 +3,7 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Reminder, Reply } from '@/api'
 import { mountPage } from '../support/mountPage'
+import { paintsPassed } from '../support/frames'
 
 const api = vi.hoisted(() => ({
   completeReminder: vi.fn(),
@@ -56,6 +57,7 @@ describe('a reminder the cloud refuses to change', () => {
     const { wrapper } = await mountPage(FinishPage, { at: 'finish' })
     await wrapper.find('[data-testid="finish-clear"]').trigger('click')
     await flushPromises()
+    await paintsPassed()
     expect(refusal.showRefusal).toHaveBeenCalledWith(refused)
     expect(wrapper.find('[data-testid="finish-row-f1"]').exists()).toBe(true)
     expect(api.finishedReminders).toHaveBeenCalledTimes(1)
