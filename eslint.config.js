@@ -83,6 +83,9 @@ export default tseslint.config(
       'vue/no-restricted-syntax': ['error', {
         selector: "VElement[name=/^(img|span|i|van-icon|van-image)$/] > VStartTag:has(VAttribute[directive=true][key.name.name='on'][key.argument.name='click']):not(:has(VAttribute[directive=false][key.name='role'])):not(:has(VAttribute[directive=true][key.argument.name='role']))",
         message: 'A tapped picture, icon or text is a control for a screen reader too: give it a role (role="button", a checkbox...) and a name (alt or aria-label).',
+      }, {
+        selector: "VStartTag:has(VAttribute[directive=false][key.name='role'][value.value='button']):has(VAttribute[directive=true][key.name.name='on'][key.argument.name='keydown'])",
+        message: 'The shell (src/app/kitAria.ts) makes a role="button" answer Enter and Space with a click: a key handler of its own would run the action twice.',
       }],
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

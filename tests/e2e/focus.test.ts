@@ -107,4 +107,27 @@ describe('Focus with the keyboard', () => {
     await expect.poll(() => isFocused(opener)).toBe(true)
     await page.context().close()
   })
+
+  // A role="button" answers keys through the shell once: a handler of its own as well ran the action twice
+  // (the password eye showed and hid again on one Enter).
+  it.each(['Enter', 'Space'])('the sign-in page\'s password eye and the sign-up tick each change once on %s', async (key) => {
+    const { page, context } = await openApp(browser(), { storage: { agreeProtocol: 'true', language: 'en' }, hash: '/login' })
+    const password = page.locator(`${testId('login-password')} input`)
+    await password.waitFor()
+    const eye = page.locator(testId('login-eye'))
+    const before = await password.getAttribute('type')
+    await eye.focus()
+    await page.keyboard.press(key)
+    await expect.poll(() => password.getAttribute('type')).not.toBe(before)
+    expect(await eye.getAttribute('aria-label')).toMatch(/\S/)
+
+    await page.evaluate(() => window.__e2eRouter?.()?.push('/registered'))
+    const tick = page.locator(`${testId('registered-agree')}[role="checkbox"]`)
+    await tick.waitFor()
+    expect(await tick.getAttribute('aria-checked')).toBe('false')
+    await tick.focus()
+    await page.keyboard.press(key)
+    await expect.poll(() => tick.getAttribute('aria-checked')).toBe('true')
+    await context.close()
+  })
 })

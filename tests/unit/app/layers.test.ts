@@ -56,7 +56,8 @@ describe('tap targets', () => {
     ['a tapped picture', '<img src="a.png" alt="" @click="go" />'],
     ['a tapped icon of the kit', '<van-icon name="arrow-left" @click="go" />'],
     ['a tapped bit of text', '<span @click="go">more</span>'],
-  ])('refuses %s without a role', async (_case, markup) => {
+    ['a button role with a key handler of its own', '<div role="button" tabindex="0" @click="go" @keydown.enter="go">a row</div>'],
+  ])('refuses %s', async (_case, markup) => {
     expect(await tapErrors(markup)).toHaveLength(1)
   })
 
@@ -65,6 +66,7 @@ describe('tap targets', () => {
     ['a role bound at run time', '<span :role="\'checkbox\'" @click="go">x</span>'],
     ['a real button', '<button type="button" @click="go"><img src="a.png" alt="" /></button>'],
     ['a tapped row', '<div @click="go">a row</div>'],
+    ['a checkbox that toggles on Space', '<div role="checkbox" tabindex="0" aria-checked="false" @click="go" @keydown.space.prevent="go">a row</div>'],
   ])('allows %s', async (_case, markup) => {
     expect(await tapErrors(markup)).toEqual([])
   })
