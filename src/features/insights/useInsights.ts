@@ -1,4 +1,5 @@
 import { onMounted, ref, shallowRef, watch } from 'vue'
+import { nextTask } from '@/app/afterPaint'
 import { familyId } from '@/app/session'
 import { loadHistory, type Failed } from './load'
 import { readHistory, type CatHistory, type Reading } from './rules'
@@ -6,7 +7,6 @@ import { readHistory, type CatHistory, type Reading } from './rules'
 export type InsightsState = 'loading' | 'failed' | 'ready'
 
 // The reading runs in a task of its own after the replies, so that no task of the page grows long.
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 /** One cat's insights, read when the page opens; Retry reads them again. */
 export function useInsights(catId: () => string) {
