@@ -1,3 +1,4 @@
+import './start'
 import { createApp, defineAsyncComponent } from 'vue'
 import { START_LOCATION } from 'vue-router'
 import { createPinia } from 'pinia'
@@ -8,14 +9,16 @@ import { router, guard } from './app/router'
 import { animate, animateCssOnDemand } from './app/tapPulse'
 import { storedLanguage } from './app/session'
 import { signOutByShell } from '@/features/account/signOut'
-import { wireRequests } from './requests'
-import { askFamilyEarly } from './app/firstRequests'
+import { familyEarlyIn } from './app/firstRequests'
 import { useAppStore } from './app/store'
 import { afterPageSettled } from './app/afterPaint'
 import { mendKitAria } from './app/kitAria'
 // The kit's own variables first: the app's sheet overrides them, whichever of the kit's parts a page brings later.
 import 'vant/es/style/base.css'
 import './app/app.css'
+
+// How long the first screen waits for the family beyond its code; a slower reply draws the cards when it comes.
+const FAMILY_WAIT_MS = 100
 
 const pinia = createPinia()
 const app = createApp(App)
@@ -26,9 +29,6 @@ app.use(i18n)
 
 installHooks(router, signOutByShell)
 mendKitAria()
-wireRequests()
-// A returning user's family goes out now, while the router and the home page's code are on their way.
-askFamilyEarly(window.location.hash.replace(/^#/, '').split('?')[0] ?? '')
 
 // The reminder home's first requests go out with the tap, beside its code and the guard's wait: asked
 // ahead of the guard, which holds the navigation's later hooks until its wait is over.
@@ -73,6 +73,9 @@ app.provide('animate', animate)
 
 // An English app waits for its texts; a Chinese one fetches them after the first screen.
 if (language === 'en') await loadEnglish()
+// The shell is drawn once the first page's code is in, and for a returning user the family asked at start
+// (a moment at most): shell, page and cards are drawn in one pass, without an empty frame between them.
+await Promise.all([router.isReady().catch(() => undefined), familyEarlyIn(FAMILY_WAIT_MS)])
 app.mount('#app')
 // The other texts, English, the lazy loader and the dialogs' focus keeping wait until the first page is on
 // screen with its data: they would only compete with it (a dialog already open then is taken in as it stands).

@@ -1,7 +1,6 @@
 import { configureRequests } from '@/api'
 import { t } from './app/i18n'
 import { sessionForRequests } from './app/session'
-import { endRefusedSession } from './features/account/signOut'
 import { useAppStore } from './app/store'
 import { replyKeeper } from './app/lastKnown'
 
@@ -17,7 +16,8 @@ export function wireRequests(): void {
       const { alertUser } = await import('./app/alert')
       void alertUser(text)
     },
-    onUnauthorised: endRefusedSession,
+    // Loaded when first needed: the wiring runs ahead of the router, which signing out uses.
+    onUnauthorised: () => import('./features/account/signOut').then(({ endRefusedSession }) => endRefusedSession()),
     keeper: replyKeeper,
   })
 }
