@@ -8,7 +8,8 @@ import { installHooks } from './app/hooks'
 import { router, guard } from './app/router'
 import { animate, animateCssOnDemand } from './app/tapPulse'
 import { storedLanguage } from './app/session'
-import { signOutByShell } from '@/features/account/signOut'
+import { endRefusedSession, signOutByShell } from '@/features/account/signOut'
+import { onRefusedToken } from './requests'
 import { familyEarlyIn } from './app/firstRequests'
 import { useAppStore } from './app/store'
 import { afterPageSettled } from './app/afterPaint'
@@ -27,6 +28,7 @@ app.use(pinia)
 useAppStore(pinia)
 app.use(i18n)
 
+onRefusedToken(endRefusedSession)
 installHooks(router, signOutByShell)
 mendKitAria()
 

@@ -4,7 +4,17 @@ import { sessionForRequests } from './app/session'
 import { useAppStore } from './app/store'
 import { replyKeeper } from './app/lastKnown'
 
-/** Hands the request layer what it needs from the app: the session, the store, the dialogs and the router. */
+let refusedToken: () => Promise<void> | void = () => undefined
+
+/**
+ * What a refused token does (sign out, to the start page). Named apart: the wiring runs ahead of the router,
+ * which signing out goes through, and the start names it once the router is there, before any reply is read.
+ */
+export function onRefusedToken(handler: () => Promise<void> | void): void {
+  refusedToken = handler
+}
+
+/** Hands the request layer what it needs from the app: the session, the store, the dialogs and the kept replies. */
 export function wireRequests(): void {
   configureRequests({
     ...sessionForRequests,
@@ -16,8 +26,7 @@ export function wireRequests(): void {
       const { alertUser } = await import('./app/alert')
       void alertUser(text)
     },
-    // Loaded when first needed: the wiring runs ahead of the router, which signing out uses.
-    onUnauthorised: () => import('./features/account/signOut').then(({ endRefusedSession }) => endRefusedSession()),
+    onUnauthorised: () => refusedToken(),
     keeper: replyKeeper,
   })
 }
