@@ -3,7 +3,6 @@ import type { Router } from 'vue-router'
 import { isEnvelope, type KeptReply, type KeptSlot, type Reply, type ReplyKeeper } from '@/api'
 import { isRecord } from '@/lib/values'
 import { familyId, storedUser, token } from './session'
-import { whenIdle } from './afterPaint'
 
 // The last good reply of the kept reads, per user and family, in the web view's IndexedDB, so that a
 // page can show what was known while the service cannot be reached.
@@ -64,8 +63,6 @@ function overCap(index: Index): string[] {
 
 function store(id: string, reply: Reply<unknown>, at: number, mine: number): Promise<unknown> {
   return serial(async () => {
-    // Keeping is no part of what the screen draws now: it waits for a quiet moment.
-    await new Promise<void>((resolve) => whenIdle(resolve, 1000))
     if (mine !== generation) return
     const { idb, db } = await database()
     const text = JSON.stringify(reply, withoutSecrets)
