@@ -22,8 +22,7 @@ const chunkGroups = [
   },
   // What the start page needs before anything else, in two pieces: the libraries and the app's own start code.
   { name: 'libraries', test: /[\\/]node_modules[\\/]/, tags: ['$initial' as const], priority: 5 },
-  // Not the start itself: it stays the entry's own, so that its wait for the first page holds up no module a page imports.
-  { name: 'app', test: /[\\/]src[\\/](?!main\.ts$)/, tags: ['$initial' as const], priority: 4 },
+  { name: 'app', test: /[\\/]src[\\/]/, tags: ['$initial' as const], priority: 4 },
 ]
 
 /** The files of the start document's own pieces (the chunk groups above, the runtime, the preload helper). */

@@ -1,7 +1,7 @@
-import './start'
 import { createApp, defineAsyncComponent } from 'vue'
 import { START_LOCATION } from 'vue-router'
 import { createPinia } from 'pinia'
+import './start'
 import App from './App.vue'
 import { i18n, setLanguage, loadEnglish, loadPageTexts } from './app/i18n'
 import { installHooks } from './app/hooks'
@@ -76,9 +76,9 @@ app.provide('animate', animate)
 // An English app waits for its texts; a Chinese one fetches them after the first screen.
 if (language === 'en') await loadEnglish()
 // The shell is drawn once the first page's code is in, and for a returning user the family asked at start
-// (a moment at most): shell, page and cards are drawn in one pass, without an empty frame between them.
-await Promise.all([router.isReady().catch(() => undefined), familyEarlyIn(FAMILY_WAIT_MS)])
-app.mount('#app')
+// (a moment at most): shell, page and cards are drawn in one pass, without an empty frame between them. Not
+// awaited here: the pages' code imports this module's neighbours, which must not wait for it.
+void Promise.all([router.isReady().catch(() => undefined), familyEarlyIn(FAMILY_WAIT_MS)]).then(() => app.mount('#app'))
 // The other texts, English, the lazy loader and the dialogs' focus keeping wait until the first page is on
 // screen with its data: they would only compete with it (a dialog already open then is taken in as it stands).
 void router.isReady().then(() =>
