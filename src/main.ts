@@ -1,21 +1,25 @@
 import { createApp, defineAsyncComponent } from 'vue'
 import { START_LOCATION } from 'vue-router'
 import { createPinia } from 'pinia'
+import './start'
 import App from './App.vue'
 import { i18n, setLanguage, loadEnglish, loadPageTexts } from './app/i18n'
 import { installHooks } from './app/hooks'
 import { router, guard } from './app/router'
 import { animate, animateCssOnDemand } from './app/tapPulse'
 import { storedLanguage } from './app/session'
-import { signOutByShell } from '@/features/account/signOut'
-import { wireRequests } from './requests'
-import { askFamilyEarly } from './app/firstRequests'
+import { endRefusedSession, signOutByShell } from '@/features/account/signOut'
+import { onRefusedToken } from './requests'
+import { familyEarlyIn } from './app/firstRequests'
 import { useAppStore } from './app/store'
 import { afterPageSettled } from './app/afterPaint'
 import { mendKitAria } from './app/kitAria'
 // The kit's own variables first: the app's sheet overrides them, whichever of the kit's parts a page brings later.
 import 'vant/es/style/base.css'
 import './app/app.css'
+
+// How long the first screen waits for the family beyond its code; a slower reply draws the cards when it comes.
+const FAMILY_WAIT_MS = 100
 
 const pinia = createPinia()
 const app = createApp(App)
@@ -24,11 +28,9 @@ app.use(pinia)
 useAppStore(pinia)
 app.use(i18n)
 
+onRefusedToken(endRefusedSession)
 installHooks(router, signOutByShell)
 mendKitAria()
-wireRequests()
-// A returning user's family goes out now, while the router and the home page's code are on their way.
-askFamilyEarly(window.location.hash.replace(/^#/, '').split('?')[0] ?? '')
 
 // The reminder home's first requests go out with the tap, beside its code and the guard's wait: asked
 // ahead of the guard, which holds the navigation's later hooks until its wait is over.
@@ -73,7 +75,10 @@ app.provide('animate', animate)
 
 // An English app waits for its texts; a Chinese one fetches them after the first screen.
 if (language === 'en') await loadEnglish()
-app.mount('#app')
+// The shell is drawn once the first page's code is in, and for a returning user the family asked at start
+// (a moment at most): shell, page and cards are drawn in one pass, without an empty frame between them. Not
+// awaited here: the pages' code imports this module's neighbours, which must not wait for it.
+void Promise.all([router.isReady().catch(() => undefined), familyEarlyIn(FAMILY_WAIT_MS)]).then(() => app.mount('#app'))
 // The other texts, English, the lazy loader and the dialogs' focus keeping wait until the first page is on
 // screen with its data: they would only compete with it (a dialog already open then is taken in as it stands).
 void router.isReady().then(() =>

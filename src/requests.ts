@@ -1,11 +1,20 @@
 import { configureRequests } from '@/api'
 import { t } from './app/i18n'
 import { sessionForRequests } from './app/session'
-import { endRefusedSession } from './features/account/signOut'
 import { useAppStore } from './app/store'
 import { replyKeeper } from './app/lastKnown'
 
-/** Hands the request layer what it needs from the app: the session, the store, the dialogs and the router. */
+let refusedToken: () => Promise<void> | void = () => undefined
+
+/**
+ * What a refused token does (sign out, to the start page). Named apart: the wiring runs ahead of the router,
+ * which signing out goes through, and the start names it once the router is there, before any reply is read.
+ */
+export function onRefusedToken(handler: () => Promise<void> | void): void {
+  refusedToken = handler
+}
+
+/** Hands the request layer what it needs from the app: the session, the store, the dialogs and the kept replies. */
 export function wireRequests(): void {
   configureRequests({
     ...sessionForRequests,
@@ -17,7 +26,7 @@ export function wireRequests(): void {
       const { alertUser } = await import('./app/alert')
       void alertUser(text)
     },
-    onUnauthorised: endRefusedSession,
+    onUnauthorised: () => refusedToken(),
     keeper: replyKeeper,
   })
 }

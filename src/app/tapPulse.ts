@@ -1,5 +1,6 @@
 import type { ObjectDirective } from 'vue'
 import type { AnimateValue } from './animate'
+import { afterNextPaint } from './afterPaint'
 
 /** The global tap animation: a 100 ms pulse. `duration` doubles as the navigation guard's delay. */
 export const animate = { classes: 'pulse', duration: '100' } as const
@@ -23,19 +24,22 @@ function load(): Promise<AnimateDirective> {
 }
 
 /**
- * The animation directive (`v-animate-css`, animate.ts), its code fetched with the first element that
- * uses it: the start page has none. An element mounted before the code is in starts once it is, unless
+ * The animation directive (`v-animate-css`, animate.ts), its code fetched once the first element that
+ * uses it has painted: the start page has none. An element mounted before the code is in starts once it is, unless
  * it is gone by then; the animation is decoration, so a failed fetch leaves the element as it is.
  */
 export const animateCssOnDemand: AnimateDirective = {
   mounted(el, binding, vnode, prevVnode) {
     if (loaded) return loaded.mounted?.(el, binding, vnode, prevVnode)
     waiting.add(el)
-    load().then(
-      (directive) => {
-        if (waiting.delete(el)) directive.mounted?.(el, binding, vnode, prevVnode)
-      },
-      () => waiting.delete(el),
+    // Asked for once the screen it is on has painted: no tap comes before that.
+    afterNextPaint(() =>
+      load().then(
+        (directive) => {
+          if (waiting.delete(el)) directive.mounted?.(el, binding, vnode, prevVnode)
+        },
+        () => waiting.delete(el),
+      ),
     )
   },
   unmounted(el, binding, vnode, prevVnode) {

@@ -96,6 +96,7 @@ async function run(context: BenchContext): Promise<BenchReport> {
       measured('start page: consent dialog drawn, ms', start.map((s) => s.readyDrawnAt)),
       measured('start page: JavaScript when the dialog shows, KB', start.map((s) => s.jsAtReady / 1024), 1),
       measured('home: family request asked for, ms', home.map((s) => s.familyAt)),
+      measured('home: cards in the document, ms', home.map((s) => s.readyAt)),
       measured('home: cards drawn, ms', home.map((s) => s.readyDrawnAt)),
       measured('home: first contentful paint (its slide-in done), ms', home.map((s) => s.fcp)),
       measured('home: JavaScript when the cards show, KB', home.map((s) => s.jsAtReady / 1024), 1),

@@ -133,6 +133,8 @@ export async function measure(browser: Browser, target: Target, cpuRate: number)
       const all = await page.evaluate(() => [
         ...performance.getEntriesByType('resource').map((r) => [Math.round(r.startTime), Math.round((r as PerformanceResourceTiming).responseEnd), r.name.split('/').pop()]),
         ...performance.getEntriesByType('paint').map((p) => [Math.round(p.startTime), 0, p.name]),
+        // Marks a build under study sets (performance.mark) show where its start-up spends its time.
+        ...performance.getEntriesByType('mark').map((m) => [Math.round(m.startTime), 0, `mark ${m.name}`]),
         ...performance.getEntriesByType('long-animation-frame').map((p) => [Math.round(p.startTime), Math.round(p.startTime + p.duration), 'frame']),
       ])
       console.log(`${target.name}: ${JSON.stringify(all.sort((a, b) => Number(a[0]) - Number(b[0])))}`)

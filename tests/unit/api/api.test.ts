@@ -2,13 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import * as api from '@/api'
 import { config } from '@/config'
-import { wireRequests } from '@/requests'
+import { onRefusedToken, wireRequests } from '@/requests'
+import { endRefusedSession } from '@/features/account/signOut'
 
 const { showDialog } = vi.hoisted(() => ({ showDialog: vi.fn(() => Promise.resolve()) }))
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showDialog }))
 vi.mock('vant/es/dialog/style', () => ({}))
 
 wireRequests()
+onRefusedToken(endRefusedSession)
 
 const HOST = 'https://cloud.test'
 const fetchMock = vi.fn<typeof fetch>()

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { textValue } from '@/api/decode'
 import { createPinia, setActivePinia } from 'pinia'
 import { failureOf, isFailure, request, send, TIMEOUT_MS, type Method } from '@/api/request'
-import { wireRequests } from '@/requests'
+import { onRefusedToken, wireRequests } from '@/requests'
+import { endRefusedSession } from '@/features/account/signOut'
 import { useAppStore } from '@/app/store'
 import { setLanguage } from '@/app/i18n'
 
@@ -15,6 +16,7 @@ vi.mock('vant/es/dialog/style', () => ({}))
 vi.mock('@/app/router', () => ({ router: { push } }))
 
 wireRequests()
+onRefusedToken(endRefusedSession)
 
 const HOST = 'https://cloud.test'
 const fetchMock = vi.fn<typeof fetch>()

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import type { Family, Reply } from '@/api'
 
 const { familyDetails } = vi.hoisted(() => ({
@@ -6,7 +7,7 @@ const { familyDetails } = vi.hoisted(() => ({
 }))
 vi.mock('@/api', async (original) => ({ ...(await original<typeof import('@/api')>()), familyDetails }))
 
-const { askFamilyEarly, takeFamilyEarly } = await import('@/app/firstRequests')
+const { askFamilyEarly, familyEarlyIn, takeFamilyEarly } = await import('@/app/firstRequests')
 
 beforeEach(() => {
   familyDetails.mockClear()
@@ -21,6 +22,12 @@ describe('the family request at start', () => {
     expect(familyDetails).toHaveBeenCalledWith('f1')
     await expect(takeFamilyEarly()).resolves.toMatchObject({ data: { _id: 'f1' } })
     expect(takeFamilyEarly()).toBeUndefined()
+  })
+
+  it('is handed over as the reply itself once it is in, for the page to draw at once', async () => {
+    askFamilyEarly('/')
+    await flushPromises()
+    expect(takeFamilyEarly()).toMatchObject({ code: 200, data: { _id: 'f1' } })
   })
 
   it.each([
@@ -40,5 +47,39 @@ describe('the family request at start', () => {
     askFamilyEarly('/home')
     localStorage.setItem(key, value)
     expect(takeFamilyEarly()).toBeUndefined()
+  })
+})
+
+describe('the first screen\'s wait for the family', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('ends when the reply is in, or after its time when the reply is slow', async () => {
+    let answer: (reply: Reply<Family>) => void = () => undefined
+    familyDetails.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    askFamilyEarly('/')
+    const done = vi.fn()
+    void familyEarlyIn(100).then(done)
+    answer({ code: 200, msg: '', data: { _id: 'f1', name: 'Sunny home' } })
+    await flushPromises()
+    expect(done).toHaveBeenCalled()
+
+    vi.useFakeTimers()
+    familyDetails.mockReturnValueOnce(new Promise(() => undefined))
+    askFamilyEarly('/')
+    const late = vi.fn()
+    void familyEarlyIn(100).then(late)
+    await vi.advanceTimersByTimeAsync(99)
+    expect(late).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(late).toHaveBeenCalled()
+  })
+
+  it('does not wait when nothing was asked', async () => {
+    localStorage.removeItem('token')
+    askFamilyEarly('/')
+    const done = vi.fn()
+    void familyEarlyIn(100).then(done)
+    await flushPromises()
+    expect(done).toHaveBeenCalled()
   })
 })

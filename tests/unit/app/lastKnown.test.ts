@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { catCards, familyDetails, recordList, type Reply } from '@/api'
-import { wireRequests } from '@/requests'
+import { onRefusedToken, wireRequests } from '@/requests'
 import type { RouteMeta, Router } from 'vue-router'
 import { followPages, forgetKept, KEPT_CAP, keptSince, pageRound, REPLY_CAP } from '@/app/lastKnown'
 import { endRefusedSession, signOutByShell } from '@/features/account/signOut'
@@ -28,6 +28,7 @@ vi.mock('vant/es/dialog/style', () => ({}))
 vi.mock('@/app/router', () => ({ router: { push: vi.fn(() => Promise.resolve()), replace: vi.fn(() => Promise.resolve()) } }))
 
 wireRequests()
+onRefusedToken(endRefusedSession)
 const route = { meta: {} as RouteMeta }
 followPages({ afterEach: () => () => undefined, currentRoute: { value: route } } as unknown as Router)
 

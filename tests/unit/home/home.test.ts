@@ -46,6 +46,7 @@ vi.mock('@/device/mqtt', () => ({
 }))
 
 const { default: HomePage } = await import('@/pages/home/index.vue')
+const { askFamilyEarly } = await import('@/app/firstRequests')
 
 const device = (devid: string, extra: Partial<Device> = {}): Device => ({
   devid,
@@ -56,16 +57,27 @@ const device = (devid: string, extra: Partial<Device> = {}): Device => ({
   ...extra,
 })
 
-async function showHome(list: Device[] | undefined, code = 200) {
-  familyDetails.mockResolvedValue({ code, msg: '', data: { _id: 'f1', name: 'Sunny home', devicelist: list } })
-  const { wrapper, router } = await mountPage(HomePage, { at: 'home' })
-  return { wrapper, router }
-}
-
 // Messages are applied once per frame.
 const nextFrame = async () => {
   await new Promise((resolve) => requestAnimationFrame(resolve))
   await flushPromises()
+}
+// The device link and the user record wait until the cards have painted.
+const painted = async () => {
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+  await flushPromises()
+}
+
+async function mountHome() {
+  const mounted = await mountPage(HomePage, { at: 'home' })
+  await painted()
+  return mounted
+}
+
+async function showHome(list: Device[] | undefined, code = 200) {
+  familyDetails.mockResolvedValue({ code, msg: '', data: { _id: 'f1', name: 'Sunny home', devicelist: list } })
+  const { wrapper, router } = await mountHome()
+  return { wrapper, router }
 }
 
 const statusOf = (wrapper: Awaited<ReturnType<typeof showHome>>['wrapper']) =>
@@ -82,6 +94,21 @@ afterEach(() => vi.useRealTimers())
 enableAutoUnmount(afterEach)
 
 describe('home page', () => {
+  it('draws the family asked at start, without asking again, and asks for the user once the cards painted', async () => {
+    familyDetails.mockResolvedValue({ code: 200, msg: '', data: { _id: 'f1', name: 'Sunny home', devicelist: [device('A')] } })
+    getUser.mockClear()
+    askFamilyEarly('/home')
+    await flushPromises()
+    const { wrapper } = await mountPage(HomePage, { at: 'home' })
+    expect(wrapper.findAll('[data-testid="dev-card"]')).toHaveLength(1)
+    expect(familyDetails).toHaveBeenCalledTimes(1)
+    expect(getUser).not.toHaveBeenCalled()
+    expect(clients).toHaveLength(0)
+    await painted()
+    expect(getUser).toHaveBeenCalledTimes(1)
+    expect(clients).toHaveLength(1)
+  })
+
   it.each([
     ['an empty list', []],
     ['no list', undefined],
@@ -184,7 +211,7 @@ describe('home page whose stored family is no longer the user’s', () => {
   it('shows the default family the cloud reports and keeps it as the current one', async () => {
     familyDetails.mockImplementation((id) => Promise.resolve(id === 'f2' ? family('f2', 'Lin home', [device('B')]) : refused))
     withDefault('f2')
-    const { wrapper } = await mountPage(HomePage, { at: 'home' })
+    const { wrapper } = await mountHome()
     expect(wrapper.find('[data-testid="family-name"]').text()).toBe('Lin home')
     expect(wrapper.findAll('[data-testid="dev-card"]')).toHaveLength(1)
     expect(localStorage.getItem('familyid')).toBe('f2')
@@ -194,7 +221,7 @@ describe('home page whose stored family is no longer the user’s', () => {
   it('leaves the page and the current family empty when the user has no family left', async () => {
     familyDetails.mockResolvedValue(refused)
     withDefault('')
-    const { wrapper } = await mountPage(HomePage, { at: 'home' })
+    const { wrapper } = await mountHome()
     expect(wrapper.find('[data-testid="family-name"]').text()).toBe('')
     expect(familyDetails).toHaveBeenCalledTimes(1)
     expect(localStorage.getItem('familyid')).toBe('')
@@ -206,7 +233,7 @@ describe('home page whose stored family is no longer the user’s', () => {
   ])('keeps the stored family when %s', async (_what, reply, defaulthomeid) => {
     familyDetails.mockResolvedValue(reply as Reply<Family>)
     withDefault(defaulthomeid)
-    const { wrapper } = await mountPage(HomePage, { at: 'home' })
+    const { wrapper } = await mountHome()
     expect(wrapper.find('[data-testid="family-name"]').text()).toBe('')
     expect(familyDetails).toHaveBeenCalledTimes(1)
     expect(localStorage.getItem('familyid')).toBe('f1')
@@ -230,12 +257,12 @@ describe('home page after a rights change', () => {
     ['the app comes back to the foreground', backInForeground],
   ])('takes the family\'s cards away at once when the member was removed and %s', async (_when, trigger) => {
     familyDetails.mockImplementation((id) => Promise.resolve(id === 'f1' ? family('f1', 'Sunny home', [device('A'), device('B')]) : family('f2', 'Lin home', [])))
-    const { wrapper } = await mountPage(HomePage, { at: 'home' })
+    const { wrapper } = await mountHome()
     expect(wrapper.findAll('[data-testid="dev-card"]')).toHaveLength(2)
     familyDetails.mockImplementation((id) => Promise.resolve(id === 'f1' ? refused : family('f2', 'Lin home', [])))
     getUser.mockResolvedValueOnce({ code: 200, msg: '', data: { _id: 'u1', nickname: 'Mia', defaulthomeid: 'f2' } as never })
     trigger()
-    await flushPromises()
+    await painted()
     expect(wrapper.find('[data-testid="family-name"]').text()).toBe('Lin home')
     expect(wrapper.findAll('[data-testid="dev-card"]')).toHaveLength(0)
     expect(localStorage.getItem('familyid')).toBe('f2')
@@ -244,12 +271,12 @@ describe('home page after a rights change', () => {
 
   it('drops an unbound device\'s card and links the rest anew; the cards it keeps keep their state', async () => {
     familyDetails.mockResolvedValue(family('f1', 'Sunny home', [device('A'), device('B')]))
-    const { wrapper } = await mountPage(HomePage, { at: 'home' })
+    const { wrapper } = await mountHome()
     clients[0]?.client.deliver('devsrpc/online/B', { id: 1, method: 'online', params: 1 })
     await nextFrame()
     familyDetails.mockResolvedValue(family('f1', 'Sunny home', [device('B')]))
     cutByBroker()
-    await flushPromises()
+    await painted()
     expect(wrapper.findAll('[data-testid="dev-card"]').map((c) => c.attributes('data-devid'))).toEqual(['B'])
     expect(clients).toHaveLength(2)
     clients[1]?.client.emit('connect')
@@ -257,45 +284,45 @@ describe('home page after a rights change', () => {
 
     // the same devices again: the link and the cards' live state stay
     backInForeground()
-    await flushPromises()
+    await painted()
     expect(clients).toHaveLength(2)
     clients[1]?.client.deliver('devsrpc/online/B', { id: 2, method: 'online', params: 1 })
     await nextFrame()
     backInForeground()
-    await flushPromises()
+    await painted()
     expect(statusOf(wrapper)).toEqual(['设备在线'])
   })
 
   it('reads nothing when the link closes because the phone went offline, and reads the family once it is back', async () => {
     familyDetails.mockResolvedValue(family('f1', 'Sunny home', [device('A')]))
-    await mountPage(HomePage, { at: 'home' })
+    await mountHome()
     const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
     cutByBroker()
-    await flushPromises()
+    await painted()
     expect(familyDetails).toHaveBeenCalledTimes(1)
     onLine.mockReturnValue(true)
     window.dispatchEvent(new Event('online'))
-    await flushPromises()
+    await painted()
     expect(familyDetails).toHaveBeenCalledTimes(2)
     onLine.mockRestore()
   })
 
   it('keeps the cards when the cloud does not answer the reload', async () => {
     familyDetails.mockResolvedValue(family('f1', 'Sunny home', [device('A')]))
-    const { wrapper } = await mountPage(HomePage, { at: 'home' })
+    const { wrapper } = await mountHome()
     familyDetails.mockResolvedValue(failureReply('unreachable'))
     backInForeground()
-    await flushPromises()
+    await painted()
     expect(wrapper.findAll('[data-testid="dev-card"]')).toHaveLength(1)
     expect(clients[0]?.client.ended).toBe(false)
   })
 
   it('reads the family again on a pull and ends the pull when the reply is in', async () => {
     familyDetails.mockResolvedValue(family('f1', 'Sunny home', [device('A')]))
-    const { wrapper } = await mountPage(HomePage, { at: 'home' })
+    const { wrapper } = await mountHome()
     familyDetails.mockResolvedValue(family('f1', 'Sunny home', [device('A'), device('C')]))
     wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
-    await flushPromises()
+    await painted()
     expect(wrapper.findAll('[data-testid="dev-card"]')).toHaveLength(2)
     expect(familyDetails).toHaveBeenCalledTimes(2)
   })
