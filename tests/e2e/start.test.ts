@@ -1,22 +1,40 @@
 import { describe, expect, it } from 'vitest'
-import { openApp, screenshot, sessionStorageFor, testId, useBrowser, waitForRoute } from './harness'
+import { openApp, quiet, screenshot, sessionStorageFor, testId, useBrowser, waitForRoute } from './harness'
 
 const browser = useBrowser()
 
 describe('the first screens', () => {
-  it("a returning user's family is asked for once, as the app starts, before the home page asks for the user", async () => {
+  it("a returning user's family is asked for once, as the app starts; the user record, the reminders and the device link follow the cards", async () => {
     const { page, context } = await openApp(browser(), { storage: await sessionStorageFor() })
     const asked: string[] = []
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname
-      if (path.startsWith('/uapi/home_details/') || path === '/uapi/user') asked.push(path.startsWith('/uapi/home_details/') ? 'family' : 'user')
+      const name = path.startsWith('/uapi/home_details/') ? 'family' : path === '/uapi/user' ? 'user' : path === '/uapi/remind/remindList' ? 'reminders' : ''
+      if (name) asked.push(name)
     })
     await page.reload()
     await waitForRoute(page, '/home')
     await page.locator(testId('dev-card')).first().waitFor()
     await page.locator(testId('family-name')).filter({ hasText: /\S/ }).waitFor()
-    expect(asked).toEqual(['family', 'user'])
+    await expect.poll(() => asked.length).toBe(3)
+    expect(asked[0]).toBe('family')
+    expect([...asked].sort()).toEqual(['family', 'reminders', 'user'])
+    // The cards go live once the link is up.
+    await page.locator(testId('dev-status')).filter({ hasText: '设备在线' }).first().waitFor()
     await screenshot(page, 'start-home-returning')
+    await context.close()
+  })
+
+  it('a signed-out visitor is not asked for reminders, and stays on the page the visitor opened', async () => {
+    const { page, context } = await openApp(browser(), { storage: { agreeProtocol: 'true' }, hash: '/registered' })
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+    await page.reload()
+    await waitForRoute(page, '/registered')
+    await page.locator(testId('registered-send')).waitFor()
+    await quiet(page)
+    expect(asked.filter((path) => path.startsWith('/uapi/remind/'))).toEqual([])
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/registered')
     await context.close()
   })
 
