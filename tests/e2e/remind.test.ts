@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { appUrl, boxOf, cloud, openApp, outboxCode, pointIn, screenshot, sessionStorageFor, testId, touchDrag, useBrowser, waitForRoute } from './harness'
+import { appUrl, boxOf, cloud, openApp, outboxCode, pointIn, quiet, screenshot, sessionStorageFor, testId, touchDrag, useBrowser, waitForRoute } from './harness'
 import { pointsDrawn, weightsWithGaps } from './weightGaps'
 
 const browser = useBrowser()
@@ -108,6 +108,9 @@ describe('reminder journeys', () => {
     const storage = await session('zh')
     const cats = (await cloud<{ _id: string }[]>('/uapi/remind/catCardList', { token: storage.token })).data ?? []
     const { page, context, errors } = await openApp(browser(), { storage, hash: '/home' })
+    // The start-up's own reminder list (asked once the home page has painted) is not the reminder home's.
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/uapi/remind/remindList')))
+    await quiet(page)
     const asked: string[] = []
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname
@@ -482,6 +485,8 @@ describe('reminder journeys', () => {
   })
 
   it('finished list in English: nothing chosen asks about all', async () => {
+    // A reminder an earlier journey left due would pop up over the dialogs checked here.
+    await cancelDueSoon()
     const { page, context } = await openApp(browser(), { storage: await session('en'), hash: '/remind/finish' })
     await page.locator('[data-testid^="finish-row-"]').first().waitFor()
     await screenshot(page, 'remind-finish-en')
