@@ -57,6 +57,7 @@ async function openList(first: Promise<Reply<CatCard[]>>) {
   catCards.mockReturnValueOnce(first)
   const { wrapper } = await mountPage(List, { at: 'catCard', language: 'en' })
   // the body comes in the task after the page's frame
+  await vi.waitFor(() => expect(wrapper.find('[data-testid="catcard-back"]').exists()).toBe(true))
   await vi.waitFor(() => expect(wrapper.find('[data-testid="catcard-empty"], [data-testid="catcard-failed"], [data-testid="catcard-list"]').exists()).toBe(true))
   return wrapper
 }
