@@ -8,6 +8,10 @@
  * records list scrolled until its end; with the longest main-thread task from the opening until the page has
  * settled, the frames over 50 ms and the elements in the page.
  * Goals: the large family's time within 1.5 times the demo family's of the same round, no task over 50 ms.
+ * Each of the large family's long tasks (the browser reports those over 50 ms) is listed with its round and its
+ * start from the opening, so a task near the goal can be found; BENCH_TRACE=<folder> records a performance trace
+ * of each large-family page's last round there (<page>.json, marked bench:open at the tap; read it with
+ * tools/bench/traceTasks.ts --from bench:open, which sees the tasks under 50 ms too).
  * Run alone: npm run bench -- --only household [--rounds 5 --cpu 4]
  */
 import { reportOf, type BenchPart } from './part'
@@ -19,7 +23,7 @@ import { stackPorts } from '../../devstack/ports'
 import { startStack } from '../../devstack/stack'
 import { DEMO } from '../../devstack/cloud/seed'
 import { launchChromium } from '../lib/chromium'
-import { withoutDevPanel } from './pages'
+import { TRACE_CATEGORIES, withoutDevPanel } from './pages'
 import { figure, median } from './stats'
 
 export interface HouseholdOptions {
@@ -164,6 +168,8 @@ interface Sample {
   longestUntilDrawn: number
   longFrames: number
   elements: number
+  /** the long tasks: [start from the opening, duration], ms */
+  slowTasks: [number, number][]
 }
 
 const SIGNAL = 'bench:household'
@@ -192,6 +198,7 @@ const observeScript = (plan: PagePlan): string => `
   }
   window.benchGo = function () {
     window.benchHousehold.from = performance.now()
+    performance.mark('bench:open')
     location.hash = ${JSON.stringify(`#${plan.hash}`)}
     requestAnimationFrame(benchTick)
   }
@@ -208,7 +215,7 @@ async function settledNetwork(page: Page, pending: Set<unknown>, timeoutMs = 30_
   }
 }
 
-async function measure(browser: Browser, url: string, storage: Record<string, string>, plan: PagePlan, cpu: number): Promise<Sample> {
+async function measure(browser: Browser, url: string, storage: Record<string, string>, plan: PagePlan, cpu: number, trace?: string): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
     await context.addInitScript({ content: `for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v)` })
@@ -226,9 +233,11 @@ async function measure(browser: Browser, url: string, storage: Record<string, st
     await page.locator('[data-testid="dev-card"]').first().waitFor({ timeout: 60_000 })
     await settledNetwork(page, pending)
     const ready = page.waitForEvent('console', { predicate: (m) => m.text() === SIGNAL, timeout: 120_000 })
+    if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES })
     await page.evaluate('window.benchGo()')
     await ready
     await settledNetwork(page, pending)
+    if (trace) await browser.stopTracing()
     const figures = await page.evaluate(() => {
       const b = (window as unknown as { benchHousehold: { from: number; tasks: [number, number][]; longFrames: number; at: number } }).benchHousehold
       // No function of its own in here: the script runner would name it with a helper the page lacks.
@@ -240,9 +249,11 @@ async function measure(browser: Browser, url: string, storage: Record<string, st
         longestUntilDrawn: Math.max(0, ...untilDrawn),
         longFrames: b.longFrames,
         elements: document.getElementsByTagName('*').length,
+        tasks: b.tasks.map(([start, duration]) => [start - b.from, duration] as [number, number]),
       }
     })
-    return figures
+    const { tasks, ...rest } = figures
+    return { ...rest, slowTasks: tasks }
   } finally {
     await context.close()
   }
@@ -284,11 +295,13 @@ export async function householdBench(options: HouseholdOptions): Promise<Househo
       const url = `http://127.0.0.1:${ports.app}/index.html#/`
       // one round unmeasured: Chromium's first start and the cloud's first reads
       for (const plan of PAGES) for (const [, storage] of families) await measure(browser, url, storage, plan, options.cpu)
+      const traceDir = process.env.BENCH_TRACE
       for (let round = 0; round < options.rounds; round++) {
         for (const plan of PAGES) {
           for (const [family, storage] of families) {
             const list = samples.get(key(plan, family)) ?? []
-            list.push(await measure(browser, url, storage, plan, options.cpu))
+            const trace = traceDir && family === 'large' && round === options.rounds - 1 ? join(traceDir, `${plan.label.replace(/\W+/g, '-')}.json`) : undefined
+            list.push(await measure(browser, url, storage, plan, options.cpu, trace))
             samples.set(key(plan, family), list)
           }
         }
@@ -321,6 +334,8 @@ export async function householdBench(options: HouseholdOptions): Promise<Househo
     row(`${plan.label}: frames over 50 ms, large`, large.map((s) => s.longFrames))
     row(`${plan.label}: elements, demo / large`, demo.map((s) => s.elements))
     rows[rows.length - 1] += `  /  ${figure(large.map((s) => s.elements))}`
+    const slow = large.flatMap((s, round) => s.slowTasks.map(([start, duration]) => `round ${round + 1} at ${start.toFixed(0)}: ${duration.toFixed(0)}`))
+    rows.push(`${`${plan.label}: long tasks, large, ms`.padEnd(60)}${slow.join(', ') || 'none'}`)
     if (!plan.goal) continue
     checks.push([median(ratio) <= TIME_RATIO, `${plan.label}: the large family within ${TIME_RATIO} times the demo family's time`])
     checks.push([Math.max(...large.map((s) => s.longestTask)) <= TASK_BUDGET_MS, `${plan.label}: no task over ${TASK_BUDGET_MS} ms with the large family`])

@@ -1,6 +1,6 @@
-import { ref, shallowRef, type Ref } from 'vue'
+import { onMounted, ref, shallowRef, type Ref } from 'vue'
 import { failureOf, type FailureKind, type Reply } from '@/api'
-import { whenIdle } from '../afterPaint'
+import { nextTask, whenIdle } from '../afterPaint'
 import { showRefusal } from '../refusal'
 
 export interface PagedList<T> {
@@ -18,6 +18,30 @@ export interface PagedList<T> {
   restart: () => Promise<void>
   /** Empties the list without asking for anything. */
   clear: () => void
+}
+
+export interface FrameFirst {
+  /** True from the task after the page's mount on: the page's body is drawn then. */
+  bodyOn: Ref<boolean>
+  drawn: Promise<void>
+}
+
+/**
+ * A list page's frame (its bar and heading) mounts with the route in one task; its body (state, rows) in
+ * the next, so the route's change, the kit's measuring of the bar and the body are no single long task.
+ * Called in a component's setup.
+ */
+export function useFrameFirst(): FrameFirst {
+  const bodyOn = ref(false)
+  const drawn = new Promise<void>((resolve) =>
+    onMounted(() =>
+      void nextTask().then(() => {
+        bodyOn.value = true
+        resolve()
+      }),
+    ),
+  )
+  return { bodyOn, drawn }
 }
 
 /** The most a later page waits for an idle moment before it is taken in, ms. */

@@ -55,7 +55,11 @@ const card = (id: string): CatCard => ({
 
 async function openList(first: Promise<Reply<CatCard[]>>) {
   catCards.mockReturnValueOnce(first)
-  return (await mountPage(List, { at: 'catCard', language: 'en' })).wrapper
+  const { wrapper } = await mountPage(List, { at: 'catCard', language: 'en' })
+  // the body comes in the task after the page's frame
+  await vi.waitFor(() => expect(wrapper.find('[data-testid="catcard-back"]').exists()).toBe(true))
+  await vi.waitFor(() => expect(wrapper.find('[data-testid="catcard-empty"], [data-testid="catcard-failed"], [data-testid="catcard-list"]').exists()).toBe(true))
+  return wrapper
 }
 
 const names = (wrapper: Awaited<ReturnType<typeof openList>>) => wrapper.findAll('[data-testid="catcard-name"]').map((n) => n.text())

@@ -89,7 +89,7 @@ describe('record list', () => {
   it('shows the empty picture and asks for no records when the user has no pets', async () => {
     vi.mocked(catcards.catCards).mockResolvedValue(ok([]))
     const { wrapper } = await mountPage(RecordPage, { at: 'record', params: {} })
-    expect(wrapper.find('[data-testid="record-list-empty"]').exists()).toBe(true)
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="record-list-empty"]').exists()).toBe(true))
     expect(vi.mocked(records.recordList)).not.toHaveBeenCalled()
   })
 })

@@ -55,6 +55,7 @@ describe('a reminder the cloud refuses to change', () => {
     api.finishedReminders.mockResolvedValue(ok([{ _id: 'f1', remindDate: '2026.12.01 08:00', remind: 'Bath' }]))
     api.delReminds.mockResolvedValue(refused)
     const { wrapper } = await mountPage(FinishPage, { at: 'finish' })
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="finish-clear"]').exists()).toBe(true))
     await wrapper.find('[data-testid="finish-clear"]').trigger('click')
     await flushPromises()
     await paintsPassed()
