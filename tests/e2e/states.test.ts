@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { appUrl, openApp, screenshot, sessionStorageFor, testId, useBrowser, waitForRoute, type OpenedApp } from './harness'
+import { appUrl, openApp, quiet, screenshot, sessionStorageFor, testId, useBrowser, waitForRoute, type OpenedApp } from './harness'
 
 const browser = useBrowser()
 type Language = 'zh' | 'en'
@@ -183,6 +183,13 @@ describe.each<Language>(['zh', 'en'])('more pages that load data, in %s', (langu
     await screenshot(page, `states-remind-down-${language}`)
 
     await page.unroute(WEIGHTS)
+    // Every part asked before the retry has answered; one that failed after the first alert says so in its own.
+    await quiet(page)
+    const alertUp = page.locator('.van-dialog:visible')
+    while ((await alertUp.count()) > 0) {
+      await confirmAlert(page)
+      await alertUp.first().waitFor({ state: 'hidden' })
+    }
     const reminders = page.waitForRequest(REMINDERS)
     await chart.locator(testId('remind-chart-state-0-retry')).click()
     await page.locator(`${testId('remind-chart-0')}[data-drawn="yes"]`).waitFor()
