@@ -125,7 +125,7 @@ export class SimDevice implements DeviceCore {
 
   async stop(): Promise<void> {
     this.stopped = true
-    this.outbox.stop()
+    await this.outbox.stop()
     for (const t of this.timers) clearTimeout(t)
     this.timers.clear()
     await this.disconnect()

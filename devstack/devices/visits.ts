@@ -11,7 +11,8 @@ const undecided = (reply: Envelope<unknown>): boolean => reply.code === 0 || rep
 export class ReportOutbox {
   private readonly queue: Report[] = []
   private timer: NodeJS.Timeout | null = null
-  private flushing = false
+  private flushing: Promise<void> | null = null
+  private stopped = false
 
   constructor(
     private readonly deliver: (report: Report) => Promise<Envelope<unknown>>,
@@ -74,33 +75,36 @@ export class ReportOutbox {
     return { code: 202, msg: 'the cloud cannot be reached: the report is kept and sent again' }
   }
 
-  stop(): void {
+  /**
+   * Sends nothing more; resolves once a round of sending under way has ended and the disk says what was taken,
+   * so that a process started after it does not send those reports again.
+   */
+  async stop(): Promise<void> {
+    this.stopped = true
     if (this.timer) clearTimeout(this.timer)
     this.timer = null
+    await this.flushing
   }
 
   private schedule(): void {
-    if (this.timer || this.flushing) return
+    if (this.timer || this.flushing || this.stopped) return
     this.timer = setTimeout(() => {
       this.timer = null
-      void this.flush()
+      this.flushing = this.flush().finally(() => {
+        this.flushing = null
+        if (this.queue.length > 0) this.schedule()
+      })
     }, this.retryMs)
   }
 
   private async flush(): Promise<void> {
-    this.flushing = true
-    try {
-      while (this.queue.length > 0) {
-        const report = this.queue[0]!
-        const reply = await this.deliver(report)
-        if (undecided(reply)) break
-        this.queue.shift()
-        this.save()
-        if (reply.code !== 200) this.log(`the cloud refused a kept report: ${reply.msg}`)
-      }
-    } finally {
-      this.flushing = false
+    while (this.queue.length > 0 && !this.stopped) {
+      const report = this.queue[0]!
+      const reply = await this.deliver(report)
+      if (undecided(reply)) break
+      this.queue.shift()
+      this.save()
+      if (reply.code !== 200) this.log(`the cloud refused a kept report: ${reply.msg}`)
     }
-    if (this.queue.length > 0) this.schedule()
   }
 }
