@@ -411,7 +411,8 @@ describe('development shell: phone services', () => {
   })
 
   it('sends the soft-keyboard notices on Android when a text field takes and leaves the focus', async () => {
-    const { page, context } = await openApp(browser(), { platform: 'android' })
+    // Consent given: an open consent dialog keeps the focus inside itself, away from the probe.
+    const { page, context } = await openApp(browser(), { platform: 'android', storage: { agreeProtocol: 'true' } })
     await page.evaluate(() => {
       const w = window as unknown as { __kb: Array<[string, number]> }
       w.__kb = []
