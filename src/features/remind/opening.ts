@@ -9,6 +9,8 @@ interface Opening {
   session: string
   cards?: Promise<Reply<ReminderCatCard[]>>
   week?: { catId: string; reply: Promise<Reply<WeightEntry[]>> }
+  /** The page has asked for a week: one the cards' reply would start now comes too late to be taken. */
+  weekAsked?: true
 }
 
 let asked: Opening | undefined
@@ -23,7 +25,7 @@ export function askOpening(): void {
   asked = opening
   void opening.cards?.then((reply) => {
     const catId = reply.code === 200 ? reply.data?.[0]?._id : undefined
-    if (catId && asked === opening) opening.week = { catId, reply: weightData({ catCardId: catId, ...periodRange('week') }) }
+    if (catId && asked === opening && !opening.weekAsked) opening.week = { catId, reply: weightData({ catCardId: catId, ...periodRange('week') }) }
   })
 }
 
@@ -54,8 +56,12 @@ export function takeOpeningCards(): Promise<Reply<ReminderCatCard[]>> | undefine
 /** The week asked with the tap for this cat, once. */
 export function takeOpeningWeek(catId: string): Promise<Reply<WeightEntry[]>> | undefined {
   const opening = current()
-  const week = opening?.week
-  if (!opening || week?.catId !== catId) return undefined
+  if (!opening) return undefined
+  // Asked before the cards' reply had started the week, the page asks its own; a week started after that
+  // would be handed, failed or not, to the page's next try of it, a Retry.
+  opening.weekAsked = true
+  const week = opening.week
+  if (week?.catId !== catId) return undefined
   opening.week = undefined
   return shown(week.reply, () => weightData({ catCardId: catId, ...periodRange('week') }))
 }

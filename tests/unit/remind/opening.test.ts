@@ -43,6 +43,19 @@ describe("the reminder home's requests asked with the tap", () => {
     expect(takeOpeningWeek('a')).toBeUndefined()
   })
 
+  it("starts no week once the page has asked for its own, so that a Retry never gets one started late", async () => {
+    let answer: (reply: Reply<ReminderCatCard[]>) => void = () => undefined
+    reminderCatCards.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    askOpening()
+    const taken = takeOpeningCards()
+    expect(takeOpeningWeek('a')).toBeUndefined()
+    answer(cards('a', 'b'))
+    await taken
+    await settle()
+    expect(weightData).not.toHaveBeenCalled()
+    expect(takeOpeningWeek('a')).toBeUndefined()
+  })
+
   it.each([
     ['refused', { code: 401, msg: 'no' }],
     ['empty', cards()],
